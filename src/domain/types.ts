@@ -1,0 +1,243 @@
+// Wire records shared by the app and the backend. Field names are the backend's,
+// and every record may carry further fields the server sends: they are kept
+// because records are stored and copied whole (JSON in, JSON out).
+
+export type Scene = 'home' | 'out' | 'bedtime' | 'bored';
+export type Category = 'relax' | 'explore' | 'create' | 'observe' | 'adventure';
+export type EvidenceType = 'photo' | 'voice' | 'text' | 'any';
+export type QuestStatus = 'offered' | 'active' | 'completed' | 'expired' | 'abandoned';
+export type MoodKey = 'tired' | 'calm' | 'profound' | 'happy' | 'excited';
+
+export const scenes: readonly Scene[] = ['home', 'out', 'bedtime', 'bored'];
+export const categories: readonly Category[] = ['relax', 'explore', 'create', 'observe', 'adventure'];
+export const evidenceTypes: readonly EvidenceType[] = ['photo', 'voice', 'text', 'any'];
+export const questStatuses: readonly QuestStatus[] = ['offered', 'active', 'completed', 'expired', 'abandoned'];
+export const moodKeys: readonly MoodKey[] = ['tired', 'calm', 'profound', 'happy', 'excited'];
+
+/** Fields a server record may carry beyond the ones the app reads. */
+export interface ExtraFields {
+  [field: string]: unknown;
+}
+
+export interface Quest extends ExtraFields {
+  id: string;
+  user_id: string;
+  batch_id: string | null;
+  source: string;
+  title: string;
+  description: string;
+  scene: Scene;
+  duration: number;
+  category: Category;
+  materials: string[];
+  safety_tip: string;
+  evidence_type: EvidenceType;
+  hidden_meaning: string;
+  tags: string[];
+  status: QuestStatus;
+  is_daily: number;
+  created_at: number;
+  completed_at: number | null;
+}
+
+export interface EvidenceRef extends ExtraFields {
+  id: string;
+  completion_id: string;
+  type: EvidenceType;
+  text_content: string | null;
+}
+
+export interface ChronicleCard extends ExtraFields {
+  narrative: string;
+  achievement: string;
+  tags: string[];
+  quote: string;
+  local?: boolean;
+}
+
+export interface Completion extends ExtraFields {
+  id: string;
+  quest_id: string;
+  user_id: string;
+  note: string | null;
+  mood: MoodKey | null;
+  card: ChronicleCard | null;
+  completed_at: number;
+  created_at: number;
+  quest?: Quest;
+  pending?: boolean;
+  evidence: EvidenceRef[];
+}
+
+/** An evidence entry as lists and views send it: read for "id" and "type" only. */
+export interface EvidenceEntry extends ExtraFields {
+  id: string;
+  type: EvidenceType;
+}
+
+export interface TimelineItem extends ExtraFields {
+  id: string;
+  quest_id: string;
+  title: string;
+  category: Category;
+  mood: MoodKey | null;
+  note: string | null;
+  completed_at: number;
+  evidence: EvidenceEntry[];
+}
+
+export interface TimelineDay extends ExtraFields {
+  date: string;
+  summary: string | null;
+  keywords: string[];
+  mood_score: number | null;
+  mood_note: string | null;
+  items: TimelineItem[];
+}
+
+export interface MuseumStats extends ExtraFields {
+  total: number;
+  days: number;
+  photoCount: number;
+  voiceCount: number;
+}
+
+export interface Exhibit extends ExtraFields {
+  id: string;
+  title: string;
+  thumb: string | null;
+  category: Category;
+  mood: MoodKey | null;
+  completed_at: number;
+  evidence: EvidenceEntry[];
+}
+
+export interface CategoryGroup extends ExtraFields {
+  category: Category;
+  count: number;
+  exhibits: Exhibit[];
+}
+
+export interface MoodGroup extends ExtraFields {
+  mood: MoodKey;
+  exhibits: Exhibit[];
+}
+
+export interface MonthGroup extends ExtraFields {
+  month: string;
+  exhibits: Exhibit[];
+}
+
+export interface MuseumCollection extends ExtraFields {
+  id: string;
+  name: string;
+  count: number;
+}
+
+export interface MuseumSnapshot extends ExtraFields {
+  stats: MuseumStats;
+  byCategory: CategoryGroup[];
+  byMood: MoodGroup[];
+  byMonth: MonthGroup[];
+  collections: MuseumCollection[];
+}
+
+/** Exhibits of a collection need not carry "thumb" and "evidence". */
+export type CollectionExhibit = Omit<Exhibit, 'thumb' | 'evidence'> & Partial<Pick<Exhibit, 'thumb' | 'evidence'>>;
+
+export interface CollectionDetail extends ExtraFields {
+  collection: MuseumCollection;
+  exhibits: CollectionExhibit[];
+}
+
+export interface AchievementDef extends ExtraFields {
+  code: string;
+  name: string;
+  icon: string;
+  description: string;
+  unlocked: boolean;
+  unlocked_at: number | null;
+  progress: [number, number] | null;
+}
+
+export interface AchievementsSnapshot extends ExtraFields {
+  definitions: AchievementDef[];
+  unlocked_count: number;
+}
+
+export interface Capsule extends ExtraFields {
+  id: string;
+  title: string;
+  content: string;
+  locked: boolean;
+  opened: boolean;
+  created_at: number;
+  open_at: number;
+}
+
+export interface MoodEntry extends ExtraFields {
+  date: string;
+  score: number;
+  note: string | null;
+}
+
+export type ReportType = 'weekly' | 'monthly';
+
+export interface ReportContent extends ExtraFields {
+  title: string;
+  summary: string;
+  mood_trend: string;
+  keywords: string[];
+  moments: string[];
+  suggestion: string;
+  closing: string;
+}
+
+export interface Report extends ExtraFields {
+  type: ReportType;
+  period: string;
+  created_at: number;
+  content: ReportContent;
+}
+
+export type ReportStatus = 'generating' | 'empty' | 'done';
+
+export interface ReportResult extends ExtraFields {
+  status: ReportStatus;
+  report: Report | null;
+}
+
+export interface GenerationJob extends ExtraFields {
+  /** "done", "failed"; any other value means still running. */
+  status: string;
+  quests: Quest[];
+}
+
+export interface User extends ExtraFields {
+  username: string;
+  nickname: string | null;
+  created_at: number;
+}
+
+export interface UserStats extends ExtraFields {
+  total: number;
+  days: number;
+  streak: number;
+}
+
+export interface AiConfig {
+  base: string;
+  key: string;
+  model: string;
+}
+
+export interface QuietHours {
+  start: string;
+  end: string;
+}
+
+export interface NotificationPreferences {
+  daily_reminder: boolean;
+  time: string;
+  quiet_hours: QuietHours | null;
+}
