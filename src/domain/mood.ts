@@ -1,0 +1,20 @@
+import { moodOptions, type MoodOption } from './labels';
+import type { MoodKey } from './types';
+
+const scores: Readonly<Record<MoodKey, number>> = {
+  tired: 2,
+  calm: 3,
+  profound: 3,
+  happy: 4,
+  excited: 5,
+};
+
+export function moodScore(mood: MoodKey): number {
+  return scores[mood];
+}
+
+/** The first mood in display order with this score, so 3 is calm, never profound; anything else is calm. */
+export function moodOptionForScore(score: number): MoodOption {
+  const match = moodOptions.find((option) => moodScore(option.key) === score);
+  return match ?? (moodOptions.find((option) => option.key === 'calm') as MoodOption);
+}

@@ -1,0 +1,37 @@
+import { Preferences } from '@capacitor/preferences';
+import type { KeyValueStore } from './keyValue';
+import { syncStorage, type SyncStorage } from './localStorage';
+import { isNativePlatform } from './native';
+
+let current: KeyValueStore | null = null;
+
+/** The shell's preference store inside the native app; local storage in a browser. */
+export function preferenceStore(): KeyValueStore {
+  if (!current) current = isNativePlatform() ? capacitorPreferences() : localStoragePreferences(syncStorage());
+  return current;
+}
+
+export function setPreferenceStore(store: KeyValueStore): void {
+  current = store;
+}
+
+function capacitorPreferences(): KeyValueStore {
+  return {
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
+  };
+}
+
+/**
+ * Preferences kept under their own keys in local storage (not the plugin's web
+ * form, which adds a prefix), so the pre-paint script can read "wf-theme"
+ * synchronously before the first frame.
+ */
+export function localStoragePreferences(storage: SyncStorage): KeyValueStore {
+  return {
+    get: async (key) => storage.getItem(key),
+    set: async (key, value) => storage.setItem(key, value),
+    remove: async (key) => storage.removeItem(key),
+  };
+}
