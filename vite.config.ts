@@ -1,8 +1,55 @@
-import { defineConfig } from 'vite';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join, relative, resolve, sep } from 'node:path';
+import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 
+const manifestPattern = /\/\* precache-manifest \*\/[^\n]*\/\* end-precache-manifest \*\//;
+
+function filesUnder(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir).flatMap((name) => {
+    const path = join(dir, name);
+    return statSync(path).isDirectory() ? filesUnder(path) : [path];
+  });
+}
+
+/**
+ * Writes the list of the built app shell into the worker, so that it can cache the page,
+ * every script and style and the icons at install. The version follows the content of
+ * those files: a new build installs a fresh cache and the old one is dropped.
+ */
+function precacheManifest(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'wf-precache-manifest',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle() {
+      const outDir = resolve(config.root, config.build.outDir);
+      const workerPath = join(outDir, 'sw.js');
+      if (!existsSync(workerPath)) return;
+      const files = filesUnder(outDir)
+        .map((path) => relative(outDir, path).split(sep).join('/'))
+        .filter((path) => path !== 'sw.js' && !path.endsWith('.map') && !path.startsWith('.'))
+        .sort();
+      const hash = createHash('sha256');
+      for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
+      const manifest = { version: hash.digest('hex').slice(0, 16), urls: files.map((file) => `/${file}`) };
+      const worker = readFileSync(workerPath, 'utf8');
+      if (!manifestPattern.test(worker)) throw new Error('sw.js has lost its precache-manifest marker');
+      writeFileSync(
+        workerPath,
+        worker.replace(manifestPattern, `const PRECACHE = ${JSON.stringify(manifest)};`),
+      );
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifest()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+export function AboutScreen() {
+  return <PlaceholderPage title="关于" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+export function HomeScreen() {
+  return <PlaceholderPage title="首页" />;
+}

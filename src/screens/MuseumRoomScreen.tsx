@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+export function MuseumRoomScreen() {
+  return <PlaceholderPage title="展厅" />;
+}

@@ -1,0 +1,5 @@
+import { PlaceholderPage } from './PlaceholderPage';
+
+export function TimelineScreen() {
+  return <PlaceholderPage title="时间线" />;
+}
