@@ -1,0 +1,38 @@
+import { ApiError } from './apiError';
+
+/** The body of every API answer. Only the boolean true in "ok" means success. */
+export interface ApiEnvelope<T = unknown> {
+  ok: boolean;
+  data?: T;
+  error?: { code?: string | null; message?: string | null } | null;
+}
+
+function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+export function isSuccessStatus(status: number): boolean {
+  return status >= 200 && status <= 299;
+}
+
+/** Success needs both a 2xx status and "ok" being the boolean true (the text "true" is not). */
+export function isEnvelopeOk(status: number, body: unknown): body is ApiEnvelope {
+  return isSuccessStatus(status) && isRecord(body) && body.ok === true;
+}
+
+/** Builds the error of a refused answer from the server's code and message, else the fallbacks. */
+export function refusal(status: number, body: unknown, fallbackCode: string, fallbackMessage: string): ApiError {
+  const error = isRecord(body) && isRecord(body.error) ? body.error : {};
+  const code = typeof error.code === 'string' ? error.code : fallbackCode;
+  const message = typeof error.message === 'string' ? error.message : fallbackMessage;
+  return new ApiError(status, code, message);
+}
+
+/** Reads a body as JSON, or yields undefined when it is not JSON. */
+export async function readJsonOrUndefined(response: Response): Promise<unknown> {
+  try {
+    return (await response.json()) as unknown;
+  } catch {
+    return undefined;
+  }
+}

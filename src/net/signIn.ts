@@ -1,0 +1,83 @@
+import { ApiError } from './apiError';
+import { netConfig } from './config';
+import { isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
+import { isNativeClient, setSessionToken } from './session';
+import { fetchWithRetry } from './transport';
+import { StorageKeys, secureSet, secureSetJson, type StoredCredentials } from '../storage/prefs';
+
+export interface RegisterResult {
+  needVerify: true;
+  emailSent: boolean;
+  warning: string | null;
+}
+
+const fallbackTimeZone = 'Asia/Shanghai';
+
+function deviceTimeZone(): string {
+  try {
+    const zone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+    return zone ? zone : fallbackTimeZone;
+  } catch {
+    return fallbackTimeZone;
+  }
+}
+
+/** Sign-in calls always name the client (unlike apiRequest) and never carry a token or AI headers. */
+async function postSignIn(path: string, body: Record<string, string>, offlineMessage: string): Promise<Response> {
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', 'X-Client': isNativeClient() ? 'native' : 'web' },
+    body: JSON.stringify(body),
+  };
+  try {
+    return await fetchWithRetry(`${netConfig.apiBase}${path}`, init, netConfig.authTimeoutMs);
+  } catch {
+    throw new ApiError(0, 'NETWORK', offlineMessage);
+  }
+}
+
+function dataField(body: unknown, field: string): unknown {
+  if (typeof body !== 'object' || body === null) return undefined;
+  const data = (body as { data?: unknown }).data;
+  if (typeof data !== 'object' || data === null) return undefined;
+  return (data as Record<string, unknown>)[field];
+}
+
+export async function apiLogin(username: string, password: string): Promise<string> {
+  const response = await postSignIn(
+    '/api/auth/login',
+    { username, password, tz: deviceTimeZone() },
+    '网络不可用，请检查网络后重试',
+  );
+  const body = await readJsonOrUndefined(response);
+  if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
+  const token = isEnvelopeOk(response.status, body) ? dataField(body, 'token') : undefined;
+  if (typeof token !== 'string' || token === '') throw refusal(response.status, body, 'LOGIN_FAILED', '登录失败');
+  setSessionToken(token);
+  await secureSet(StorageKeys.token, token);
+  const credentials: StoredCredentials = { username, password };
+  await secureSetJson(StorageKeys.credentials, credentials);
+  return token;
+}
+
+export async function apiRegister(username: string, password: string, email: string): Promise<RegisterResult> {
+  const response = await postSignIn(
+    '/api/auth/register',
+    { username, password, email },
+    '网络不可用，请检查网络后重试',
+  );
+  const body = (await readJsonOrUndefined(response)) ?? {};
+  if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'REGISTER_FAILED', '注册失败');
+  const warning = dataField(body, 'warning');
+  return {
+    needVerify: true,
+    emailSent: dataField(body, 'emailSent') === true,
+    warning: typeof warning === 'string' ? warning : null,
+  };
+}
+
+export async function apiResendVerify(username: string): Promise<void> {
+  const response = await postSignIn('/api/auth/resend-verify', { username }, '网络不可用');
+  const body = (await readJsonOrUndefined(response)) ?? {};
+  if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'RESEND_FAILED', '重发失败，请稍后再试');
+}
