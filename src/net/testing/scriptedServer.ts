@@ -16,18 +16,17 @@ export interface RecordedRequest {
  * An answer; "drop" closes the connection without one, "hang" never answers.
  * delayMs holds back the whole answer, bodyDelayMs only the body after the headers.
  */
-export type Reply =
-  | {
-      status?: number;
-      json?: unknown;
-      text?: string;
-      bytes?: Uint8Array;
-      headers?: Record<string, string>;
-      delayMs?: number;
-      bodyDelayMs?: number;
-    }
-  | 'drop'
-  | 'hang';
+export interface Answer {
+  status?: number;
+  json?: unknown;
+  text?: string;
+  bytes?: Uint8Array;
+  headers?: Record<string, string>;
+  delayMs?: number;
+  bodyDelayMs?: number;
+}
+
+export type Reply = Answer | 'drop' | 'hang';
 
 export type Script = Reply | ((request: RecordedRequest, index: number) => Reply | Promise<Reply>);
 
@@ -41,11 +40,11 @@ export interface ScriptedServer {
   close(): Promise<void>;
 }
 
-export function ok(data: unknown): Reply {
+export function ok(data: unknown): Answer {
   return { status: 200, json: { ok: true, data } };
 }
 
-export function refused(status: number, code: string, message: string): Reply {
+export function refused(status: number, code: string, message: string): Answer {
   return { status, json: { ok: false, error: { code, message } } };
 }
 
