@@ -1,0 +1,18 @@
+import type { FastifyBaseLogger } from 'fastify';
+import type { ServerConfig } from './config';
+import type { Db } from './db/connect';
+import type { Mailer } from './accounts/mailer';
+import type { LoginThrottle } from './accounts/throttle';
+import type { EvidenceStore } from './evidence/store';
+
+/** What every route module is handed: the running server's parts, nothing global. */
+export interface AppContext {
+  config: ServerConfig;
+  db: Db;
+  log: FastifyBaseLogger;
+  mailer: Mailer;
+  evidence: EvidenceStore;
+  nameThrottle: LoginThrottle;
+  addressThrottle: LoginThrottle;
+  now: () => number;
+}

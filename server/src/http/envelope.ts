@@ -1,0 +1,77 @@
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+
+/** A refusal with a status, a stable code and a message the app shows as it comes. */
+export class ApiFailure extends Error {
+  constructor(
+    readonly status: number,
+    readonly code: string,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ApiFailure';
+  }
+}
+
+export const notFound = (message = '记录不存在') => new ApiFailure(404, 'NOT_FOUND', message);
+export const badRequest = (message: string, code = 'BAD_REQUEST') => new ApiFailure(400, code, message);
+export const conflict = (message: string, code = 'CONFLICT') => new ApiFailure(409, code, message);
+
+export function ok<T>(data: T): { ok: true; data: T } {
+  return { ok: true, data };
+}
+
+export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
+  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error: { code, message } });
+}
+
+const fieldNames: Record<string, string> = {
+  username: '用户名',
+  password: '密码',
+  email: '邮箱',
+  nickname: '昵称',
+  content: '内容',
+  days: '天数',
+  score: '心情分数',
+  note: '备注',
+  date: '日期',
+  month: '月份',
+  name: '名称',
+  status: '状态',
+  limit: '数量',
+};
+
+function validationMessage(error: FastifyError): string {
+  const first = error.validation?.[0];
+  if (!first) return '请求参数不正确';
+  const where = (first.instancePath || '').split('/').filter(Boolean)[0];
+  const missing = typeof first.params?.missingProperty === 'string' ? first.params.missingProperty : undefined;
+  const field = missing ?? where;
+  const label = field ? (fieldNames[field] ?? field) : '';
+  if (missing) return `缺少必填项：${label}`;
+  return label ? `参数不正确：${label}` : '请求参数不正确';
+}
+
+/** Every failure, expected or not, leaves as the envelope with a Chinese message. */
+export function installErrorHandling(app: FastifyInstance): void {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof ApiFailure) return sendFailure(reply, error.status, error.code, error.message);
+    if (error.validation) return sendFailure(reply, 400, 'VALIDATION_FAILED', validationMessage(error));
+    switch (error.code) {
+      case 'FST_ERR_CTP_BODY_TOO_LARGE':
+        return sendFailure(reply, 413, 'PAYLOAD_TOO_LARGE', '文件过大，超出上传上限');
+      case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
+        return sendFailure(reply, 415, 'UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型');
+      case 'FST_ERR_CTP_EMPTY_JSON_BODY':
+      case 'FST_ERR_CTP_INVALID_JSON_BODY':
+        return sendFailure(reply, 400, 'BAD_JSON', '请求内容不是有效的 JSON');
+      case 'FST_ERR_CTP_INVALID_CONTENT_LENGTH':
+        return sendFailure(reply, 400, 'BAD_REQUEST', '请求长度不正确');
+    }
+    if (error.statusCode === 429) return sendFailure(reply, 429, 'RATE_LIMITED', '请求太频繁，请稍后再试');
+    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
+      return sendFailure(reply, error.statusCode, 'BAD_REQUEST', '请求无法处理');
+    }
+    request.log.error({ err: error }, 'unexpected failure');
+    return sendFailure(reply, 500, 'INTERNAL', '服务器开小差了，请稍后再试');
+  });
+}

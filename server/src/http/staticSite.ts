@@ -1,0 +1,48 @@
+import fs from 'node:fs';
+import fsp from 'node:fs/promises';
+import path from 'node:path';
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { sendFailure } from './envelope';
+
+const noCache = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
+
+function cacheControlFor(file: string, root: string): string {
+  const relative = path.relative(root, file).split(path.sep).join('/');
+  if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
+  if (noCache.has(relative)) return 'no-cache';
+  return 'public, max-age=3600';
+}
+
+/**
+ * Serves the built page: files as they are, and index.html for every app route
+ * (a GET that names no file). /api paths and missing files get a 404.
+ */
+export async function installStaticSite(app: FastifyInstance, root: string): Promise<void> {
+  const indexFile = path.join(root, 'index.html');
+  const hasBuild = fs.existsSync(indexFile);
+  if (hasBuild) {
+    await app.register(fastifyStatic, {
+      root,
+      wildcard: false,
+      index: false,
+      cacheControl: false,
+      etag: true,
+      setHeaders(reply, file) {
+        reply.header('Cache-Control', cacheControlFor(file, root));
+      },
+    });
+  }
+
+  app.setNotFoundHandler(async (request: FastifyRequest, reply: FastifyReply) => {
+    const pathname = request.url.split('?')[0];
+    if (pathname === '/api' || pathname.startsWith('/api/')) return sendFailure(reply, 404, 'NOT_FOUND', '接口不存在');
+    const isAppRoute = (request.method === 'GET' || request.method === 'HEAD') && !path.posix.basename(pathname).includes('.');
+    if (!isAppRoute || pathname.startsWith('/assets/')) {
+      return reply.code(404).type('text/plain; charset=utf-8').send('找不到这个文件');
+    }
+    if (!hasBuild) return reply.code(404).type('text/plain; charset=utf-8').send('页面尚未构建：请先运行 npm run build');
+    const html = await fsp.readFile(indexFile, 'utf8');
+    return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+  });
+}

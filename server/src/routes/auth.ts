@@ -1,0 +1,203 @@
+import type { FastifyInstance } from 'fastify';
+import { randomUUID } from 'node:crypto';
+import type { AppContext } from '../context';
+import { ApiFailure, conflict, ok } from '../http/envelope';
+import { sessionLifetimeMs } from '../http/session';
+import { hashPassword, verifyPassword } from '../accounts/passwords';
+import { newSecret, secretHash } from '../accounts/tokens';
+import { emailKey, emailPattern, publicUser, usernameKey, usernamePattern } from '../accounts/users';
+import { verificationMail } from '../accounts/verificationMail';
+import { verifyPage } from '../accounts/verifyPage';
+import { isTimeZone } from '../dates';
+import { isUniqueViolation } from '../db/errors';
+
+export const verificationLifetimeMs = 30 * 60_000;
+export const resendIntervalMs = 60_000;
+
+const registerBody = {
+  type: 'object',
+  required: ['username', 'password', 'email'],
+  properties: {
+    username: { type: 'string', pattern: usernamePattern },
+    password: { type: 'string', minLength: 6, maxLength: 64 },
+    email: { type: 'string', maxLength: 254, pattern: emailPattern },
+  },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['username', 'password'],
+  properties: {
+    username: { type: 'string', minLength: 1, maxLength: 64 },
+    password: { type: 'string', minLength: 1, maxLength: 64 },
+    tz: { type: 'string', maxLength: 64 },
+  },
+} as const;
+
+const resendBody = {
+  type: 'object',
+  required: ['username'],
+  properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
+} as const;
+
+interface RegisterBody { username: string; password: string; email: string }
+interface LoginBody { username: string; password: string; tz?: string }
+interface ResendBody { username: string }
+
+export function authRoutes(ctx: AppContext) {
+  const { db, mailer, now } = ctx;
+  let dummyHash: Promise<string> | null = null;
+  // An unknown user name costs the same hashing time as a wrong password.
+  const burnTime = async (password: string) => {
+    dummyHash ??= hashPassword(newSecret(), ctx.config.scryptLogN);
+    await verifyPassword(password, await dummyHash);
+  };
+
+  async function sendVerification(userId: string, email: string, username: string): Promise<boolean> {
+    const secret = newSecret();
+    const t = now();
+    await db.transaction().execute(async (trx) => {
+      // Only the newest link works: a resend retires the ones before it.
+      await trx.deleteFrom('verifications').where('user_id', '=', userId).where('used_at', 'is', null).execute();
+      await trx
+        .insertInto('verifications')
+        .values({ token_hash: secretHash(secret), user_id: userId, created_at: t, expires_at: t + verificationLifetimeMs, used_at: null })
+        .execute();
+    });
+    const link = `${ctx.config.publicUrl}/api/auth/verify?token=${encodeURIComponent(secret)}`;
+    try {
+      await mailer.send(verificationMail(email, username, link));
+      return true;
+    } catch (err) {
+      ctx.log.warn({ reason: err instanceof Error ? err.message : String(err) }, 'verification mail failed');
+      return false;
+    }
+  }
+
+  return async function register(app: FastifyInstance) {
+    app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request) => {
+      const { username, password } = request.body;
+      const email = request.body.email.trim();
+      const existing = await db
+        .selectFrom('users')
+        .select(['username_key', 'email_key'])
+        .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]))
+        .execute();
+      if (existing.some((u) => u.username_key === usernameKey(username))) throw conflict('用户名已被占用', 'USERNAME_TAKEN');
+      if (existing.length > 0) throw conflict('该邮箱已被注册', 'EMAIL_TAKEN');
+      const id = randomUUID();
+      const passwordHash = await hashPassword(password, ctx.config.scryptLogN);
+      const t = now();
+      try {
+        await db
+          .insertInto('users')
+          .values({
+            id,
+            username,
+            username_key: usernameKey(username),
+            email,
+            email_key: emailKey(email),
+            password_hash: passwordHash,
+            nickname: null,
+            tz: 'Asia/Shanghai',
+            email_verified: 0,
+            verify_sent_at: t,
+            notify_prefs: null,
+            push_subscription: null,
+            created_at: t,
+          })
+          .execute();
+      } catch (err) {
+        if (isUniqueViolation(err)) throw conflict('用户名或邮箱已被占用', 'ACCOUNT_TAKEN');
+        throw err;
+      }
+      const emailSent = await sendVerification(id, email, username);
+      return ok({
+        needVerify: true,
+        emailSent,
+        warning: emailSent ? null : '验证邮件暂时没能发出，请稍后在登录页点「重新发送」',
+      });
+    });
+
+    app.get<{ Querystring: { token?: string } }>(
+      '/api/auth/verify',
+      { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
+      async (request, reply) => {
+        const token = request.query.token ?? '';
+        const t = now();
+        const row = token
+          ? await db.selectFrom('verifications').selectAll().where('token_hash', '=', secretHash(token)).executeTakeFirst()
+          : undefined;
+        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+        if (!row || row.used_at !== null) return reply.code(400).send(verifyPage('invalid'));
+        if (row.expires_at <= t) return reply.code(400).send(verifyPage('expired'));
+        const used = await db.transaction().execute(async (trx) => {
+          const claimed = await trx
+            .updateTable('verifications')
+            .set({ used_at: t })
+            .where('token_hash', '=', row.token_hash)
+            .where('used_at', 'is', null)
+            .executeTakeFirst();
+          if (Number(claimed.numUpdatedRows) !== 1) return false;
+          await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', row.user_id).execute();
+          return true;
+        });
+        return reply.code(used ? 200 : 400).send(verifyPage(used ? 'verified' : 'invalid'));
+      },
+    );
+
+    app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request) => {
+      const { username, password, tz } = request.body;
+      const keys = [`name:${usernameKey(username.trim())}`];
+      const addressKeys = [`addr:${request.ip}`];
+      const wait = Math.max(ctx.nameThrottle.retryAfter(keys), ctx.addressThrottle.retryAfter(addressKeys));
+      if (wait > 0) {
+        throw new ApiFailure(429, 'TOO_MANY_ATTEMPTS', `登录失败次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
+      }
+      const user = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username.trim())).executeTakeFirst();
+      const passwordOk = user ? await verifyPassword(password, user.password_hash) : (await burnTime(password), false);
+      if (!user || !passwordOk) {
+        ctx.nameThrottle.fail(keys);
+        ctx.addressThrottle.fail(addressKeys);
+        throw new ApiFailure(401, 'INVALID_CREDENTIALS', '用户名或密码错误');
+      }
+      ctx.nameThrottle.succeed(keys);
+      if (user.email_verified !== 1) {
+        throw new ApiFailure(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接完成激活');
+      }
+      const token = newSecret();
+      const t = now();
+      const zone = tz && isTimeZone(tz) ? tz : user.tz;
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('expires_at', '<=', t).execute();
+        await trx
+          .insertInto('sessions')
+          .values({ token_hash: secretHash(token), user_id: user.id, created_at: t, expires_at: t + sessionLifetimeMs })
+          .execute();
+        if (zone !== user.tz) await trx.updateTable('users').set({ tz: zone }).where('id', '=', user.id).execute();
+      });
+      return ok({ token, expires_at: t + sessionLifetimeMs, user: publicUser({ ...user, tz: zone }) });
+    });
+
+    app.post<{ Body: ResendBody }>('/api/auth/resend-verify', { schema: { body: resendBody } }, async (request) => {
+      const user = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(request.body.username.trim())).executeTakeFirst();
+      if (!user) throw new ApiFailure(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
+      if (user.email_verified === 1) throw conflict('该账号已完成验证，请直接登录', 'ALREADY_VERIFIED');
+      const t = now();
+      // Claiming the send slot in one statement keeps two quick taps from sending twice.
+      const claimed = await db
+        .updateTable('users')
+        .set({ verify_sent_at: t })
+        .where('id', '=', user.id)
+        .where((eb) => eb.or([eb('verify_sent_at', 'is', null), eb('verify_sent_at', '<=', t - resendIntervalMs)]))
+        .executeTakeFirst();
+      if (Number(claimed.numUpdatedRows) !== 1) {
+        const seconds = Math.max(1, Math.ceil(((user.verify_sent_at ?? t) + resendIntervalMs - t) / 1000));
+        throw new ApiFailure(429, 'RESEND_TOO_SOON', `发送太频繁，请 ${seconds} 秒后再试`);
+      }
+      const sent = await sendVerification(user.id, user.email, user.username);
+      if (!sent) throw new ApiFailure(502, 'MAIL_FAILED', '验证邮件发送失败，请稍后再试');
+      return ok({ sent: true });
+    });
+  };
+}

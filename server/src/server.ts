@@ -1,0 +1,110 @@
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import { databaseLocation, loadConfig, type ServerConfig } from './config';
+import { openDatabase } from './db/connect';
+import { migrateToLatest } from './db/migrations';
+import type { Kysely } from 'kysely';
+import { installErrorHandling } from './http/envelope';
+import { installSessionCheck } from './http/session';
+import { installCors } from './http/cors';
+import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
+import { installStaticSite } from './http/staticSite';
+import { createMailer } from './accounts/mailer';
+import { LoginThrottle } from './accounts/throttle';
+import { removeAccount } from './accounts/removeAccount';
+import { createFileEvidenceStore } from './evidence/store';
+import type { AppContext } from './context';
+import { authRoutes } from './routes/auth';
+import { meRoutes } from './routes/me';
+import { questRoutes } from './routes/quests';
+
+export { loadConfig, type ServerConfig };
+
+export interface RunningServer {
+  url: string;
+  port: number;
+  config: ServerConfig;
+  app: FastifyInstance;
+  close(): Promise<void>;
+}
+
+function requestLogUrl(url: string): string {
+  // Query strings can carry one-time secrets (verification links): never logged.
+  return url.split('?')[0];
+}
+
+/** Opens the database, runs the migrations and serves the API and the built page. */
+export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
+  const base = loadConfig(process.env);
+  const config: ServerConfig = { ...base, ...overrides };
+  const derivedPublicUrl = !overrides.publicUrl && !process.env.PUBLIC_URL;
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      ...(config.logStream ? { stream: config.logStream } : {}),
+      serializers: {
+        req: (req: { method: string; url: string }) => ({ method: req.method, url: requestLogUrl(req.url) }),
+      },
+    },
+    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+    bodyLimit: 1024 * 1024,
+  });
+
+  const db = openDatabase(databaseLocation(config));
+  try {
+    await migrateToLatest(db as unknown as Kysely<unknown>);
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+
+  const evidence = createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
+  const ctx: AppContext = {
+    config,
+    db,
+    log: app.log,
+    mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, mailDir: path.join(config.dataDir, 'mail'), log: app.log }),
+    evidence,
+    nameThrottle: new LoginThrottle(5),
+    addressThrottle: new LoginThrottle(30),
+    now: Date.now,
+  };
+
+  const indexHtml = readIndexHtml(path.join(config.staticDir, 'index.html'));
+  installErrorHandling(app);
+  installSecurityHeaders(app, contentSecurityPolicy(indexHtml ? inlineScriptHashes(indexHtml) : []));
+  installCors(app, config.corsOrigins);
+  installSessionCheck(app, db, ctx.now);
+
+  await app.register(authRoutes(ctx));
+  await app.register(meRoutes(ctx, (userId) => removeAccount(db, evidence, userId)));
+  await app.register(questRoutes(ctx));
+  await installStaticSite(app, config.staticDir);
+
+  try {
+    await app.listen({ port: config.port, host: config.host });
+  } catch (err) {
+    await db.destroy();
+    throw err;
+  }
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const url = `http://127.0.0.1:${port}`;
+  const running: ServerConfig = { ...config, port, publicUrl: derivedPublicUrl ? `http://${config.host}:${port}` : config.publicUrl };
+  ctx.config = running;
+
+  let closed = false;
+  return {
+    url,
+    port,
+    config: running,
+    app,
+    async close() {
+      if (closed) return;
+      closed = true;
+      await app.close();
+      await db.destroy();
+    },
+  };
+}

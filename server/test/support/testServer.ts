@@ -1,0 +1,63 @@
+import fs from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { Writable } from 'node:stream';
+import { startServer, type RunningServer, type ServerConfig } from '../../src/server';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Everything the server logged so far, one JSON line per entry. */
+  logText(): string;
+  stop(): Promise<void>;
+}
+
+/** A real server on a free loopback port with its own temporary data folder. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = overrides.dataDir ?? (await fs.mkdtemp(path.join(os.tmpdir(), 'wayfold-test-')));
+  const chunks: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _enc, done) {
+      chunks.push(String(chunk));
+      done();
+    },
+  });
+  const server = await startServer({
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    databaseUrl: '',
+    smtpUrl: '',
+    aiBase: '',
+    aiKey: '',
+    aiModel: '',
+    aiAllowPrivateHosts: false,
+    staticDir: path.join(dataDir, 'no-build'),
+    scryptLogN: 10,
+    logStream,
+    logLevel: 'info',
+    ...overrides,
+  });
+  return {
+    ...server,
+    dataDir,
+    logText: () => chunks.join(''),
+    async stop() {
+      await server.close();
+      if (!overrides.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** The verification link of the newest mail written for an address. */
+export async function latestVerifyLink(dataDir: string, email: string): Promise<string> {
+  const mailDir = path.join(dataDir, 'mail');
+  const names = (await fs.readdir(mailDir)).filter((n) => n.endsWith('.eml')).sort();
+  for (const name of names.reverse()) {
+    const text = await fs.readFile(path.join(mailDir, name), 'utf8');
+    if (!text.includes(email)) continue;
+    const unfolded = text.replace(/=\r?\n/g, '');
+    const match = /https?:\/\/[^\s"<>]+\/api\/auth\/verify\?token=[A-Za-z0-9_%-]+/.exec(unfolded);
+    if (match) return match[0].replace(/=3D/g, '=');
+  }
+  throw new Error(`no verification mail for ${email}`);
+}
