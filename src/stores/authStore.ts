@@ -1,0 +1,197 @@
+import { create } from 'zustand';
+import type { User, UserStats } from '../domain';
+import {
+  ApiError,
+  apiDeleteMe,
+  apiLogin,
+  apiRegister,
+  apiResendVerify,
+  apiUpdateMe,
+  clearSession,
+  fetchMeAndStats,
+  reloginWithStoredCredentials,
+  restoreToken,
+} from '../net';
+import type { RegisterResult } from '../net';
+import { syncStorage } from '../platform/localStorage';
+import { StorageKeys, secureGetJson } from '../storage';
+
+export const nicknameMaxLength = 16;
+
+interface AuthEnvironment {
+  /** A page opened from a file: address runs without an account when none was ever stored. */
+  isFilePage: () => boolean;
+}
+
+const appEnvironment: AuthEnvironment = {
+  isFilePage: () => globalThis.location?.protocol === 'file:',
+};
+let environment: AuthEnvironment = appEnvironment;
+
+/** Lets tests pretend the page came from a file: address; `null` restores the real check. */
+export function configureAuthStoreForTests(overrides: Partial<AuthEnvironment> | null): void {
+  environment = overrides ? { ...appEnvironment, ...overrides } : appEnvironment;
+}
+
+export interface AuthState {
+  user: User | null;
+  stats: UserStats | null;
+  ready: boolean;
+  offline: boolean;
+  needsAuth: boolean;
+  init(): Promise<void>;
+  refresh(): Promise<void>;
+  login(username: string, password: string): Promise<void>;
+  register(username: string, password: string, email: string): Promise<RegisterResult>;
+  resendVerify(username: string): Promise<void>;
+  logout(): Promise<void>;
+  updateNickname(text: string): Promise<void>;
+  wipe(): Promise<void>;
+}
+
+const isNoNetwork = (error: unknown): boolean => error instanceof ApiError && error.status === 0;
+
+interface StoredCredentials {
+  username?: unknown;
+  password?: unknown;
+}
+
+async function storedUsername(): Promise<string> {
+  try {
+    const credentials = await secureGetJson<StoredCredentials | null>(StorageKeys.credentials, null);
+    return typeof credentials?.username === 'string' ? credentials.username : '';
+  } catch {
+    return '';
+  }
+}
+
+export const useAuthStore = create<AuthState>()((set, get) => {
+  const signedIn = (account: { user: User; stats: UserStats }): void =>
+    set({ user: account.user, stats: account.stats, ready: true, offline: false, needsAuth: false });
+  const offlineMode = (): void => set({ ready: true, offline: true, needsAuth: false });
+  const rejected = async (): Promise<void> => {
+    await clearSession();
+    set({ ready: true, needsAuth: true, user: null, stats: null });
+  };
+
+  /** The start-up decision; every failure leads to one of the three outcomes. */
+  async function decideStart(): Promise<void> {
+    if (await restoreToken()) {
+      try {
+        signedIn(await fetchMeAndStats());
+        return;
+      } catch (error) {
+        if (isNoNetwork(error)) {
+          offlineMode();
+          return;
+        }
+      }
+    }
+
+    if (await reloginWithStoredCredentials()) {
+      try {
+        signedIn(await fetchMeAndStats());
+      } catch (error) {
+        // The login just succeeded, so a lost connection now is no verdict on the credentials.
+        if (isNoNetwork(error)) offlineMode();
+        else await rejected();
+      }
+      return;
+    }
+
+    // The silent sign-in gave nothing: either the backend cannot be reached or it refused.
+    if (!(await storedUsername())) {
+      if (environment.isFilePage()) offlineMode();
+      else set({ ready: true, needsAuth: true });
+      return;
+    }
+    try {
+      signedIn(await fetchMeAndStats());
+    } catch (error) {
+      if (isNoNetwork(error)) offlineMode();
+      else await rejected();
+    }
+  }
+
+  return {
+    user: null,
+    stats: null,
+    ready: false,
+    offline: false,
+    needsAuth: false,
+
+    async init() {
+      try {
+        await decideStart();
+      } catch {
+        // A failure of the device's own storage: without a usable session the user signs in.
+        set({ ready: true, needsAuth: true });
+      }
+    },
+
+    async refresh() {
+      if (get().needsAuth) return;
+      try {
+        const { user, stats } = await fetchMeAndStats();
+        set({ user, stats, offline: false });
+      } catch {
+        set({ offline: true });
+      }
+    },
+
+    async login(username, password) {
+      await apiLogin(username, password);
+      const { user, stats } = await fetchMeAndStats();
+      set({ user, stats, needsAuth: false, offline: false, ready: true });
+    },
+
+    register(username, password, email) {
+      return apiRegister(username, password, email);
+    },
+
+    async resendVerify(username) {
+      await apiResendVerify(username);
+    },
+
+    async logout() {
+      try {
+        await clearSession();
+      } finally {
+        // Signing out must reach the sign-in screen even when the device storage misbehaves.
+        set({ user: null, stats: null, needsAuth: true });
+      }
+    },
+
+    async updateNickname(text) {
+      const nickname = text.trim().slice(0, nicknameMaxLength);
+      if (!nickname) return;
+      try {
+        const { user } = await apiUpdateMe({ nickname });
+        set({ user });
+      } catch {
+        // Kept on the device only; it is not queued for a later upload.
+        const current = get().user;
+        if (current) set({ user: { ...current, nickname } });
+      }
+    },
+
+    async wipe() {
+      try {
+        await apiDeleteMe();
+      } catch {
+        // The device is cleared whether or not the backend could be told.
+      }
+      try {
+        await clearSession();
+      } catch {
+        // Local storage is cleared below, which drops the stored token as well.
+      }
+      try {
+        syncStorage().clear();
+      } catch {
+        // Nothing more can be done; the page reloads right after.
+      }
+      set({ user: null, stats: null, needsAuth: true });
+    },
+  };
+});

@@ -1,0 +1,57 @@
+import type { Completion, TimelineDay, TimelineItem } from '../domain';
+
+const pad = (value: number): string => String(value).padStart(2, '0');
+
+/** The local calendar date of a timestamp: a completion belongs to the day the user lived it. */
+function localDateKey(timestamp: number): string {
+  const date = new Date(timestamp);
+  return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+}
+
+const newestDayFirst = (a: TimelineDay, b: TimelineDay): number => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
+
+function itemOf(completion: Completion): TimelineItem {
+  const quest = completion.quest;
+  return {
+    id: completion.id,
+    quest_id: completion.quest_id,
+    title: quest?.title || '一支支线',
+    category: quest?.category ?? 'relax',
+    mood: completion.mood ?? null,
+    note: completion.note,
+    completed_at: completion.completed_at,
+    evidence: [],
+  };
+}
+
+/** Days of one month built on the device from completions the backend has not received yet. */
+export function localTimelineDays(completions: Completion[], month: string): TimelineDay[] {
+  const days = new Map<string, TimelineDay>();
+  for (const completion of completions) {
+    const date = localDateKey(completion.completed_at);
+    if (!date.startsWith(month) || completion.pending !== true) continue;
+    let day = days.get(date);
+    if (!day) {
+      day = { date, summary: null, keywords: [], mood_score: null, mood_note: null, items: [] };
+      days.set(date, day);
+    }
+    day.items.push(itemOf(completion));
+  }
+  return [...days.values()].sort(newestDayFirst);
+}
+
+/** The cached days with the local days laid over them; a completion already listed is not shown twice. */
+export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): TimelineDay[] {
+  const byDate = new Map<string, TimelineDay>();
+  for (const day of cached) byDate.set(day.date, { ...day, items: [...day.items] });
+  for (const localDay of local) {
+    const day = byDate.get(localDay.date);
+    if (!day) {
+      byDate.set(localDay.date, { ...localDay, items: [...localDay.items] });
+      continue;
+    }
+    const listed = new Set(day.items.map((item) => item.id));
+    day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items];
+  }
+  return [...byDate.values()].sort(newestDayFirst);
+}
