@@ -1,0 +1,280 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { User, UserStats } from '../domain';
+import { ApiError, currentToken, setSessionToken } from '../net';
+import { ok, refused, startScriptedServer } from '../net/testing/scriptedServer';
+import type { RecordedRequest, ScriptedServer } from '../net/testing/scriptedServer';
+import { syncStorage } from '../platform/localStorage';
+import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
+import { configureAuthStoreForTests, useAuthStore } from './authStore';
+import { freshDevice, unreachableBackend, useBackend } from './testing/storeTestKit';
+
+let backend: ScriptedServer;
+let offlineUrl: string;
+
+beforeAll(async () => {
+  backend = await startScriptedServer();
+  offlineUrl = await unreachableBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  freshDevice();
+  backend.requests.length = 0;
+  useBackend(backend.url);
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+});
+afterEach(() => configureAuthStoreForTests(null));
+
+const store = () => useAuthStore.getState();
+const user: User = { username: 'lin', nickname: '林', created_at: 1 };
+const stats: UserStats = { total: 3, days: 2, streak: 1 };
+const me = ok({ user, stats });
+const rejectedToken = refused(401, 'UNAUTHORIZED', '请先登录');
+const bearer = (request: RecordedRequest) => request.headers.authorization;
+
+async function storeSession(token: string | null, password: string | null): Promise<void> {
+  if (token !== null) await secureSet(StorageKeys.token, token);
+  if (password !== null) await secureSetJson(StorageKeys.credentials, { username: 'lin', password });
+}
+
+/** Accepts the password "right" only, handing out a fresh token. */
+function scriptLogin(): void {
+  backend.script('POST /api/auth/login', (request) =>
+    JSON.parse(request.text).password === 'right'
+      ? ok({ token: 'fresh-token' })
+      : refused(401, 'BAD_CREDENTIALS', '用户名或密码错误'),
+  );
+}
+
+/** Answers the account to "fresh-token" or "stored-token" when they are marked valid. */
+function scriptMe(validTokens: string[]): void {
+  backend.script('GET /api/me', (request) =>
+    validTokens.some((token) => bearer(request) === `Bearer ${token}`) ? me : rejectedToken,
+  );
+}
+
+const outcome = () => {
+  const { ready, needsAuth, offline, user: u, stats: s } = store();
+  return { ready, needsAuth, offline, user: u, stats: s };
+};
+const signedIn = { ready: true, needsAuth: false, offline: false, user, stats };
+const offlineMode = { ready: true, needsAuth: false, offline: true, user: null, stats: null };
+const signInRequired = { ready: true, needsAuth: true, offline: false, user: null, stats: null };
+
+describe('init', () => {
+  it('asks for a sign-in on a fresh install without a single request', async () => {
+    await store().init();
+    expect(outcome()).toEqual(signInRequired);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('runs without an account on a page opened from a file: address', async () => {
+    configureAuthStoreForTests({ isFilePage: () => true });
+    await store().init();
+    expect(outcome()).toEqual(offlineMode);
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('signs in with a stored token that is still valid, without a login', async () => {
+    await storeSession('stored-token', 'right');
+    scriptMe(['stored-token']);
+    scriptLogin();
+
+    await store().init();
+
+    expect(outcome()).toEqual(signedIn);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/me']);
+    expect(bearer(backend.requests[0])).toBe('Bearer stored-token');
+  });
+
+  it('signs in again silently when the stored token has expired', async () => {
+    await storeSession('expired-token', 'right');
+    scriptMe(['fresh-token']);
+    scriptLogin();
+
+    await store().init();
+
+    expect(outcome()).toEqual(signedIn);
+    expect(backend.requestsTo('POST /api/auth/login')).toHaveLength(1);
+    expect(await secureGet(StorageKeys.token)).toBe('fresh-token');
+  });
+
+  it('signs in with the stored credentials when no token is stored', async () => {
+    await storeSession(null, 'right');
+    scriptMe(['fresh-token']);
+    scriptLogin();
+
+    await store().init();
+
+    expect(outcome()).toEqual(signedIn);
+    expect(currentToken()).toBe('fresh-token');
+  });
+
+  it.each([
+    { name: 'a token and credentials', token: 'stored-token', password: 'right' },
+    { name: 'credentials only', token: null, password: 'right' },
+  ])('enters offline mode with $name stored and no network', async ({ token, password }) => {
+    await storeSession(token, password);
+    useBackend(offlineUrl);
+
+    await store().init();
+
+    expect(outcome()).toEqual(offlineMode);
+    expect(await secureGetJson(StorageKeys.credentials, null)).toEqual({ username: 'lin', password: 'right' });
+  });
+
+  it('clears the session when the stored password was changed elsewhere', async () => {
+    await storeSession('expired-token', 'old-password');
+    scriptMe(['fresh-token']);
+    scriptLogin();
+
+    await store().init();
+
+    expect(outcome()).toEqual(signInRequired);
+    expect(await secureGet(StorageKeys.token)).toBe('');
+    expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
+    expect(currentToken()).toBeNull();
+  });
+
+  it('keeps the credentials when the connection drops right after the silent sign-in', async () => {
+    await storeSession(null, 'right');
+    scriptLogin();
+    backend.script('GET /api/me', 'drop');
+
+    await store().init();
+
+    expect(outcome()).toEqual(offlineMode);
+    expect(await secureGetJson(StorageKeys.credentials, null)).toEqual({ username: 'lin', password: 'right' });
+  });
+});
+
+describe('refresh', () => {
+  it('replaces the account when online and keeps it, marked offline, when not', async () => {
+    useAuthStore.setState({ ready: true, user: { ...user, nickname: '旧' } });
+    backend.script('GET /api/me', me);
+    await store().refresh();
+    expect(store()).toMatchObject({ user, stats, offline: false });
+
+    useBackend(offlineUrl);
+    await store().refresh();
+    expect(store()).toMatchObject({ user, stats, offline: true, needsAuth: false, ready: true });
+  });
+
+  it('does nothing while a sign-in is required', async () => {
+    useAuthStore.setState({ ready: true, needsAuth: true });
+    await store().refresh();
+    expect(backend.requests).toEqual([]);
+  });
+});
+
+describe('login', () => {
+  it('signs in and loads the account', async () => {
+    useAuthStore.setState({ ready: true, needsAuth: true, offline: true });
+    scriptLogin();
+    scriptMe(['fresh-token']);
+
+    await store().login('lin', 'right');
+
+    expect(outcome()).toEqual(signedIn);
+    expect(await secureGetJson(StorageKeys.credentials, null)).toEqual({ username: 'lin', password: 'right' });
+  });
+
+  it('passes the backend refusal on unchanged and changes no field', async () => {
+    useAuthStore.setState({ ready: true, needsAuth: true });
+    backend.script('POST /api/auth/login', refused(403, 'EMAIL_NOT_VERIFIED', '请先完成邮箱验证'));
+
+    const failure = await store().login('lin', 'right').catch((error: unknown) => error);
+
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 403, code: 'EMAIL_NOT_VERIFIED', message: '请先完成邮箱验证' });
+    expect(store()).toMatchObject({ ready: true, needsAuth: true, user: null });
+  });
+});
+
+describe('register and resendVerify', () => {
+  it('return what the backend says and change no field', async () => {
+    backend.script('POST /api/auth/register', ok({ emailSent: true, warning: null }));
+    backend.script('POST /api/auth/resend-verify', refused(429, 'RATE_LIMITED', '请稍后再试'));
+    const before = outcome();
+
+    await expect(store().register('lin', 'pw', 'lin@example.com')).resolves.toEqual({
+      needVerify: true,
+      emailSent: true,
+      warning: null,
+    });
+    await expect(store().resendVerify('lin')).rejects.toMatchObject({ code: 'RATE_LIMITED', message: '请稍后再试' });
+    expect(outcome()).toEqual(before);
+  });
+});
+
+describe('logout', () => {
+  it('forgets the session but keeps the local data', async () => {
+    await storeSession('stored-token', 'right');
+    await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
+    useAuthStore.setState({ ready: true, user, stats });
+
+    await store().logout();
+
+    expect(outcome()).toEqual(signInRequired);
+    expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
+    expect(syncStorage().getItem('wfdb-meta')).toContain('2025-03-01');
+  });
+});
+
+describe('updateNickname', () => {
+  it.each([
+    { typed: '  小林  ', stored: '小林' },
+    { typed: '一二三四五六七八九十一二三四五六七八九十', stored: '一二三四五六七八九十一二三四五六' },
+  ])('stores "$typed" as "$stored"', async ({ typed, stored }) => {
+    useAuthStore.setState({ user });
+    backend.script('PATCH /api/me', (request) => ok({ user: { ...user, nickname: JSON.parse(request.text).nickname } }));
+
+    await store().updateNickname(typed);
+
+    expect(JSON.parse(backend.requestsTo('PATCH /api/me')[0].text)).toEqual({ nickname: stored });
+    expect(store().user?.nickname).toBe(stored);
+  });
+
+  it('sends nothing for a name of spaces', async () => {
+    useAuthStore.setState({ user });
+    await store().updateNickname('   ');
+    expect(backend.requests).toEqual([]);
+    expect(store().user).toEqual(user);
+  });
+
+  it('keeps the new name on the device when the backend cannot be reached', async () => {
+    useBackend(offlineUrl);
+    useAuthStore.setState({ user });
+    await store().updateNickname(' 新名字 ');
+    expect(store().user).toEqual({ ...user, nickname: '新名字' });
+  });
+});
+
+describe('wipe', () => {
+  it('clears the device and asks for a sign-in even when the backend cannot be reached', async () => {
+    useBackend(offlineUrl);
+    await storeSession('stored-token', 'right');
+    await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
+    syncStorage().setItem('wf-theme', 'dark');
+    useAuthStore.setState({ ready: true, user, stats });
+
+    await store().wipe();
+
+    expect(outcome()).toEqual(signInRequired);
+    expect(syncStorage().getItem('wfdb-meta')).toBeNull();
+    expect(syncStorage().getItem('wf-theme')).toBeNull();
+    expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
+    expect(currentToken()).toBeNull();
+  });
+
+  it('asks the backend to delete the account', async () => {
+    setSessionToken('stored-token');
+    backend.script('DELETE /api/me', ok(null));
+
+    await store().wipe();
+
+    expect(backend.requestsTo('DELETE /api/me').map(bearer)).toEqual(['Bearer stored-token']);
+    expect(outcome()).toEqual(signInRequired);
+  });
+});

@@ -1,0 +1,330 @@
+// @vitest-environment node
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { currentMonthKey } from '../domain';
+import type { AchievementsSnapshot, Completion, MuseumSnapshot, Report, TimelineDay } from '../domain';
+import { ok, startScriptedServer } from '../net/testing/scriptedServer';
+import type { ScriptedServer } from '../net/testing/scriptedServer';
+import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
+import { useDataStore } from './dataStore';
+import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
+
+let backend: ScriptedServer;
+let offlineUrl: string;
+
+beforeAll(async () => {
+  backend = await startScriptedServer();
+  offlineUrl = await unreachableBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  freshDevice();
+  backend.requests.length = 0;
+  useBackend(backend.url);
+  useDataStore.setState(useDataStore.getInitialState(), true);
+});
+
+const store = () => useDataStore.getState();
+const db = () => getLocalDb();
+const slow = (data: unknown) => ({ status: 200, json: { ok: true, data }, delayMs: 40 });
+
+const day = (date: string, itemIds: string[], summary: string | null = null): TimelineDay => ({
+  date,
+  summary,
+  keywords: [],
+  mood_score: null,
+  mood_note: null,
+  items: itemIds.map((id) => ({
+    id,
+    quest_id: 'q',
+    title: id,
+    category: 'explore',
+    mood: null,
+    note: null,
+    completed_at: 0,
+    evidence: [],
+  })),
+});
+
+const shape = (days: TimelineDay[]) => days.map((d) => [d.date, d.items.map((i) => i.id)]);
+
+function pendingCompletion(id: string, completedAt: number, pending = true): Completion {
+  return {
+    id,
+    quest_id: 'q',
+    user_id: '',
+    note: null,
+    mood: null,
+    card: null,
+    completed_at: completedAt,
+    created_at: completedAt,
+    quest: makeQuest({ title: id }),
+    pending,
+    evidence: [],
+  };
+}
+
+const localNoon = (date: string) => new Date(`${date}T12:00:00`).getTime();
+
+describe('fetchTimeline', () => {
+  it("shows the month's cached days at once, then the backend's days, and caches those", async () => {
+    await db().setMeta(timelineMetaKey('2025-03'), [day('2025-03-02', ['cached'])]);
+    const fresh = [day('2025-03-05', ['new']), day('2025-03-02', ['cached'], '总结')];
+    backend.script('GET /api/timeline', slow({ days: fresh }));
+
+    const loading = store().fetchTimeline('2025-03');
+    expect(store()).toMatchObject({ timelineMonth: '2025-03', timelineLoading: true });
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(shape(store().timelineDays)).toEqual([['2025-03-02', ['cached']]]);
+    await loading;
+
+    expect(store()).toMatchObject({ timelineDays: fresh, timelineLoading: false });
+    expect(await db().getMeta(timelineMetaKey('2025-03'), [])).toEqual(fresh);
+    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2025-03');
+  });
+
+  it('keeps unsynced completions out of a successful answer', async () => {
+    await db().saveCompletion(pendingCompletion('pending', localNoon('2025-03-04')));
+    backend.script('GET /api/timeline', ok({ days: [] }));
+    await store().fetchTimeline('2025-03');
+    expect(store().timelineDays).toEqual([]);
+  });
+
+  it.each([
+    {
+      name: 'no cache entry',
+      cached: null,
+      expected: [
+        ['2025-03-09', ['p2']],
+        ['2025-03-04', ['p1']],
+      ],
+    },
+    {
+      name: 'a cache entry',
+      cached: [day('2025-03-12', ['server-only']), day('2025-03-04', ['p1', 'synced-earlier'], '总结')],
+      expected: [
+        ['2025-03-12', ['server-only']],
+        ['2025-03-09', ['p2']],
+        ['2025-03-04', ['p1', 'synced-earlier']],
+      ],
+    },
+  ])('offline with $name: shows the cached days with the pending local completions', async ({ cached, expected }) => {
+    useBackend(offlineUrl);
+    if (cached) await db().setMeta(timelineMetaKey('2025-03'), cached);
+    await db().saveCompletion(pendingCompletion('p1', localNoon('2025-03-04')));
+    await db().saveCompletion(pendingCompletion('p2', localNoon('2025-03-09')));
+    await db().saveCompletion(pendingCompletion('delivered', localNoon('2025-03-09'), false));
+    await db().saveCompletion(pendingCompletion('april', localNoon('2025-04-01')));
+
+    await store().fetchTimeline('2025-03');
+
+    expect(shape(store().timelineDays)).toEqual(expected);
+    expect(store().timelineLoading).toBe(false);
+    expect(await db().getMeta(timelineMetaKey('2025-03'), null)).toEqual(cached);
+  });
+
+  it('offline with nothing recorded shows an empty month', async () => {
+    useBackend(offlineUrl);
+    useDataStore.setState({ timelineDays: [day('2025-02-01', ['february'])] });
+    await store().fetchTimeline('2025-03');
+    expect(store()).toMatchObject({ timelineDays: [], timelineLoading: false, timelineMonth: '2025-03' });
+  });
+
+  it('uses the month shown when none is given', async () => {
+    useDataStore.setState({ timelineMonth: '2024-12' });
+    backend.script('GET /api/timeline', ok({ days: [] }));
+    await store().fetchTimeline();
+    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-12');
+  });
+
+  it('does not let a late answer for the previous month replace the month now shown', async () => {
+    const march = [day('2025-03-02', ['march'])];
+    const april = [day('2025-04-02', ['april'])];
+    backend.script('GET /api/timeline', (request) =>
+      request.query.get('month') === '2025-03' ? { ...ok({ days: march }), delayMs: 60 } : ok({ days: april }),
+    );
+
+    const first = store().fetchTimeline('2025-03');
+    await store().fetchTimeline('2025-04');
+    await first;
+
+    expect(store()).toMatchObject({ timelineMonth: '2025-04', timelineDays: april, timelineLoading: false });
+    expect(await db().getMeta(timelineMetaKey('2025-03'), [])).toEqual(march);
+  });
+});
+
+const museum = (total: number): MuseumSnapshot => ({
+  stats: { total, days: 1, photoCount: 0, voiceCount: 0 },
+  byCategory: [],
+  byMood: [],
+  byMonth: [],
+  collections: [],
+});
+
+describe('fetchMuseum', () => {
+  it('shows the cached snapshot while the backend answers, then the answer', async () => {
+    await db().setMeta(MetaKeys.museum, museum(1));
+    backend.script('GET /api/museum', slow(museum(2)));
+
+    const loading = store().fetchMuseum();
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(store()).toMatchObject({ museum: museum(1), museumLoading: true });
+    await loading;
+
+    expect(store()).toMatchObject({ museum: museum(2), museumLoading: false });
+    expect(await db().getMeta(MetaKeys.museum, null)).toEqual(museum(2));
+  });
+
+  it('stays empty without a network and a cached snapshot', async () => {
+    useBackend(offlineUrl);
+    await store().fetchMuseum();
+    expect(store()).toMatchObject({ museum: null, museumLoading: false });
+  });
+});
+
+describe('fetchAchievements', () => {
+  const badge = (code: string) => ({
+    code,
+    name: code,
+    icon: 'Star',
+    description: '',
+    unlocked: true,
+    unlocked_at: 1,
+    progress: null,
+  });
+
+  it('shows cached badges offline and caches what the backend sends', async () => {
+    backend.script('GET /api/achievements', ok({ definitions: [badge('a'), badge('b')], unlocked_count: 2 }));
+    await store().fetchAchievements();
+    expect(await db().getMeta(MetaKeys.achievements, null)).toEqual({ definitions: [badge('a'), badge('b')], unlocked_count: 2 });
+
+    useDataStore.setState(useDataStore.getInitialState(), true);
+    useBackend(offlineUrl);
+    await store().fetchAchievements();
+    expect(store()).toMatchObject({ achievementDefs: [badge('a'), badge('b')], unlockedCount: 2, achievementsLoading: false });
+  });
+
+  it('does not show a cached entry without definitions', async () => {
+    await db().setMeta(MetaKeys.achievements, { definitions: [], unlocked_count: 5 } satisfies AchievementsSnapshot);
+    useBackend(offlineUrl);
+    await store().fetchAchievements();
+    expect(store()).toMatchObject({ achievementDefs: [], unlockedCount: 0, achievementsLoading: false });
+  });
+});
+
+describe.each([
+  { action: 'fetchCapsules', route: 'GET /api/capsules', field: 'capsules', key: MetaKeys.capsules },
+  { action: 'fetchMoods', route: 'GET /api/moods', field: 'moods', key: MetaKeys.moods },
+] as const)('$action', ({ action, route, field, key }) => {
+  const entries = [{ id: 'x', date: '2025-03-01', score: 4, note: null }];
+
+  it('shows the backend list and falls back to it when the backend cannot be reached', async () => {
+    backend.script(route, ok({ [field]: entries }));
+    await store()[action]();
+    expect(store()[field]).toEqual(entries);
+    expect(await db().getMeta(key, null)).toEqual(entries);
+    expect(backend.requestsTo(route)[0].query.toString()).toBe('');
+
+    useDataStore.setState(useDataStore.getInitialState(), true);
+    useBackend(offlineUrl);
+    await store()[action]();
+    expect(store()[field]).toEqual(entries);
+  });
+
+  it('shows an empty list offline with nothing cached', async () => {
+    useBackend(offlineUrl);
+    useDataStore.setState({ [field]: entries });
+    await store()[action]();
+    expect(store()[field]).toEqual([]);
+  });
+});
+
+const report = (period: string): Report => ({
+  type: 'weekly',
+  period,
+  created_at: 1,
+  content: { title: '周报', summary: '', mood_trend: '', keywords: [], moments: [], suggestion: '', closing: '' },
+});
+
+describe.each([
+  { action: 'fetchWeekly', route: 'GET /api/reports/weekly', field: 'weekly', key: MetaKeys.weekly },
+  { action: 'fetchMonthly', route: 'GET /api/reports/monthly', field: 'monthly', key: MetaKeys.monthly },
+] as const)('$action', ({ action, route, field, key }) => {
+  it.each([
+    {
+      name: 'a report from the backend is shown and cached',
+      online: true,
+      answer: { status: 'done', report: report('本周') },
+      cached: report('上周'),
+      shown: { status: 'done', report: report('本周') },
+      cachedAfter: report('本周'),
+    },
+    {
+      name: 'a report still being written is shown as such and the cache kept',
+      online: true,
+      answer: { status: 'generating', report: null },
+      cached: report('上周'),
+      shown: { status: 'generating', report: null },
+      cachedAfter: report('上周'),
+    },
+    {
+      name: 'offline, the cached report is shown as done, even from an earlier period',
+      online: false,
+      answer: null,
+      cached: report('上周'),
+      shown: { status: 'done', report: report('上周') },
+      cachedAfter: report('上周'),
+    },
+    {
+      name: 'offline with nothing cached, there is no report',
+      online: false,
+      answer: null,
+      cached: null,
+      shown: { status: 'empty', report: null },
+      cachedAfter: null,
+    },
+  ])('$name', async ({ online, answer, cached, shown, cachedAfter }) => {
+    if (cached) await db().setMeta(key, cached);
+    if (online) backend.script(route, ok(answer));
+    else useBackend(offlineUrl);
+
+    await store()[action]();
+
+    expect(store()[field]).toEqual(shown);
+    expect(await db().getMeta(key, null)).toEqual(cachedAfter);
+  });
+
+  it('sends the date only when given', async () => {
+    backend.script(route, ok({ status: 'empty', report: null }));
+    await store()[action]();
+    await store()[action]('2025-03-03');
+    expect(backend.requestsTo(route).map((r) => r.query.get('date'))).toEqual([null, '2025-03-03']);
+  });
+});
+
+describe('refreshAll', () => {
+  it("loads the five views, the timeline for the month shown, and not the reports", async () => {
+    useDataStore.setState({ timelineMonth: '2024-11' });
+    backend.script('GET /api/timeline', ok({ days: [day('2024-11-02', ['t'])] }));
+    backend.script('GET /api/museum', ok(museum(3)));
+    backend.script('GET /api/achievements', ok({ definitions: [], unlocked_count: 0 }));
+    backend.script('GET /api/capsules', ok({ capsules: [] }));
+    backend.script('GET /api/moods', ok({ moods: [] }));
+
+    await store().refreshAll();
+
+    expect(backend.requests.map((r) => r.path).sort()).toEqual(
+      ['/api/achievements', '/api/capsules', '/api/moods', '/api/museum', '/api/timeline'],
+    );
+    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-11');
+    expect(store().museum).toEqual(museum(3));
+    expect(shape(store().timelineDays)).toEqual([['2024-11-02', ['t']]]);
+  });
+
+  it('completes when every request fails', async () => {
+    useBackend(offlineUrl);
+    await expect(store().refreshAll()).resolves.toBeUndefined();
+    expect(store()).toMatchObject({ timelineLoading: false, museumLoading: false, achievementsLoading: false });
+    expect(store().timelineMonth).toBe(currentMonthKey());
+  });
+});

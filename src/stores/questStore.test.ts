@@ -1,0 +1,282 @@
+// @vitest-environment node
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { todayKey } from '../domain';
+import type { Quest } from '../domain';
+import { dailySeedFor, seedQuests } from '../domain/seeds';
+import { ok, refused, startScriptedServer } from '../net/testing/scriptedServer';
+import type { ScriptedServer } from '../net/testing/scriptedServer';
+import { getLocalDb } from '../storage';
+import { configureQuestStoreForTests, generationPollMax, useQuestStore } from './questStore';
+import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
+
+let backend: ScriptedServer;
+let offlineUrl: string;
+
+beforeAll(async () => {
+  backend = await startScriptedServer();
+  offlineUrl = await unreachableBackend();
+});
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  freshDevice();
+  backend.requests.length = 0;
+  useBackend(backend.url);
+  configureQuestStoreForTests({ pollMs: 1 });
+  useQuestStore.setState(useQuestStore.getInitialState(), true);
+});
+afterEach(() => configureQuestStoreForTests(null));
+
+const store = () => useQuestStore.getState();
+const ids = (quests: Quest[]) => quests.map((quest) => quest.id);
+const storedQuest = (id: string) => getLocalDb().getQuest(id);
+const bodyOf = (request: { text: string }) => JSON.parse(request.text) as Record<string, unknown>;
+
+// out / adventure / 30 draws from exactly catalogue #12, #15 and #17.
+const adventureTitles = [12, 15, 17].map((index) => seedQuests[index].title).sort();
+
+describe('generate', () => {
+  it('offers the quests of a finished job in the backend order and keeps them on the device', async () => {
+    const written = [makeQuest({ title: 'A' }), makeQuest({ title: 'B' }), makeQuest({ title: 'C' })];
+    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), ok({ status: 'done', quests: written }));
+
+    await store().generate('out', 30, 'adventure');
+
+    expect(store()).toMatchObject({ phase: 'done', jobId: 'job-1' });
+    expect(ids(store().offered)).toEqual(ids(written));
+    expect(bodyOf(backend.requestsTo('POST /api/quests/generate')[0])).toEqual({ scene: 'out', duration: 30, category: 'adventure' });
+    expect(backend.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(2);
+    expect(await storedQuest(written[2].id)).toEqual(written[2]);
+  });
+
+  it.each([
+    {
+      name: 'the job cannot be started',
+      script: () => backend.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙')),
+      polls: 0,
+    },
+    {
+      name: 'the job answers "failed" on its first poll',
+      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'failed', quests: [] })),
+      polls: 1,
+    },
+    {
+      name: 'a poll fails',
+      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), refused(500, 'BOOM', '坏了')),
+      polls: 2,
+    },
+    {
+      name: 'the job stays "done" without quests until the polls run out',
+      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'done', quests: [] })),
+      polls: generationPollMax,
+    },
+  ])('ends in three curated quests when $name', async ({ script, polls }) => {
+    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    script();
+
+    await store().generate('out', 30, 'adventure');
+
+    const { phase, offered } = store();
+    expect(phase).toBe('done');
+    expect(offered.map((quest) => quest.title).sort()).toEqual(adventureTitles);
+    expect(offered.every((quest) => quest.source === 'seed' && quest.user_id === '' && quest.status === 'offered')).toBe(true);
+    expect(backend.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(polls);
+    await vi.waitFor(async () => expect(await storedQuest(offered[0].id)).toEqual(offered[0]));
+  });
+
+  it('ends in curated quests without a network', async () => {
+    useBackend(offlineUrl);
+    await store().generate('home', 10, 'create');
+    expect(store().phase).toBe('done');
+    expect(store().offered).toHaveLength(3);
+    expect(store().offered.every((quest) => quest.source === 'seed')).toBe(true);
+  });
+
+  it('waits 1600 ms before each of at most 25 polls', async () => {
+    const waits: number[] = [];
+    configureQuestStoreForTests({ sleep: async (ms) => void waits.push(ms) });
+    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }));
+
+    await store().generate('out', 10, 'observe');
+
+    expect(waits).toEqual(Array(25).fill(1600));
+    expect(store().offered).toHaveLength(3);
+  });
+
+  it('shows "generating" with no offers before its first wait', async () => {
+    backend.script('POST /api/quests/generate', { status: 503, json: { ok: false }, delayMs: 30 });
+    useQuestStore.setState({ phase: 'done', offered: [makeQuest()], jobId: 'old' });
+
+    const drawing = store().generate('out', 10, 'observe');
+    expect(store()).toMatchObject({ phase: 'generating', offered: [], jobId: null });
+    await drawing;
+  });
+
+  it('expires the untaken offers of the previous draw, telling the backend only about its own', async () => {
+    const known = makeQuest({ status: 'offered' });
+    const minted = makeQuest({ status: 'offered', user_id: '', source: 'seed' });
+    const taken = makeQuest({ status: 'active' });
+    const daily = makeQuest({ status: 'offered', source: 'daily' });
+    // The same quest may sit in both lists; the copy in activeQuests counts.
+    const offeredCopyOfTaken = { ...taken, status: 'offered' as const };
+    await getLocalDb().saveQuests([known, minted, taken, daily]);
+    useQuestStore.setState({ activeQuests: [known, taken, daily], offered: [minted, offeredCopyOfTaken] });
+    backend.script(`PATCH /api/quests/${known.id}`, ok({ quest: { ...known, status: 'expired' } }));
+    backend.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙'));
+
+    const drawing = store().generate('out', 10, 'observe');
+    expect(ids(store().activeQuests)).toEqual([taken.id, daily.id]);
+    await drawing;
+
+    await vi.waitFor(async () => {
+      expect((await storedQuest(known.id))?.status).toBe('expired');
+      expect((await storedQuest(minted.id))?.status).toBe('expired');
+    });
+    expect((await storedQuest(taken.id))?.status).toBe('active');
+    expect((await storedQuest(daily.id))?.status).toBe('offered');
+    await vi.waitFor(() => expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1));
+    const [patch] = backend.requests.filter((r) => r.method === 'PATCH');
+    expect([patch.path, bodyOf(patch)]).toEqual([`/api/quests/${known.id}`, { status: 'expired' }]);
+  });
+});
+
+describe('fetchDaily', () => {
+  it('shows the backend quest of the day and keeps it on the device', async () => {
+    const daily = makeQuest({ source: 'daily', extra_field: 'kept' });
+    backend.script('GET /api/quests/daily', { status: 200, json: { ok: true, data: { quest: daily } }, delayMs: 20 });
+
+    const loading = store().fetchDaily();
+    expect(store().dailyLoading).toBe(true);
+    await loading;
+
+    expect(store()).toMatchObject({ dailyQuest: daily, dailyLoading: false });
+    expect(await storedQuest(daily.id)).toEqual(daily);
+  });
+
+  it('shows no quest when the backend has none', async () => {
+    backend.script('GET /api/quests/daily', ok({ quest: null }));
+    useQuestStore.setState({ dailyQuest: makeQuest() });
+    await store().fetchDaily();
+    expect(store()).toMatchObject({ dailyQuest: null, dailyLoading: false });
+  });
+
+  it('falls back to the seed of the day, minted anew on every failure and not stored', async () => {
+    useBackend(offlineUrl);
+    const seed = dailySeedFor(todayKey());
+
+    await store().fetchDaily();
+    const first = store().dailyQuest;
+    await store().fetchDaily();
+    const second = store().dailyQuest;
+
+    for (const quest of [first, second]) {
+      expect(quest).toMatchObject({ title: seed.title, source: 'daily', is_daily: 1, status: 'offered', user_id: '' });
+    }
+    expect(first?.id).not.toBe(second?.id);
+    expect(store().dailyLoading).toBe(false);
+    expect(await getLocalDb().listQuests()).toEqual([]);
+  });
+});
+
+describe('fetchActive', () => {
+  it("lists the backend's quests in hand with the device's own, newest first", async () => {
+    const remoteOld = makeQuest({ status: 'active', created_at: 100 });
+    const remoteNew = makeQuest({ status: 'offered', created_at: 300 });
+    const remoteDone = makeQuest({ status: 'completed', created_at: 400 });
+    const localOnly = makeQuest({ status: 'active', user_id: '', created_at: 200 });
+    const localExpired = makeQuest({ status: 'expired', user_id: '', created_at: 500 });
+    const localStaleCopy = { ...remoteOld, title: '旧副本' };
+    // Completed on the backend while the device still holds it as active.
+    const localCompletedElsewhere = { ...remoteDone, status: 'active' as const };
+    await getLocalDb().saveQuests([localOnly, localExpired, localStaleCopy, localCompletedElsewhere]);
+    backend.script('GET /api/quests', ok({ quests: [remoteOld, remoteNew, remoteDone] }));
+
+    await store().fetchActive();
+
+    expect(ids(store().activeQuests)).toEqual([remoteNew.id, localOnly.id, remoteOld.id]);
+    expect(store().activeQuests[2].title).toBe(remoteOld.title);
+    expect(backend.requestsTo('GET /api/quests')[0].query.get('limit')).toBe('50');
+    expect((await storedQuest(remoteDone.id))?.status).toBe('completed');
+  });
+
+  it('lists the local quests in hand, newest first, without a network', async () => {
+    useBackend(offlineUrl);
+    const older = makeQuest({ status: 'active', created_at: 100 });
+    const newer = makeQuest({ status: 'offered', created_at: 200 });
+    const gone = makeQuest({ status: 'abandoned', created_at: 300 });
+    await getLocalDb().saveQuests([older, gone, newer]);
+
+    await store().fetchActive();
+
+    expect(ids(store().activeQuests)).toEqual([newer.id, older.id]);
+  });
+});
+
+describe('acceptQuest', () => {
+  it('activates a quest the backend knows and keeps a single entry for it at the head', async () => {
+    const other = makeQuest({ status: 'active' });
+    const quest = makeQuest({ status: 'offered' });
+    const activated = { ...quest, status: 'active' as const, server_note: 'kept' };
+    useQuestStore.setState({ activeQuests: [other, quest] });
+    backend.script(`PATCH /api/quests/${quest.id}`, ok({ quest: activated }));
+
+    await store().acceptQuest(quest);
+
+    expect(store().activeQuests).toEqual([activated, other]);
+    expect(bodyOf(backend.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'active' });
+    expect(backend.requestsTo('POST /api/quests')).toHaveLength(0);
+    expect(await storedQuest(quest.id)).toEqual(activated);
+  });
+
+  it('creates a device-minted quest on the backend first, then activates the created one', async () => {
+    const minted = makeQuest({ user_id: '', source: 'seed', status: 'offered' });
+    const other = makeQuest({ status: 'active' });
+    const created = { ...minted, user_id: 'user-1' };
+    const activated = { ...created, status: 'active' as const };
+    // fetchActive lists the device's offered copy; accepting must not leave it beside the active one.
+    useQuestStore.setState({ activeQuests: [minted, other] });
+    backend.script('POST /api/quests', ok({ quest: created }));
+    backend.script(`PATCH /api/quests/${minted.id}`, ok({ quest: activated }));
+
+    await store().acceptQuest(minted);
+
+    expect(store().activeQuests).toEqual([activated, other]);
+    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/quests', `PATCH /api/quests/${minted.id}`]);
+    expect(bodyOf(backend.requestsTo('POST /api/quests')[0]).id).toBe(minted.id);
+    expect(await storedQuest(minted.id)).toEqual(activated);
+  });
+
+  it.each([
+    { name: 'without a network', offline: true, userId: '' },
+    { name: 'when the backend refuses', offline: false, userId: 'user-1' },
+  ])('keeps an active copy on the device $name', async ({ offline, userId }) => {
+    if (offline) useBackend(offlineUrl);
+    const quest = makeQuest({ user_id: userId, status: 'offered', extra_field: 'kept' });
+    const other = makeQuest({ status: 'active' });
+    useQuestStore.setState({ activeQuests: [other, quest] });
+    backend.script(`PATCH /api/quests/${quest.id}`, refused(500, 'BOOM', '坏了'));
+
+    await store().acceptQuest(quest);
+
+    const localCopy = { ...quest, status: 'active' };
+    expect(store().activeQuests).toEqual([localCopy, other]);
+    expect(await storedQuest(quest.id)).toEqual(localCopy);
+  });
+});
+
+describe('abandonQuest', () => {
+  it('drops the quest at once and tells the backend in the background', async () => {
+    const quest = makeQuest({ status: 'active' });
+    const other = makeQuest({ status: 'active' });
+    useQuestStore.setState({ activeQuests: [quest, other] });
+    backend.script(`PATCH /api/quests/${quest.id}`, ok({ quest: { ...quest, status: 'abandoned' } }));
+
+    store().abandonQuest(quest.id);
+
+    expect(ids(store().activeQuests)).toEqual([other.id]);
+    await vi.waitFor(() => expect(backend.requestsTo(`PATCH /api/quests/${quest.id}`)).toHaveLength(1));
+    expect(bodyOf(backend.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'abandoned' });
+  });
+});
