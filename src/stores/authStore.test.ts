@@ -270,6 +270,7 @@ describe('wipe', () => {
 
   it('asks the backend to delete the account', async () => {
     setSessionToken('stored-token');
+    useAuthStore.setState({ ready: true, user, stats });
     backend.script('DELETE /api/me', ok(null));
 
     await store().wipe();
