@@ -27,7 +27,14 @@ function quest(id: string, extra: Partial<Quest> & Record<string, unknown> = {})
   };
 }
 
-const outbox = (id: string, created_at: number): OutboxRecord => ({ id, created_at, kind: 'completion', tries: 0 });
+/** Shaped as the sync layer's own record type is: an interface with more than the db reads. */
+interface QueuedUpload extends OutboxRecord {
+  kind: string;
+  tries: number;
+  payload?: string;
+}
+
+const outbox = (id: string, created_at: number): QueuedUpload => ({ id, created_at, kind: 'completion', tries: 0 });
 
 /** A storage whose writes always fail, as a full or disabled one does. */
 function refusingStorage(base: SyncStorage = createMemorySyncStorage()): SyncStorage {
@@ -155,7 +162,7 @@ describe('LocalDb tables', () => {
       await db.addOutbox(item);
     }
     await db.updateOutbox({ ...outbox('tie1', 20), tries: 2 });
-    const listed = await db.listOutbox();
+    const listed = await db.listOutbox<QueuedUpload>();
     expect(listed.map((o) => o.id)).toEqual(['early', 'tie1', 'tie2', 'tie3', 'late']);
     expect(listed[1].tries).toBe(2);
   });

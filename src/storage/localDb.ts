@@ -9,7 +9,6 @@ const tableNames: readonly TableName[] = ['quests', 'completions', 'outbox', 'me
 export interface OutboxRecord {
   id: string;
   created_at: number;
-  [field: string]: unknown;
 }
 
 export interface WriteOptions {
@@ -110,12 +109,12 @@ export class LocalDb {
     return this.readAll<Completion>('completions');
   }
 
-  async addOutbox(item: OutboxRecord, options: WriteOptions = {}): Promise<void> {
+  async addOutbox<T extends OutboxRecord>(item: T, options: WriteOptions = {}): Promise<void> {
     await this.load();
     this.write('outbox', item.id, item, options);
   }
 
-  updateOutbox(item: OutboxRecord, options: WriteOptions = {}): Promise<void> {
+  updateOutbox<T extends OutboxRecord>(item: T, options: WriteOptions = {}): Promise<void> {
     return this.addOutbox(item, options);
   }
 
