@@ -1,0 +1,212 @@
+// @vitest-environment node
+// Node's own fetch talks to the loopback server; the page-like fetch of happy-dom adds CORS and console noise.
+// Node also resolves blob: URLs (resolveObjectURL), which shows whether a cached URL was released.
+import { resolveObjectURL } from 'node:buffer';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ApiError } from './apiError';
+import { getEvidenceUrl, uploadEvidence } from './evidence';
+import { downloadExport } from './exportData';
+import { setAiOverride, setSessionToken } from './session';
+import { setNativePlatformForTests } from '../platform/native';
+import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
+import { ok, refused, type RecordedRequest, type Reply } from './testing/scriptedServer';
+
+let bed: NetTestbed;
+beforeEach(async () => {
+  bed = await startNetTestbed();
+});
+afterEach(() => bed.close());
+
+const photo = () => new Blob([new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3])], { type: 'image/webp' });
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+function acceptingOnly(token: string): (request: RecordedRequest) => Reply {
+  return (request) =>
+    request.headers.authorization === `Bearer ${token}` ? ok({ id: 'e-1' }) : refused(401, 'UNAUTHORIZED', '请先登录');
+}
+
+describe('uploadEvidence', () => {
+  it('sends the raw bytes with the evidence headers and the text percent-encoded, but no AI headers', async () => {
+    bed.server.script('POST /api/evidence/upload', ok({ id: 'e-1', stored: true }));
+    setSessionToken('tok');
+    setNativePlatformForTests(true);
+    setAiOverride({ base: 'https://ai.example', key: 'sk', model: 'm' });
+    const text = '晨跑 50 米, 100%';
+    await expect(uploadEvidence('e-1', 'photo', 'image/webp', photo(), text)).resolves.toEqual({ id: 'e-1', stored: true });
+
+    const [request] = bed.server.requestsTo('POST /api/evidence/upload');
+    expect(request.headers).toMatchObject({
+      'content-type': 'image/webp',
+      'x-evidence-id': 'e-1',
+      'x-evidence-type': 'photo',
+      authorization: 'Bearer tok',
+      'x-client': 'native',
+      'x-evidence-text': '%E6%99%A8%E8%B7%91%2050%20%E7%B1%B3%2C%20100%25',
+    });
+    expect(decodeURIComponent(String(request.headers['x-evidence-text']))).toBe(text);
+    expect([...request.body]).toEqual([0x52, 0x49, 0x46, 0x46, 1, 2, 3]);
+    for (const name of ['x-ai-base', 'x-ai-key', 'x-ai-model']) expect(request.headers[name], name).toBeUndefined();
+  });
+
+  it.each([{ text: '' }, { text: null }, { text: undefined }])(
+    'sends no text header for $text, and in a browser without a token no client or Authorization either',
+    async ({ text }) => {
+      bed.server.script('POST /api/evidence/upload', ok({ id: 'e-2' }));
+      await uploadEvidence('e-2', 'voice', 'audio/webm', new Blob([new Uint8Array([9])]), text);
+      const { headers } = bed.server.requestsTo('POST /api/evidence/upload')[0];
+      expect(headers['x-evidence-text']).toBeUndefined();
+      expect(headers['x-client']).toBeUndefined();
+      expect(headers.authorization).toBeUndefined();
+      expect(headers['content-type']).toBe('audio/webm');
+    },
+  );
+
+  it('sends again once after a successful re-login, and a second 401 is the error', async () => {
+    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    setSessionToken('expired');
+    bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
+    bed.server.script('POST /api/evidence/upload', refused(401, 'UNAUTHORIZED', '请先登录'));
+    const failure = await failureOf(uploadEvidence('e-3', 'photo', 'image/webp', photo()));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 401, code: 'UNAUTHORIZED' });
+    const uploads = bed.server.requestsTo('POST /api/evidence/upload');
+    expect(uploads.map((r) => r.headers.authorization)).toEqual(['Bearer expired', 'Bearer renewed']);
+    expect(uploads[1].body).toEqual(uploads[0].body);
+    expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(1);
+  });
+
+  it('succeeds with the new token when the re-login fixed the 401', async () => {
+    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
+    bed.server.script('POST /api/evidence/upload', acceptingOnly('renewed'));
+    await expect(uploadEvidence('e-4', 'photo', 'image/webp', photo())).resolves.toEqual({ id: 'e-1' });
+  });
+
+  it.each([
+    { name: 'a refusal with the server code', reply: refused(413, 'TOO_LARGE', '文件太大'), code: 'TOO_LARGE', message: '文件太大', status: 413 },
+    { name: 'a refusal without error', reply: { status: 500, json: { ok: false } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 500 },
+    { name: 'ok without data', reply: { status: 200, json: { ok: true } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 200 },
+    { name: 'ok as text', reply: { status: 200, json: { ok: 'true', data: {} } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 200 },
+  ])('raises ApiError for $name', async ({ reply, code, message, status }) => {
+    bed.server.script('POST /api/evidence/upload', reply);
+    const failure = await failureOf(uploadEvidence('e-5', 'photo', 'image/webp', photo()));
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status, code, message });
+  });
+
+  it.each([
+    { name: 'a lost connection', reply: 'drop' as const },
+    { name: 'an answer that is not JSON', reply: { status: 200, text: '<html>ok</html>' } },
+  ])('raises a plain failure with a message for $name, sent once', async ({ reply }) => {
+    bed.server.script('POST /api/evidence/upload', reply);
+    const failure = await failureOf(uploadEvidence('e-6', 'photo', 'image/webp', photo()));
+    expect(failure).toBeInstanceOf(Error);
+    expect(failure).not.toBeInstanceOf(ApiError);
+    expect((failure as Error).message).not.toBe('');
+    expect(bed.server.requestsTo('POST /api/evidence/upload')).toHaveLength(1);
+  });
+});
+
+async function bytesAt(url: string | null): Promise<number[] | null> {
+  const blob = url ? resolveObjectURL(url) : undefined;
+  return blob ? [...new Uint8Array(await blob.arrayBuffer())] : null;
+}
+
+describe('getEvidenceUrl', () => {
+  it('downloads once with only the Authorization header, then answers from the cache', async () => {
+    setSessionToken('tok');
+    setNativePlatformForTests(true);
+    setAiOverride({ base: 'https://ai.example', key: 'sk', model: '' });
+    bed.server.script('GET /api/evidence/g-1', { bytes: new Uint8Array([7, 8, 9]), headers: { 'Content-Type': 'image/webp' } });
+    const url = await getEvidenceUrl('g-1');
+    expect(await bytesAt(url)).toEqual([7, 8, 9]);
+    await expect(getEvidenceUrl('g-1')).resolves.toBe(url);
+    const requests = bed.server.requestsTo('GET /api/evidence/g-1');
+    expect(requests).toHaveLength(1);
+    const ours = Object.keys(requests[0].headers).filter((name) => name === 'authorization' || name.startsWith('x-'));
+    expect(ours).toEqual(['authorization']);
+    expect(requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('gives null without a token and asks nobody', async () => {
+    bed.server.script('GET /api/evidence/g-2', { bytes: new Uint8Array([1]) });
+    await expect(getEvidenceUrl('g-2')).resolves.toBeNull();
+    expect(bed.server.requests).toHaveLength(0);
+  });
+
+  it('caches nothing for a non-2xx answer or a lost connection, and downloads again later', async () => {
+    setSessionToken('tok');
+    bed.server.script('GET /api/evidence/g-3', refused(404, 'NOT_FOUND', '没有这个文件'), 'drop', { bytes: new Uint8Array([3]) });
+    await expect(getEvidenceUrl('g-3')).resolves.toBeNull();
+    await expect(getEvidenceUrl('g-3')).resolves.toBeNull();
+    expect(await bytesAt(await getEvidenceUrl('g-3'))).toEqual([3]);
+    expect(bed.server.requestsTo('GET /api/evidence/g-3')).toHaveLength(3);
+  });
+
+  it('does not re-login on a 401', async () => {
+    setSessionToken('expired');
+    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    bed.server.script('GET /api/evidence/g-4', refused(401, 'UNAUTHORIZED', '请先登录'));
+    await expect(getEvidenceUrl('g-4')).resolves.toBeNull();
+    expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(0);
+  });
+
+  it('holds 81 files: the 82nd evicts and releases the oldest, in insertion order', async () => {
+    setSessionToken('tok');
+    const ids = Array.from({ length: 82 }, (_, i) => `fill-${i}`);
+    for (const [i, id] of ids.entries()) bed.server.script(`GET /api/evidence/${id}`, { bytes: new Uint8Array([i]) });
+
+    const urls: (string | null)[] = [];
+    for (const id of ids.slice(0, 81)) urls.push(await getEvidenceUrl(id));
+    // Reading the oldest again does not refresh its place: eviction follows insertion, not use.
+    await expect(getEvidenceUrl('fill-0')).resolves.toBe(urls[0]);
+    expect(await bytesAt(urls[0])).toEqual([0]);
+
+    await getEvidenceUrl('fill-81');
+    expect(await bytesAt(urls[0])).toBeNull();
+    expect(await bytesAt(urls[1])).toEqual([1]);
+    await expect(getEvidenceUrl('fill-1')).resolves.toBe(urls[1]);
+    expect(bed.server.requestsTo('GET /api/evidence/fill-1')).toHaveLength(1);
+
+    const again = await getEvidenceUrl('fill-0');
+    expect(again).not.toBe(urls[0]);
+    expect(bed.server.requestsTo('GET /api/evidence/fill-0')).toHaveLength(2);
+    // That download was the 82nd insertion again, so the next-oldest went.
+    expect(await bytesAt(urls[1])).toBeNull();
+  });
+});
+
+describe('downloadExport', () => {
+  it('returns the export file with only the Authorization header sent', async () => {
+    setSessionToken('tok');
+    setNativePlatformForTests(true);
+    bed.server.script('GET /api/me/export', { text: '{"quests":[]}', headers: { 'Content-Type': 'application/json' } });
+    const file = await downloadExport();
+    expect(await file?.text()).toBe('{"quests":[]}');
+    const { headers } = bed.server.requestsTo('GET /api/me/export')[0];
+    expect(headers.authorization).toBe('Bearer tok');
+    expect(headers['x-client']).toBeUndefined();
+  });
+
+  it.each([
+    { name: 'no token', token: null, reply: { text: '{}' } as Reply, requests: 0 },
+    { name: 'a 401, with no re-login', token: 'expired', reply: refused(401, 'UNAUTHORIZED', '请先登录') as Reply, requests: 1 },
+    { name: 'a 500', token: 'tok', reply: refused(500, 'INTERNAL', '出错了') as Reply, requests: 1 },
+    { name: 'a lost connection', token: 'tok', reply: 'drop' as Reply, requests: 1 },
+  ])('gives null for $name', async ({ token, reply, requests }) => {
+    setSessionToken(token);
+    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    bed.server.script('GET /api/me/export', reply);
+    await expect(downloadExport()).resolves.toBeNull();
+    expect(bed.server.requestsTo('GET /api/me/export')).toHaveLength(requests);
+    expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(0);
+  });
+});
