@@ -1,0 +1,91 @@
+import { checkUserBase, type HostLookup } from './addressGuard';
+import { builtinCapsuleTitle } from './builtin/capsuleTitle';
+import { builtinCard } from './builtin/card';
+import { builtinDaySummary } from './builtin/daySummary';
+import { builtinQuests } from './builtin/quests';
+import { builtinReport } from './builtin/report';
+import { chatCompletion, type ChatMessage } from './client';
+import { parseJsonAnswer } from './jsonAnswer';
+import { capsuleTitlePrompt, cardPrompt, daySummaryPrompt, questPrompt, reportPrompt } from './prompts';
+import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
+import { validateCapsuleTitle, validateCard, validateDaySummary, validateQuests, validateReport } from './validate';
+
+export const defaultTimeoutMs = 20_000;
+/** Used when an endpoint is given without a model name. */
+export const defaultModel = 'gpt-4o-mini';
+
+function isUsable(endpoint: AiEndpoint | null | undefined): endpoint is AiEndpoint {
+  return Boolean(endpoint && endpoint.base.trim() && endpoint.key.trim());
+}
+
+function withModel(endpoint: AiEndpoint): AiEndpoint {
+  return { base: endpoint.base.trim(), key: endpoint.key.trim(), model: endpoint.model.trim() || defaultModel };
+}
+
+interface Writer {
+  name: 'user' | 'server';
+  endpoint: AiEndpoint;
+  /** The user's base must pass the private-address guard; the server's own is trusted. */
+  isChecked: boolean;
+}
+
+export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLookup }): AiService {
+  const timeoutMs = config.timeoutMs ?? defaultTimeoutMs;
+  const random = config.random ?? Math.random;
+  const serverEndpoint: AiEndpoint = { base: config.base, key: config.key, model: config.model };
+
+  function writers(user: AiEndpoint | null | undefined): Writer[] {
+    const list: Writer[] = [];
+    if (isUsable(user)) list.push({ name: 'user', endpoint: withModel(user), isChecked: true });
+    if (isUsable(serverEndpoint)) list.push({ name: 'server', endpoint: withModel(serverEndpoint), isChecked: false });
+    return list;
+  }
+
+  async function ask(writer: Writer, messages: ChatMessage[], json: boolean, maxTokens?: number): Promise<string> {
+    if (writer.isChecked) {
+      await checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts, lookup: config.lookup });
+    }
+    return chatCompletion(writer.endpoint, messages, { timeoutMs, json, maxTokens });
+  }
+
+  /**
+   * Tries each model in turn and ends with the built-in writer, so a caller always
+   * gets a usable record. A failure of one model is expected (keys expire, models
+   * wander off the format) and only moves the work along.
+   */
+  async function write<T>(
+    user: AiEndpoint | null | undefined,
+    messages: ChatMessage[],
+    validate: (answer: unknown) => T | null,
+    builtin: () => T,
+  ): Promise<Written<T>> {
+    for (const writer of writers(user)) {
+      try {
+        const value = validate(parseJsonAnswer(await ask(writer, messages, true)));
+        if (value !== null) return { value, writer: writer.name };
+      } catch {
+        // The reason stays here: it may name the endpoint, and the next writer answers anyway.
+      }
+    }
+    return { value: builtin(), writer: 'builtin' };
+  }
+
+  return {
+    writeQuests: (req, user) =>
+      write(user, questPrompt(req), (answer) => validateQuests(answer, req), () => builtinQuests(req, random)),
+    writeCard: (req, user) => write(user, cardPrompt(req), validateCard, () => builtinCard(req, random)),
+    writeDaySummary: (req, user) => write(user, daySummaryPrompt(req), validateDaySummary, () => builtinDaySummary(req)),
+    writeCapsuleTitle: (req, user) =>
+      write(user, capsuleTitlePrompt(req), validateCapsuleTitle, () => builtinCapsuleTitle(req, random)),
+    writeReport: (req, user) => write(user, reportPrompt(req), validateReport, () => builtinReport(req, random)),
+
+    async testEndpoint(endpoint) {
+      const writer: Writer = { name: 'user', endpoint: withModel(endpoint), isChecked: true };
+      const started = performance.now();
+      await ask(writer, [{ role: 'user', content: '请只回复：好' }], false, 16);
+      return { latency_ms: Math.round(performance.now() - started) };
+    },
+
+    isBuiltinOnly: (user) => writers(user).length === 0,
+  };
+}

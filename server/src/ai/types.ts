@@ -1,0 +1,107 @@
+import type { Category, EvidenceType, MoodKey, ReportContent, Scene } from '../../../src/domain/types';
+
+/** An OpenAI-compatible endpoint: the user's own or the server's. */
+export interface AiEndpoint {
+  base: string;
+  key: string;
+  model: string;
+}
+
+export type WriterName = 'user' | 'server' | 'builtin';
+
+export interface Written<T> {
+  value: T;
+  writer: WriterName;
+}
+
+/** A uniform source in [0, 1); Math.random in production, seeded in tests. */
+export type Random = () => number;
+
+export interface QuestDraft {
+  title: string;
+  description: string;
+  scene: Scene;
+  duration: number;
+  category: Category;
+  materials: string[];
+  safety_tip: string;
+  evidence_type: EvidenceType;
+  hidden_meaning: string;
+  tags: string[];
+}
+
+export interface QuestRequest {
+  scene: Scene;
+  duration: number;
+  category: Category;
+  avoidTitles: string[];
+}
+
+export interface CardRequest {
+  quest: { title: string; description: string; category: Category; scene: Scene };
+  note: string | null;
+  mood: MoodKey | null;
+  evidence: { type: EvidenceType }[];
+}
+
+export interface CardDraft {
+  narrative: string;
+  achievement: string;
+  tags: string[];
+  quote: string;
+}
+
+export interface DayItem {
+  title: string;
+  category: Category;
+  note: string | null;
+  mood: MoodKey | null;
+}
+
+export interface DaySummaryRequest {
+  date: string;
+  items: DayItem[];
+}
+
+export interface DaySummaryDraft {
+  summary: string;
+  keywords: string[];
+}
+
+export interface CapsuleTitleRequest {
+  content: string;
+  days: number;
+}
+
+export interface ReportRequest {
+  type: 'weekly' | 'monthly';
+  period: string;
+  completions: { title: string; category: Category; note: string | null; mood: MoodKey | null; date: string }[];
+  moods: { date: string; score: number; note: string | null }[];
+}
+
+export type ReportDraft = Pick<
+  ReportContent,
+  'title' | 'summary' | 'mood_trend' | 'keywords' | 'moments' | 'suggestion' | 'closing'
+>;
+
+export interface AiServiceConfig {
+  base: string;
+  key: string;
+  model: string;
+  allowPrivateHosts: boolean;
+  /** Per request to a model; the whole answer must arrive within it. Default 20 s. */
+  timeoutMs?: number;
+  /** Drives the built-in writer; tests pass a seeded one. */
+  random?: Random;
+}
+
+export interface AiService {
+  writeQuests(req: QuestRequest, user?: AiEndpoint | null): Promise<Written<QuestDraft[]>>;
+  writeCard(req: CardRequest, user?: AiEndpoint | null): Promise<Written<CardDraft>>;
+  writeDaySummary(req: DaySummaryRequest, user?: AiEndpoint | null): Promise<Written<DaySummaryDraft>>;
+  writeCapsuleTitle(req: CapsuleTitleRequest, user?: AiEndpoint | null): Promise<Written<string>>;
+  writeReport(req: ReportRequest, user?: AiEndpoint | null): Promise<Written<ReportDraft>>;
+  testEndpoint(endpoint: AiEndpoint): Promise<{ latency_ms: number }>;
+  isBuiltinOnly(user?: AiEndpoint | null): boolean;
+}

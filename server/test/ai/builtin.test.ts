@@ -1,0 +1,202 @@
+import { describe, expect, it } from 'vitest';
+import { categories, moodKeys, scenes, type Category, type MoodKey } from '../../../src/domain/types';
+import { builtinCapsuleTitle } from '../../src/ai/builtin/capsuleTitle';
+import { builtinCard } from '../../src/ai/builtin/card';
+import { builtinDaySummary } from '../../src/ai/builtin/daySummary';
+import { builtinQuests } from '../../src/ai/builtin/quests';
+import { questPool } from '../../src/ai/builtin/questPool';
+import { seededRandom } from '../../src/ai/builtin/random';
+import { builtinReport } from '../../src/ai/builtin/report';
+import {
+  validateCapsuleTitle,
+  validateCard,
+  validateDaySummary,
+  validateQuests,
+  validateReport,
+} from '../../src/ai/validate';
+
+const durations = [10, 30];
+const combos = scenes.flatMap((scene) =>
+  categories.flatMap((category) => durations.map((duration) => ({ scene, category, duration }))),
+);
+
+describe('built-in quests', () => {
+  it.each(combos)('$scene/$category/$duration: three valid quests in the app voice', ({ scene, category, duration }) => {
+    for (let seed = 1; seed <= 20; seed += 1) {
+      const req = { scene, category, duration, avoidTitles: [] };
+      const quests = builtinQuests(req, seededRandom(seed));
+      expect(validateQuests(quests, req)).toEqual(quests);
+      for (const quest of quests) {
+        expect(quest).toMatchObject({ scene, category, duration });
+        expect(quest.title.length).toBeGreaterThanOrEqual(5);
+        expect(quest.title.length).toBeLessThanOrEqual(9);
+        expect(quest.description.length).toBeGreaterThanOrEqual(35);
+        expect(quest.description.length).toBeLessThanOrEqual(56);
+        expect(quest.description).not.toMatch(/\{[xt]\}/);
+        expect(quest.description).toContain(duration === 10 ? '十分钟' : '半小时');
+        expect(quest.materials.length).toBeGreaterThanOrEqual(1);
+        expect(quest.materials.length).toBeLessThanOrEqual(2);
+        expect(quest.tags).toHaveLength(3);
+      }
+    }
+  });
+
+  it('keeps every template within the voice bounds for every fill', () => {
+    const faults: string[] = [];
+    for (const byCategory of Object.values(questPool)) {
+      for (const templates of Object.values(byCategory)) {
+        for (const template of templates) {
+          const within = (value: string, min: number, max: number) => value.length >= min && value.length <= max;
+          if (!within(template.safety_tip, 10, 26)) faults.push(template.safety_tip);
+          if (!within(template.hidden_meaning, 14, 24)) faults.push(template.hidden_meaning);
+          if (!template.tags.every((tag) => within(tag, 1, 3))) faults.push(template.tags.join());
+          for (const fill of template.fills) {
+            const title = template.title.replace('{x}', fill);
+            for (const time of ['十分钟', '半小时']) {
+              const description = template.description.replace('{x}', fill).replace('{t}', time);
+              if (!within(description, 35, 56)) faults.push(description);
+            }
+            if (!within(title, 5, 9)) faults.push(title);
+          }
+        }
+      }
+    }
+    expect(faults).toEqual([]);
+  });
+
+  it('varies between draws and steers clear of titles just seen', () => {
+    const req = { scene: 'out' as const, category: 'observe' as const, duration: 10, avoidTitles: [] as string[] };
+    const random = seededRandom(7);
+    const first = builtinQuests(req, random).map((quest) => quest.title);
+    const second = builtinQuests({ ...req, avoidTitles: first }, random).map((quest) => quest.title);
+    expect(second).toHaveLength(3);
+    expect(second.filter((title) => first.includes(title))).toEqual([]);
+  });
+
+  it('still answers three when every title of the pool was seen', () => {
+    const templates = questPool.home.relax;
+    const everything = templates.flatMap((template) => template.fills.map((fill) => template.title.replace('{x}', fill)));
+    const quests = builtinQuests({ scene: 'home', category: 'relax', duration: 30, avoidTitles: everything }, seededRandom(3));
+    expect(quests).toHaveLength(3);
+    expect(new Set(quests.map((quest) => quest.title)).size).toBe(3);
+  });
+
+  it('is deterministic for one seed', () => {
+    const req = { scene: 'bored' as const, category: 'create' as const, duration: 30, avoidTitles: [] };
+    expect(builtinQuests(req, seededRandom(42))).toEqual(builtinQuests(req, seededRandom(42)));
+  });
+});
+
+describe('built-in card', () => {
+  const quest = { title: '窗外的十种颜色', description: '站在窗边观察窗外。', category: 'observe' as Category, scene: 'home' as const };
+
+  it.each(
+    categories.flatMap((category) =>
+      [...moodKeys, null].map((mood) => ({ category, mood: mood as MoodKey | null })),
+    ),
+  )('$category with mood $mood validates', ({ category, mood }) => {
+    const card = builtinCard({ quest: { ...quest, category }, note: null, mood, evidence: [] }, seededRandom(1));
+    expect(validateCard(card)).toEqual(card);
+  });
+
+  it('reflects the note, the mood and the evidence', () => {
+    const card = builtinCard(
+      { quest, note: '  对面楼顶有一只橘猫在晒太阳  ', mood: 'happy', evidence: [{ type: 'photo' }] },
+      seededRandom(5),
+    );
+    expect(card.narrative).toContain('窗外的十种颜色');
+    expect(card.narrative).toContain('对面楼顶有一只橘猫在晒太阳');
+    expect(card.tags).toEqual(['观察', '开心', '有影像']);
+    expect(validateCard(card)).toEqual(card);
+  });
+
+  it('cuts a long note so the narrative stays a card', () => {
+    const card = builtinCard({ quest, note: '很长的备注'.repeat(200), mood: null, evidence: [] }, seededRandom(5));
+    expect(card.narrative.length).toBeLessThan(120);
+    expect(validateCard(card)).toEqual(card);
+  });
+});
+
+describe('built-in day summary', () => {
+  it.each([
+    { name: 'an empty day', items: [] },
+    { name: 'one quest', items: [{ title: '抬头看楼顶', category: 'observe' as Category, note: null, mood: null }] },
+    {
+      name: 'a full day',
+      items: Array.from({ length: 5 }, (_, index) => ({
+        title: `支线${index}号任务`,
+        category: categories[index % 5] as Category,
+        note: index === 2 ? '今天风很大' : null,
+        mood: moodKeys[index % 5] as MoodKey,
+      })),
+    },
+  ])('$name gives a valid summary', ({ items }) => {
+    const summary = builtinDaySummary({ date: '2026-12-23', items });
+    expect(validateDaySummary(summary)).toEqual(summary);
+    for (const item of items.slice(0, 3)) expect(summary.summary).toContain(item.title);
+  });
+
+  it('names the note and the moods of the day', () => {
+    const summary = builtinDaySummary({
+      date: '2026-12-23',
+      items: [
+        { title: '慢走一圈小区', category: 'relax', note: '桂花开了', mood: 'calm' },
+        { title: '和店主聊一句', category: 'adventure', note: null, mood: 'excited' },
+      ],
+    });
+    expect(summary.summary).toContain('桂花开了');
+    expect(summary.keywords).toEqual(expect.arrayContaining(['轻松', '微冒险', '平静', '兴奋']));
+  });
+});
+
+describe('built-in capsule title', () => {
+  it.each([
+    { content: '你好，未来的我。最近过得怎么样？', days: 30 },
+    { content: '一段没有停顿的很长很长很长很长很长的话写给以后', days: 7 },
+    { content: '   ', days: 180 },
+    { content: '半年后的你', days: 365 },
+    { content: '奇怪的间隔', days: 45 },
+  ])('$days days: a valid title', ({ content, days }) => {
+    for (let seed = 1; seed <= 8; seed += 1) {
+      const title = builtinCapsuleTitle({ content, days }, seededRandom(seed));
+      expect(validateCapsuleTitle(title)).toBe(title);
+    }
+  });
+});
+
+describe('built-in report', () => {
+  const completions = [
+    { title: '慢走一圈小区', category: 'relax' as Category, note: '桂花开了，整条路都是香的', mood: 'calm' as MoodKey, date: '2026-12-21' },
+    { title: '和店主聊一句', category: 'adventure' as Category, note: null, mood: 'excited' as MoodKey, date: '2026-12-22' },
+    { title: '抬头看楼顶', category: 'relax' as Category, note: null, mood: null, date: '2026-12-22' },
+  ];
+  const moods = [
+    { date: '2026-12-21', score: 2, note: null },
+    { date: '2026-12-22', score: 4, note: '不错' },
+    { date: '2026-12-23', score: 5, note: null },
+  ];
+
+  it('counts the records, names the moments and suggests an untried flavour', () => {
+    const report = builtinReport({ type: 'weekly', period: '2026-W52', completions, moods }, seededRandom(2));
+    expect(validateReport(report)).toEqual(report);
+    expect(report.summary).toContain('3 支支线');
+    expect(report.summary).toContain('2 天');
+    expect(report.summary).toContain('轻松');
+    expect(report.moments[0]).toContain('桂花开了');
+    expect(report.moments[1]).toContain('和店主聊一句');
+    expect(report.mood_trend).toContain('越往后越明亮');
+    expect(report.mood_trend).toContain('3.7');
+    expect(report.keywords.slice(0, 2)).toEqual(['轻松', '微冒险']);
+    expect(report.suggestion).toMatch(/探索|创作|观察/);
+  });
+
+  it.each([
+    { name: 'weekly without records', type: 'weekly' as const, completions: [], moods: [] },
+    { name: 'monthly with moods only', type: 'monthly' as const, completions: [], moods },
+    { name: 'monthly with many records', type: 'monthly' as const, completions: Array(40).fill(completions).flat(), moods },
+  ])('$name still validates', ({ type, completions: list, moods: moodList }) => {
+    const report = builtinReport({ type, period: '2026-12', completions: list, moods: moodList }, seededRandom(9));
+    expect(validateReport(report)).toEqual(report);
+    if (moodList.length === 0) expect(report.mood_trend).toBe('');
+  });
+});
