@@ -23,9 +23,9 @@ function browserStorage(): SyncStorage | null {
     // Reading the property itself throws in some sandboxed frames and privacy modes.
     const storage = globalThis.localStorage;
     if (!storage) return null;
-    const probe = '__wf_probe__';
-    storage.setItem(probe, probe);
-    storage.removeItem(probe);
+    // Probe by reading only: a full storage refuses writes but still holds
+    // the app's data, which a memory stand-in would hide.
+    storage.getItem('wf-theme');
     return storage;
   } catch {
     return null;

@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import { webcrypto } from 'node:crypto';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { createMemorySyncStorage, setSyncStorage } from './localStorage';
 import { isNativePlatform } from './native';
 import { preferenceStore } from './preferences';
@@ -45,5 +45,26 @@ describe('browser wiring', () => {
     await secureStore().set('wf-token', 'session-token');
     expect(storage.getItem('wf-token')?.startsWith(encryptedPrefix)).toBe(true);
     expect(await secureStore().get('wf-token')).toBe('session-token');
+  });
+});
+
+describe('syncStorage', () => {
+  it('stands in with memory when the page may not touch local storage', async () => {
+    const descriptor = Object.getOwnPropertyDescriptor(globalThis, 'localStorage');
+    Object.defineProperty(globalThis, 'localStorage', {
+      configurable: true,
+      get: () => {
+        throw new DOMException('denied', 'SecurityError');
+      },
+    });
+    try {
+      vi.resetModules();
+      const fresh = await import('./localStorage');
+      const storage = fresh.syncStorage();
+      storage.setItem('wfdb-meta', '{}');
+      expect(storage.getItem('wfdb-meta')).toBe('{}');
+    } finally {
+      if (descriptor) Object.defineProperty(globalThis, 'localStorage', descriptor);
+    }
   });
 });
