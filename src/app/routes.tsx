@@ -26,7 +26,7 @@ const AboutScreen = screen(() => import('../screens/AboutScreen'), 'AboutScreen'
 
 /** The five tab screens share one page container; the others draw their own full-height page. */
 function TabPage({ children }: { children: ReactNode }) {
-  return <div className="wf-tab-page">{children}</div>;
+  return <div className="wf-page">{children}</div>;
 }
 
 export function AppRoutes() {

@@ -1,0 +1,203 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { loadThenSync, runBootChain, startShell, syncIntervalMs, type ShellServices, type ShellWindow } from './shellBoot';
+
+// Stand-ins that write down the order in which the frame calls them. Each async step can
+// be held open, so the tests can tell "started" from "finished".
+
+function deferred() {
+  let resolve!: () => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<void>((ok, fail) => {
+    resolve = ok;
+    reject = fail;
+  });
+  return { promise, resolve, reject };
+}
+
+function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
+  const log: string[] = [];
+  const held = new Map<string, ReturnType<typeof deferred>>();
+  const listeners = new Set<() => void>();
+  const native = { resume: null as null | (() => void), back: null as null | (() => void), removed: [] as string[] };
+  const step = (name: string) => () => {
+    log.push(name);
+    const gate = deferred();
+    held.set(name, gate);
+    return gate.promise;
+  };
+  const services: ShellServices = {
+    initTheme: () => log.push('initTheme'),
+    loadSettings: step('loadSettings'),
+    initAuth: step('initAuth'),
+    needsAuth: () => options.needsAuth ?? false,
+    fetchActive: step('fetchActive'),
+    fetchDaily: step('fetchDaily'),
+    refreshAll: step('refreshAll'),
+    refreshAccount: step('refreshAccount'),
+    scheduleNotifications: step('scheduleNotifications'),
+    runSync: step('runSync'),
+    onSyncFinished(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
+    isNative: () => options.native ?? false,
+    async loadLifecycle() {
+      return {
+        async onResume(listener) {
+          native.resume = listener;
+          return () => native.removed.push('resume');
+        },
+        async onBackButton(listener) {
+          native.back = listener;
+          return () => native.removed.push('back');
+        },
+        async exitApp() {
+          log.push('exitApp');
+        },
+      };
+    },
+  };
+  const finish = (name: string) => held.get(name)?.resolve();
+  const fail = (name: string) => held.get(name)?.reject(new Error(name));
+  return { services, log, finish, fail, listeners, native };
+}
+
+function fakeWindow(historyLength = 1) {
+  const online = new Set<() => void>();
+  const win: ShellWindow & { online: Set<() => void>; backs: number } = {
+    online,
+    backs: 0,
+    addEventListener: (_type, listener) => online.add(listener),
+    removeEventListener: (_type, listener) => online.delete(listener),
+    setInterval: (handler, ms) => window.setInterval(handler, ms),
+    clearInterval: (handle) => window.clearInterval(handle),
+    history: {
+      length: historyLength,
+      back: () => {
+        win.backs += 1;
+      },
+    },
+  };
+  return win;
+}
+
+const settle = () => new Promise((done) => setTimeout(done, 0));
+
+describe('boot chain', () => {
+  it('decides the account only after the settings and loads data only after the account', async () => {
+    const fake = fakeServices();
+    const chain = runBootChain(fake.services);
+    await settle();
+    expect(fake.log).toEqual(['loadSettings']);
+    fake.finish('loadSettings');
+    await settle();
+    expect(fake.log).toEqual(['loadSettings', 'initAuth']);
+    fake.finish('initAuth');
+    await settle();
+    expect(fake.log).toEqual(['loadSettings', 'initAuth', 'fetchActive', 'fetchDaily', 'refreshAll']);
+    fake.finish('fetchActive');
+    fake.fail('fetchDaily');
+    await settle();
+    expect(fake.log).not.toContain('runSync');
+    fake.finish('refreshAll');
+    await chain;
+    expect(fake.log.slice(5)).toEqual(['scheduleNotifications', 'runSync']);
+  });
+
+  it('stops after the account when a sign-in is needed', async () => {
+    const fake = fakeServices({ needsAuth: true });
+    const chain = runBootChain(fake.services);
+    await settle();
+    fake.finish('loadSettings');
+    await settle();
+    fake.finish('initAuth');
+    await chain;
+    expect(fake.log).toEqual(['loadSettings', 'initAuth']);
+  });
+
+  it('re-plans and syncs without waiting for either', async () => {
+    const fake = fakeServices();
+    const run = loadThenSync(fake.services);
+    ['fetchActive', 'fetchDaily', 'refreshAll'].forEach(fake.finish);
+    await run;
+    expect(fake.log.slice(3)).toEqual(['scheduleNotifications', 'runSync']);
+  });
+});
+
+describe('sync triggers', () => {
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const syncs = (log: string[]) => log.filter((name) => name === 'runSync').length;
+
+  it('syncs when the network returns and every five minutes, until stopped', () => {
+    const fake = fakeServices({ needsAuth: true });
+    const win = fakeWindow();
+    const stop = startShell(fake.services, win);
+    expect(fake.log[0]).toBe('initTheme');
+    win.online.forEach((listener) => listener());
+    expect(syncs(fake.log)).toBe(1);
+    vi.advanceTimersByTime(syncIntervalMs - 1);
+    expect(syncs(fake.log)).toBe(1);
+    vi.advanceTimersByTime(1);
+    expect(syncs(fake.log)).toBe(2);
+    stop();
+    expect(win.online.size).toBe(0);
+    expect(fake.listeners.size).toBe(0);
+    vi.advanceTimersByTime(syncIntervalMs * 3);
+    expect(syncs(fake.log)).toBe(2);
+  });
+
+  it('reloads the chronicle data and the account after every successful pass', () => {
+    const fake = fakeServices({ needsAuth: true });
+    const stop = startShell(fake.services, fakeWindow());
+    fake.listeners.forEach((listener) => listener());
+    fake.listeners.forEach((listener) => listener());
+    expect(fake.log.filter((name) => name === 'refreshAll' || name === 'refreshAccount')).toEqual([
+      'refreshAll',
+      'refreshAccount',
+      'refreshAll',
+      'refreshAccount',
+    ]);
+    stop();
+  });
+});
+
+describe('inside the native shell', () => {
+  it.each([
+    ['goes back one step when there is history', 3, 1, []],
+    ['leaves the app on the first screen', 1, 0, ['exitApp']],
+  ])('the back button %s', async (_label, historyLength, backs, exits) => {
+    const fake = fakeServices({ native: true, needsAuth: true });
+    const win = fakeWindow(historyLength);
+    const stop = startShell(fake.services, win);
+    await vi.waitFor(() => expect(fake.native.back).not.toBeNull());
+    fake.native.back?.();
+    await settle();
+    expect(win.backs).toBe(backs);
+    expect(fake.log.filter((name) => name === 'exitApp')).toEqual(exits);
+    fake.native.resume?.();
+    expect(fake.log.filter((name) => name === 'runSync')).toHaveLength(1);
+    stop();
+    expect(fake.native.removed.sort()).toEqual(['back', 'resume']);
+  });
+
+  it('removes listeners that attach after the frame has already gone', async () => {
+    const fake = fakeServices({ native: true, needsAuth: true });
+    const stop = startShell(fake.services, fakeWindow());
+    stop();
+    await vi.waitFor(() => expect(fake.native.removed.sort()).toEqual(['back', 'resume']));
+  });
+
+  it('attaches nothing in a browser', async () => {
+    const fake = fakeServices({ needsAuth: true });
+    const stop = startShell(fake.services, fakeWindow());
+    await settle();
+    expect(fake.native.back).toBeNull();
+    stop();
+  });
+});

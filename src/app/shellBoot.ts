@@ -1,0 +1,104 @@
+import type { AppLifecycle } from '../platform/appLifecycle';
+
+export const syncIntervalMs = 300000;
+
+/** What the app frame starts and connects; the app's stores in the running app, stand-ins in tests. */
+export interface ShellServices {
+  initTheme(): void;
+  loadSettings(): Promise<void>;
+  initAuth(): Promise<void>;
+  needsAuth(): boolean;
+  fetchActive(): Promise<void>;
+  fetchDaily(): Promise<void>;
+  refreshAll(): Promise<void>;
+  refreshAccount(): Promise<void>;
+  scheduleNotifications(): Promise<void>;
+  runSync(): Promise<void>;
+  onSyncFinished(listener: () => void): () => void;
+  isNative(): boolean;
+  loadLifecycle(): Promise<AppLifecycle>;
+}
+
+/** The page facilities the frame listens to. */
+export interface ShellWindow {
+  addEventListener(type: 'online', listener: () => void): void;
+  removeEventListener(type: 'online', listener: () => void): void;
+  setInterval(handler: () => void, ms: number): number;
+  clearInterval(handle: number): void;
+  history: { length: number; back(): void };
+}
+
+function ignore(work: Promise<unknown>): void {
+  work.catch(() => undefined);
+}
+
+/**
+ * Quests, the daily quest and the chronicle data load together; once all have settled,
+ * whatever their outcome, the reminders are re-planned and a sync pass starts.
+ */
+export async function loadThenSync(services: ShellServices): Promise<void> {
+  await Promise.allSettled([services.fetchActive(), services.fetchDaily(), services.refreshAll()]);
+  ignore(services.scheduleNotifications());
+  ignore(services.runSync());
+}
+
+/**
+ * Settings come first so that the user's AI endpoint is in force for the first request;
+ * the account is decided before any quest, data or sync work.
+ */
+export async function runBootChain(services: ShellServices): Promise<void> {
+  try {
+    await services.loadSettings();
+    await services.initAuth();
+  } catch {
+    // Both absorb their own failures; should one slip through, the app still shows.
+  }
+  if (!services.needsAuth()) await loadThenSync(services);
+}
+
+/** Starts everything the frame does once after mounting; the returned function undoes it. */
+export function startShell(services: ShellServices, win: ShellWindow): () => void {
+  services.initTheme();
+  void runBootChain(services);
+
+  const syncNow = () => ignore(services.runSync());
+  win.addEventListener('online', syncNow);
+
+  let stopped = false;
+  const nativeCleanups: (() => void)[] = [];
+  if (services.isNative()) {
+    void (async () => {
+      try {
+        const lifecycle = await services.loadLifecycle();
+        const attach = async (subscribe: Promise<() => void>) => {
+          const remove = await subscribe;
+          if (stopped) remove();
+          else nativeCleanups.push(remove);
+        };
+        await attach(lifecycle.onResume(syncNow));
+        await attach(
+          lifecycle.onBackButton(() => {
+            if (win.history.length > 1) win.history.back();
+            else ignore(lifecycle.exitApp());
+          }),
+        );
+      } catch {
+        // Without the lifecycle plugin the app only misses resume syncs and the back key.
+      }
+    })();
+  }
+
+  const unsubscribe = services.onSyncFinished(() => {
+    ignore(services.refreshAll());
+    ignore(services.refreshAccount());
+  });
+  const timer = win.setInterval(syncNow, syncIntervalMs);
+
+  return () => {
+    stopped = true;
+    win.removeEventListener('online', syncNow);
+    win.clearInterval(timer);
+    unsubscribe();
+    nativeCleanups.splice(0).forEach((remove) => remove());
+  };
+}
