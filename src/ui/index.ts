@@ -21,3 +21,9 @@ export { GeneratingPlaceholder, type GeneratingPlaceholderProps } from './Genera
 export { NavBar, type NavBarProps } from './NavBar';
 export { BottomSheet, dockOpenClass, type BottomSheetProps } from './BottomSheet';
 export { AlertDialog, type AlertAction, type AlertDialogProps } from './AlertDialog';
+export { MoodPicker, type MoodPickerProps } from './MoodPicker';
+export { QuestCard, questCardStaggerMs, type QuestCardProps } from './QuestCard';
+export { ChronicleCardView, type ChronicleCardViewProps } from './ChronicleCardView';
+export { EvidenceThumb, type EvidenceThumbProps } from './EvidenceThumb';
+export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';
+export { VoicePlayButton, type VoicePlayButtonProps } from './VoicePlayButton';

@@ -1,0 +1,184 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { EvidenceThumb } from './EvidenceThumb';
+import { PhotoViewer } from './PhotoViewer';
+import { VoicePlayButton } from './VoicePlayButton';
+import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
+
+// Evidence downloads need a signed-in server session; the components only care
+// about the answer and its timing, so the lookup is scripted per test.
+const lookups = vi.hoisted(() => ({ pending: new Map<string, Array<(url: string | null) => void>>(), calls: [] as string[] }));
+vi.mock('../net', () => ({
+  getEvidenceUrl: (id: string) => {
+    lookups.calls.push(id);
+    return new Promise<string | null>((resolve) => {
+      lookups.pending.set(id, [...(lookups.pending.get(id) ?? []), resolve]);
+    });
+  },
+}));
+
+async function answer(id: string, url: string | null) {
+  await act(async () => {
+    for (const resolve of lookups.pending.get(id) ?? []) resolve(url);
+    lookups.pending.delete(id);
+  });
+}
+
+class FakeAudio {
+  static made: FakeAudio[] = [];
+  static canPlay = true;
+  paused = true;
+  listeners = new Map<string, () => void>();
+  constructor(public src: string) {
+    FakeAudio.made.push(this);
+  }
+  addEventListener(type: string, fn: () => void) {
+    this.listeners.set(type, fn);
+  }
+  play() {
+    if (!FakeAudio.canPlay) return Promise.reject(new Error('NotAllowedError'));
+    this.paused = false;
+    return Promise.resolve();
+  }
+  pause() {
+    this.paused = true;
+  }
+}
+
+let effects: HapticEffect[];
+let restore: () => void;
+beforeEach(() => {
+  ({ effects, restore } = installRecordingHaptics());
+  lookups.pending.clear();
+  lookups.calls = [];
+  FakeAudio.made = [];
+  FakeAudio.canPlay = true;
+  vi.stubGlobal('Audio', FakeAudio);
+});
+afterEach(() => {
+  cleanup();
+  restore();
+  vi.unstubAllGlobals();
+});
+
+describe('VoicePlayButton', () => {
+  it('given url null shows its label, looks nothing up and only taps', () => {
+    render(<VoicePlayButton url={null} evidenceId="v1" label="听当时的录音" />);
+    const button = screen.getByRole('button', { name: '播放语音' });
+    expect(button.textContent).toBe('听当时的录音');
+    fireEvent.click(button);
+    expect(effects).toEqual(['light']);
+    expect(lookups.calls).toEqual([]);
+    expect(FakeAudio.made).toEqual([]);
+  });
+
+  it('loads once, then plays, pauses and resumes one kept player', async () => {
+    render(<VoicePlayButton evidenceId="v1" />);
+    const button = screen.getByRole('button', { name: '播放语音' });
+    expect(button.textContent).toBe('加载中…');
+    await answer('v1', 'blob:v1');
+    expect(button.textContent).toBe('语音记录');
+
+    await act(async () => fireEvent.click(button));
+    expect(screen.getByRole('button', { name: '暂停播放' }).textContent).toBe('正在播放');
+    await act(async () => fireEvent.click(button));
+    expect(button.textContent).toBe('语音记录');
+    expect(FakeAudio.made[0]?.paused).toBe(true);
+    await act(async () => fireEvent.click(button));
+    expect(FakeAudio.made).toHaveLength(1);
+    expect(FakeAudio.made[0]?.src).toBe('blob:v1');
+    expect(lookups.calls).toEqual(['v1']);
+
+    act(() => FakeAudio.made[0]?.listeners.get('ended')?.());
+    expect(button.textContent).toBe('语音记录');
+  });
+
+  it('stays not playing when playback cannot start, and an empty answer leaves it inert', async () => {
+    FakeAudio.canPlay = false;
+    render(<VoicePlayButton url="blob:x" />);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    expect(screen.getByRole('button', { name: '播放语音' })).toBeTruthy();
+    cleanup();
+    render(<VoicePlayButton evidenceId="gone" />);
+    await answer('gone', null);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    expect(FakeAudio.made).toHaveLength(1);
+  });
+
+  it('pauses its player when removed', async () => {
+    const { unmount } = render(<VoicePlayButton url="blob:x" />);
+    await act(async () => fireEvent.click(screen.getByRole('button')));
+    unmount();
+    expect(FakeAudio.made[0]?.paused).toBe(true);
+  });
+});
+
+describe('EvidenceThumb', () => {
+  it('drops the answer for an earlier id', async () => {
+    const { rerender, container } = render(<EvidenceThumb id="a" />);
+    rerender(<EvidenceThumb id="b" />);
+    await answer('a', 'blob:a');
+    expect(container.querySelector('img')).toBeNull();
+    await answer('b', 'blob:b');
+    expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:b');
+    expect(container.querySelector('img')?.getAttribute('loading')).toBe('lazy');
+  });
+
+  it('keeps its tap from the control around it', async () => {
+    const outer = vi.fn();
+    const onOpen = vi.fn();
+    render(
+      <div onClick={outer}>
+        <EvidenceThumb id="a" onOpen={onOpen} />
+      </div>,
+    );
+    fireEvent.click(screen.getByRole('button', { name: '查看照片' }));
+    expect(onOpen).toHaveBeenCalledTimes(1);
+    expect(outer).not.toHaveBeenCalled();
+  });
+
+  it('without onOpen is named for the photo and stays a skeleton when no address comes', async () => {
+    const { container } = render(<EvidenceThumb id="a" size={72} />);
+    await answer('a', null);
+    const tile = screen.getByRole('button', { name: '证据照片' });
+    expect(tile.style.width).toBe('72px');
+    expect(tile.classList.contains('is-empty')).toBe(true);
+    expect(container.querySelector('img')).toBeNull();
+  });
+});
+
+describe('PhotoViewer', () => {
+  it('shows the looked-up photo; the photo itself ignores taps, the backdrop closes, Escape closes', async () => {
+    const onClose = vi.fn();
+    render(<PhotoViewer open evidenceId="p1" onClose={onClose} />);
+    expect(screen.getByTestId('viewer-placeholder')).toBeTruthy();
+    await answer('p1', 'blob:p1');
+    const photo = screen.getByRole('img', { name: '证据照片' });
+    fireEvent.click(photo);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.click(screen.getByTestId('viewer-backdrop'));
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
+    expect(effects).toEqual([]);
+    fireEvent.click(screen.getByRole('button', { name: '关闭' }));
+    expect(onClose).toHaveBeenCalledTimes(3);
+    expect(effects).toEqual(['light']);
+  });
+
+  it('drops an answer that arrives after closing and stops listening for Escape', async () => {
+    const onClose = vi.fn();
+    const { rerender } = render(<PhotoViewer open evidenceId="p1" onClose={onClose} />);
+    rerender(<PhotoViewer open={false} evidenceId="p1" onClose={onClose} />);
+    await answer('p1', 'blob:late');
+    fireEvent.keyDown(window, { key: 'Escape' });
+    expect(onClose).not.toHaveBeenCalled();
+    expect(screen.queryByRole('dialog')).toBeNull();
+  });
+
+  it('uses a given url without a lookup', () => {
+    render(<PhotoViewer open url="blob:given" evidenceId="p1" onClose={() => {}} />);
+    expect(screen.getByRole('dialog', { name: '照片查看' })).toBeTruthy();
+    expect(screen.getByRole('img').getAttribute('src')).toBe('blob:given');
+    expect(lookups.calls).toEqual([]);
+  });
+});

@@ -1,0 +1,31 @@
+import { useEffect, useState } from 'react';
+import { getEvidenceUrl } from '../net';
+
+/**
+ * The local address of an evidence file, looked up while `id` is set. An answer
+ * that arrives after the id changed or the caller went is dropped, so a slow
+ * download for an earlier photo never replaces the current one.
+ */
+export function useEvidenceUrl(id: string | null | undefined): { url: string | null; isLoading: boolean } {
+  const [answer, setAnswer] = useState<{ id: string; url: string | null } | null>(null);
+
+  useEffect(() => {
+    if (!id) return;
+    let isCurrent = true;
+    void getEvidenceUrl(id).then(
+      (url) => {
+        if (isCurrent) setAnswer({ id, url });
+      },
+      () => {
+        if (isCurrent) setAnswer({ id, url: null });
+      },
+    );
+    return () => {
+      isCurrent = false;
+    };
+  }, [id]);
+
+  if (!id) return { url: null, isLoading: false };
+  if (answer?.id !== id) return { url: null, isLoading: true };
+  return { url: answer.url, isLoading: false };
+}
