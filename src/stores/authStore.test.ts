@@ -4,6 +4,7 @@ import type { User, UserStats } from '../domain';
 import { ApiError, currentToken, setSessionToken } from '../net';
 import { ok, refused, startScriptedServer } from '../net/testing/scriptedServer';
 import type { RecordedRequest, ScriptedServer } from '../net/testing/scriptedServer';
+import { setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
@@ -266,6 +267,36 @@ describe('wipe', () => {
     expect(syncStorage().getItem('wf-theme')).toBeNull();
     expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
     expect(currentToken()).toBeNull();
+  });
+
+  it('removes the evidence staged for completions still waiting in the outbox', async () => {
+    useBackend(offlineUrl);
+    const files = new Map<string, string>([
+      ['evidence/a.bin', 'AAAA'],
+      ['evidence/b.bin', 'BBBB'],
+    ]);
+    setAppDataFiles({
+      writeText: async (path, text) => void files.set(path, text),
+      readText: async (path) => files.get(path) ?? null,
+      remove: async (path) => void files.delete(path),
+    });
+    const evidence = (localPath: string | null) => ({ id: 'e', type: 'photo', mime: 'image/webp', localPath, base64: null, text: '', uploaded: false });
+    await getLocalDb().addOutbox({
+      id: 'c1',
+      kind: 'completion',
+      created_at: 1,
+      tries: 0,
+      payload: { evidence: [evidence('evidence/a.bin'), evidence(null), evidence('evidence/b.bin')] },
+    });
+
+    try {
+      await store().wipe();
+    } finally {
+      setAppDataFiles(null);
+    }
+
+    expect([...files.keys()]).toEqual([]);
+    expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
   });
 
   it('asks the backend to delete the account', async () => {

@@ -13,8 +13,9 @@ import {
   restoreToken,
 } from '../net';
 import type { RegisterResult } from '../net';
+import { appDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
-import { StorageKeys, secureGetJson } from '../storage';
+import { StorageKeys, getLocalDb, secureGetJson } from '../storage';
 
 export const nicknameMaxLength = 16;
 
@@ -62,6 +63,32 @@ async function storedUsername(): Promise<string> {
     return typeof credentials?.username === 'string' ? credentials.username : '';
   } catch {
     return '';
+  }
+}
+
+/** Relative paths of the evidence copies staged for the completions still queued. */
+async function stagedEvidencePaths(): Promise<string[]> {
+  const paths: string[] = [];
+  for (const item of await getLocalDb().listOutbox()) {
+    const payload = item.payload as { evidence?: unknown } | undefined;
+    if (!Array.isArray(payload?.evidence)) continue;
+    for (const entry of payload.evidence as { localPath?: unknown }[]) {
+      if (typeof entry?.localPath === 'string' && entry.localPath !== '') paths.push(entry.localPath);
+    }
+  }
+  return paths;
+}
+
+/**
+ * Photos and clips of unsynced completions live outside local storage (app data files or
+ * IndexedDB), so clearing local storage alone would leave them behind.
+ */
+async function removeStagedEvidence(): Promise<void> {
+  const paths = await stagedEvidencePaths();
+  if (paths.length === 0) return;
+  const files = appDataFiles();
+  for (const path of paths) {
+    await files.remove(path).catch(() => undefined);
   }
 }
 
@@ -185,6 +212,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         await clearSession();
       } catch {
         // Local storage is cleared below, which drops the stored token as well.
+      }
+      try {
+        await removeStagedEvidence();
+      } catch {
+        // The outbox could not be read; clearing local storage still goes ahead.
       }
       try {
         syncStorage().clear();

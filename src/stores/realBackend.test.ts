@@ -1,0 +1,163 @@
+// @vitest-environment node
+// The stores against the real backend on a loopback port, with a verified account.
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { latestVerifyLink, startTestServer } from '../../server/test/support/testServer';
+import type { TestServer } from '../../server/test/support/testServer';
+import { apiCreateQuest, apiListQuests, apiLogin, setSessionToken } from '../net';
+import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
+import { useAuthStore } from './authStore';
+import { configureQuestStoreForTests, useQuestStore } from './questStore';
+import { freshDevice, makeQuest, useBackend } from './testing/storeTestKit';
+
+let server: TestServer;
+let accountNumber = 0;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+afterAll(() => server.stop());
+
+beforeEach(() => {
+  freshDevice();
+  useBackend(server.url);
+  configureQuestStoreForTests({ pollMs: 1, pollMax: 2 });
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+  useQuestStore.setState(useQuestStore.getInitialState(), true);
+});
+
+const auth = () => useAuthStore.getState();
+const quests = () => useQuestStore.getState();
+
+/** Registers an account and follows its verification mail, as the user would. */
+async function verifiedAccount(): Promise<{ username: string; password: string }> {
+  accountNumber += 1;
+  const username = `walker${accountNumber}`;
+  const password = 'secret-pass';
+  const email = `${username}@example.com`;
+  const registered = await auth().register(username, password, email);
+  expect(registered.needVerify).toBe(true);
+  const verified = await fetch(await latestVerifyLink(server.dataDir, email));
+  expect(verified.status).toBe(200);
+  return { username, password };
+}
+
+/** Forgets everything held in memory, as a restart of the app does, keeping what is stored. */
+function restartApp(): void {
+  setSessionToken(null);
+  useAuthStore.setState(useAuthStore.getInitialState(), true);
+}
+
+describe('auth store against the backend', () => {
+  it('refuses a sign-in until the e-mail address is verified, with the backend code', async () => {
+    accountNumber += 1;
+    const username = `walker${accountNumber}`;
+    await auth().register(username, 'secret-pass', `${username}@example.com`);
+
+    await expect(auth().login(username, 'secret-pass')).rejects.toMatchObject({ code: 'EMAIL_NOT_VERIFIED' });
+    expect(auth()).toMatchObject({ ready: false, user: null });
+  });
+
+  it('signs in, and after a restart signs in again from the stored token', async () => {
+    const { username, password } = await verifiedAccount();
+    await auth().login(username, password);
+    expect(auth()).toMatchObject({ ready: true, needsAuth: false, user: { username } });
+
+    restartApp();
+    await auth().init();
+
+    expect(auth()).toMatchObject({ ready: true, needsAuth: false, offline: false, user: { username }, stats: { total: 0 } });
+  });
+
+  it('signs in silently when the stored token is no longer accepted', async () => {
+    const { username, password } = await verifiedAccount();
+    await auth().login(username, password);
+    await secureSet(StorageKeys.token, 'revoked-token');
+
+    restartApp();
+    await auth().init();
+
+    expect(auth()).toMatchObject({ ready: true, needsAuth: false, user: { username } });
+    expect(await secureGet(StorageKeys.token)).not.toBe('revoked-token');
+  });
+
+  it('asks for a sign-in and forgets the credentials when the password was changed elsewhere', async () => {
+    const { username } = await verifiedAccount();
+    await secureSet(StorageKeys.token, 'revoked-token');
+    await secureSetJson(StorageKeys.credentials, { username, password: 'an-old-password' });
+
+    await auth().init();
+
+    expect(auth()).toMatchObject({ ready: true, needsAuth: true, user: null });
+    expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
+  });
+
+  it('renames the account on the backend', async () => {
+    const { username, password } = await verifiedAccount();
+    await auth().login(username, password);
+
+    await auth().updateNickname('  晚风里的人  ');
+
+    restartApp();
+    await auth().init();
+    expect(auth().user?.nickname).toBe('晚风里的人');
+  });
+
+  it('deletes the account on the backend when the user wipes all data', async () => {
+    const { username, password } = await verifiedAccount();
+    await auth().login(username, password);
+
+    await auth().wipe();
+
+    expect(auth()).toMatchObject({ needsAuth: true, user: null });
+    await expect(apiLogin(username, password)).rejects.toMatchObject({ status: 401, code: 'INVALID_CREDENTIALS' });
+  });
+});
+
+describe('quest store against the backend', () => {
+  beforeEach(async () => {
+    const { username, password } = await verifiedAccount();
+    await auth().login(username, password);
+  });
+
+  const statusOnBackend = async (id: string) => (await apiListQuests(50)).quests.find((quest) => quest.id === id)?.status;
+
+  it('creates and activates a device-minted quest, listed once afterwards', async () => {
+    const minted = makeQuest({ user_id: '', source: 'seed', status: 'offered', id: crypto.randomUUID() });
+    await getLocalDb().saveQuests([minted]);
+    await quests().fetchActive();
+    expect(quests().activeQuests.map((quest) => quest.id)).toEqual([minted.id]);
+
+    await quests().acceptQuest(minted);
+
+    expect(quests().activeQuests).toHaveLength(1);
+    expect(quests().activeQuests[0]).toMatchObject({ id: minted.id, status: 'active', title: minted.title });
+    expect(quests().activeQuests[0].user_id).not.toBe('');
+    expect(await statusOnBackend(minted.id)).toBe('active');
+
+    await quests().fetchActive();
+    expect(quests().activeQuests.map((quest) => [quest.id, quest.status])).toEqual([[minted.id, 'active']]);
+  });
+
+  it('activates a quest the backend already holds', async () => {
+    const { quest } = await apiCreateQuest(makeQuest({ id: crypto.randomUUID(), user_id: '' }));
+    expect(quest.status).toBe('offered');
+
+    await quests().acceptQuest(quest);
+
+    expect(quests().activeQuests.map((q) => [q.id, q.status])).toEqual([[quest.id, 'active']]);
+    expect((await getLocalDb().getQuest(quest.id))?.status).toBe('active');
+    expect(await statusOnBackend(quest.id)).toBe('active');
+  });
+
+  it('expires the previous offers on the backend when drawing again', async () => {
+    const { quest } = await apiCreateQuest(makeQuest({ id: crypto.randomUUID(), user_id: '' }));
+    await quests().fetchActive();
+    expect(quests().activeQuests.map((q) => q.id)).toEqual([quest.id]);
+
+    await quests().generate('home', 10, 'relax');
+
+    expect(quests().activeQuests).toEqual([]);
+    expect(quests().offered).toHaveLength(3);
+    await expect.poll(() => statusOnBackend(quest.id)).toBe('expired');
+  });
+});
