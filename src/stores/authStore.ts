@@ -16,6 +16,7 @@ import type { RegisterResult } from '../net';
 import { appDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGetJson } from '../storage';
+import type { OutboxRecord } from '../storage';
 
 export const nicknameMaxLength = 16;
 
@@ -66,13 +67,18 @@ async function storedUsername(): Promise<string> {
   }
 }
 
+/** The part of a queued upload that says where its evidence was staged; read defensively. */
+interface QueuedItem extends OutboxRecord {
+  payload?: { evidence?: unknown };
+}
+
 /** Relative paths of the evidence copies staged for the completions still queued. */
 async function stagedEvidencePaths(): Promise<string[]> {
   const paths: string[] = [];
-  for (const item of await getLocalDb().listOutbox()) {
-    const payload = item.payload as { evidence?: unknown } | undefined;
-    if (!Array.isArray(payload?.evidence)) continue;
-    for (const entry of payload.evidence as { localPath?: unknown }[]) {
+  for (const item of await getLocalDb().listOutbox<QueuedItem>()) {
+    const evidence = item.payload?.evidence;
+    if (!Array.isArray(evidence)) continue;
+    for (const entry of evidence as { localPath?: unknown }[]) {
       if (typeof entry?.localPath === 'string' && entry.localPath !== '') paths.push(entry.localPath);
     }
   }
