@@ -1,5 +1,5 @@
 import { netConfig } from './config';
-import { discardBody, isSuccessStatus } from './envelope';
+import { isSuccessStatus } from './envelope';
 import { currentToken } from './session';
 
 /** The account's export as one JSON file, or null on any failure. */
@@ -10,9 +10,7 @@ export async function downloadExport(): Promise<Blob | null> {
     const response = await fetch(`${netConfig.apiBase}/api/me/export`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    if (isSuccessStatus(response.status)) return await response.blob();
-    discardBody(response);
-    return null;
+    return isSuccessStatus(response.status) ? await response.blob() : null;
   } catch {
     return null;
   }

@@ -1,0 +1,152 @@
+import { create } from 'zustand';
+import type { AiConfig, QuietHours } from '../domain/types';
+import { apiSubscribeNotifications, setAiOverride } from '../net';
+import { scheduleDailyReminders } from '../reminders/reminderPlan';
+import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../reminders/theme';
+import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
+
+/** The stored settings record; its "aiConfig.key" is always empty here, the key itself is kept apart. */
+export interface SettingsRecord {
+  theme: ThemeChoice;
+  notifyEnabled: boolean;
+  notifyTime: string;
+  quietHours: QuietHours | null;
+  aiConfig: AiConfig;
+}
+
+/**
+ * Where the API key lives in protected storage. Not "wf-settings" itself: in the
+ * browser the protected entries share the preference store's keys, and one
+ * name for both would make the key and the record overwrite each other.
+ */
+export const aiKeyStorageKey = 'wf-settings-ai-key';
+
+export interface NotifyChange {
+  enabled?: boolean | null;
+  time?: string | null;
+  /** Present and null clears the quiet hours; absent keeps them. */
+  quiet?: QuietHours | null;
+}
+
+export interface SettingsState extends SettingsRecord {
+  loaded: boolean;
+  load(): Promise<void>;
+  scheduleNotifications(): Promise<void>;
+  setTheme(theme: ThemeChoice): Promise<void>;
+  updateNotify(change: NotifyChange): Promise<void>;
+  setAiConfig(config: AiConfig): Promise<void>;
+}
+
+const emptyAiConfig = (): AiConfig => ({ base: '', key: '', model: '' });
+
+const isRecord = (value: unknown): value is Record<string, unknown> =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+function readQuietHours(value: unknown): QuietHours | null | undefined {
+  if (value === null) return null;
+  if (isRecord(value) && typeof value.start === 'string' && typeof value.end === 'string') {
+    return { start: value.start, end: value.end };
+  }
+  return undefined;
+}
+
+function readAiConfig(value: unknown): AiConfig {
+  if (!isRecord(value)) return emptyAiConfig();
+  const text = (field: unknown) => (typeof field === 'string' ? field : '');
+  return { base: text(value.base), key: text(value.key), model: text(value.model) };
+}
+
+/** The fields of a stored record that have the right form; anything else keeps the store's value. */
+function readRecord(stored: unknown): Partial<SettingsRecord> {
+  if (!isRecord(stored)) return {};
+  const fields: Partial<SettingsRecord> = {};
+  if (typeof stored.theme === 'string' && (themeChoices as readonly string[]).includes(stored.theme)) {
+    fields.theme = stored.theme as ThemeChoice;
+  }
+  if (typeof stored.notifyEnabled === 'boolean') fields.notifyEnabled = stored.notifyEnabled;
+  if (typeof stored.notifyTime === 'string') fields.notifyTime = stored.notifyTime;
+  const quiet = readQuietHours(stored.quietHours);
+  if (quiet !== undefined) fields.quietHours = quiet;
+  return fields;
+}
+
+async function readProtectedKey(): Promise<string> {
+  try {
+    return (await secureGet(aiKeyStorageKey)) ?? '';
+  } catch {
+    return '';
+  }
+}
+
+/** Writes the whole record, the key apart; a refused write leaves the settings in force for this run. */
+async function writeRecord(record: SettingsRecord): Promise<void> {
+  const { key } = record.aiConfig;
+  try {
+    await prefSetJson(StorageKeys.settings, { ...record, aiConfig: { ...record.aiConfig, key: '' } } satisfies SettingsRecord);
+  } catch {
+    // Nothing to tell the user: the store holds the values until the app closes.
+  }
+  try {
+    if (key) await secureSet(aiKeyStorageKey, key);
+    else await secureRemove(aiKeyStorageKey);
+  } catch {
+    // As above.
+  }
+}
+
+export const useSettingsStore = create<SettingsState>()((set, get) => {
+  const currentRecord = (): SettingsRecord => {
+    const { theme, notifyEnabled, notifyTime, quietHours, aiConfig } = get();
+    return { theme, notifyEnabled, notifyTime, quietHours, aiConfig };
+  };
+
+  return {
+    theme: 'system',
+    notifyEnabled: true,
+    notifyTime: '09:00',
+    quietHours: null,
+    aiConfig: emptyAiConfig(),
+    loaded: false,
+
+    load: async () => {
+      const fallback = { theme: storedTheme(), notifyEnabled: true, notifyTime: '09:00', quietHours: null, aiConfig: emptyAiConfig() };
+      const stored = await prefGetJson<unknown>(StorageKeys.settings, fallback).catch(() => fallback);
+      const aiConfig = readAiConfig(isRecord(stored) ? stored.aiConfig : undefined);
+      const protectedKey = await readProtectedKey();
+      const keyInClearText = aiConfig.key;
+      aiConfig.key = protectedKey || keyInClearText;
+      set({ ...readRecord(stored), aiConfig, loaded: true });
+      setAiOverride(aiConfig);
+      // A key left in the record by an older version moves into protected storage.
+      if (keyInClearText && !protectedKey) await writeRecord(currentRecord());
+    },
+
+    scheduleNotifications: () => {
+      const { notifyEnabled, notifyTime, quietHours } = get();
+      return scheduleDailyReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+    },
+
+    setTheme: async (theme) => {
+      set({ theme });
+      await saveTheme(theme).catch(() => undefined);
+      await writeRecord(currentRecord());
+    },
+
+    updateNotify: async (change) => {
+      const current = get();
+      const notifyEnabled = change.enabled ?? current.notifyEnabled;
+      const notifyTime = change.time ?? current.notifyTime;
+      const quietHours = 'quiet' in change ? (change.quiet ?? null) : current.quietHours;
+      set({ notifyEnabled, notifyTime, quietHours, theme: current.theme, aiConfig: current.aiConfig });
+      await writeRecord(currentRecord());
+      await scheduleDailyReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+      apiSubscribeNotifications({ daily_reminder: notifyEnabled, time: notifyTime, quiet_hours: quietHours }).catch(() => undefined);
+    },
+
+    setAiConfig: async (config) => {
+      set({ aiConfig: config });
+      await writeRecord(currentRecord());
+      setAiOverride(config);
+    },
+  };
+});

@@ -1,0 +1,81 @@
+import type { Completion, EvidenceType, Quest } from '../domain/types';
+import {
+  apiCreateCompletion,
+  apiCreateQuest,
+  apiGetCompletion,
+  currentToken,
+  reloginWithStoredCredentials,
+  restoreToken,
+  uploadEvidence,
+  type CompletionCreate,
+} from '../net';
+import { appDataFiles, type AppDataFiles } from '../platform/files';
+import { networkStatus, type NetworkStatus } from '../platform/network';
+
+export interface CompletionAnswer {
+  completion?: Partial<Completion> | null;
+  card_generating?: boolean;
+}
+
+/** The backend calls a pass makes, in the order it makes them. */
+export interface SyncTransport {
+  createQuest(quest: Quest): Promise<unknown>;
+  uploadEvidence(id: string, type: EvidenceType, mime: string, bytes: Blob, text: string): Promise<unknown>;
+  createCompletion(body: CompletionCreate): Promise<CompletionAnswer>;
+  getCompletion(id: string): Promise<{ completion?: Completion | null }>;
+}
+
+export interface SyncSession {
+  currentToken(): string | null;
+  restoreToken(): Promise<string | null>;
+  relogin(): Promise<string | null>;
+}
+
+/** What recording and syncing reach outside themselves; tests swap parts of it. */
+export interface SyncEnvironment {
+  now(): number;
+  /** Runs work later without anyone waiting for it (the card follow-up). */
+  later(run: () => void, ms: number): void;
+  files(): AppDataFiles;
+  network(): NetworkStatus;
+  transport: SyncTransport;
+  session: SyncSession;
+}
+
+const platformEnvironment: SyncEnvironment = {
+  now: () => Date.now(),
+  later: (run, ms) => {
+    setTimeout(run, ms);
+  },
+  files: () => appDataFiles(),
+  network: () => networkStatus(),
+  transport: {
+    createQuest: (quest) => apiCreateQuest(quest),
+    uploadEvidence: (id, type, mime, bytes, text) => uploadEvidence(id, type, mime, bytes, text),
+    createCompletion: (body) => apiCreateCompletion(body),
+    getCompletion: (id) => apiGetCompletion(id),
+  },
+  session: {
+    currentToken: () => currentToken(),
+    restoreToken: () => restoreToken(),
+    relogin: () => reloginWithStoredCredentials(),
+  },
+};
+
+let environment: SyncEnvironment = platformEnvironment;
+
+export function syncEnvironment(): SyncEnvironment {
+  return environment;
+}
+
+/** Replaces parts of the environment (tests); the rest stays the platform's. */
+export function configureSyncForTests(overrides: Partial<SyncEnvironment>): void {
+  environment = { ...environment, ...overrides };
+}
+
+export function resetSyncEnvironment(): void {
+  environment = platformEnvironment;
+}
+
+/** The platform's own backend calls, for tests that wrap them. */
+export const platformTransport: SyncTransport = platformEnvironment.transport;

@@ -1,0 +1,54 @@
+import type { EvidenceType, MoodKey, Quest } from '../domain/types';
+
+/** One photo or voice clip handed over by the Complete screen. */
+export interface EvidenceInput {
+  /** Made when the evidence was captured; the backend keeps it. */
+  id: string;
+  type: EvidenceType;
+  mime: string;
+  /** The file's bytes in standard base64; may be empty. */
+  base64: string;
+  text: string;
+}
+
+export interface CompletionInput {
+  quest: Quest;
+  note: string;
+  mood: MoodKey | null;
+  evidence: EvidenceInput[];
+}
+
+/** One evidence entry of a queued completion, as stored in the outbox. */
+export interface StagedEvidence {
+  id: string;
+  type: EvidenceType;
+  mime: string;
+  /** The staged copy, relative to the app data area ("evidence/{id}.bin"), or null when none was written. */
+  localPath: string | null;
+  /** Kept only while no intact staged copy exists; null once the file is uploaded. */
+  base64: string | null;
+  text: string;
+  /** True once the entry needs no further transfer. */
+  uploaded: boolean;
+}
+
+export interface CompletionPayload {
+  quest: Quest;
+  /** The quest's id once the backend is known to hold it. */
+  serverQuestId: string | null;
+  note: string;
+  mood: MoodKey | null;
+  completed_at: number;
+  evidence: StagedEvidence[];
+}
+
+// A type rather than an interface, so that it fits the database's open record of an outbox entry.
+export type OutboxItem = {
+  /** The completion's id: one item per completion, and the backend receives the same id. */
+  id: string;
+  kind: 'completion';
+  payload: CompletionPayload;
+  created_at: number;
+  /** Failed upload attempts. */
+  tries: number;
+};

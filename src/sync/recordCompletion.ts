@@ -1,0 +1,78 @@
+import type { Completion } from '../domain/types';
+import { requestPersistentStorage } from '../platform/storagePersistence';
+import { randomUUID } from '../platform/uuid';
+import { getLocalDb } from '../storage/localDb';
+import { refreshPendingCount } from '../stores/syncStore';
+import { syncEnvironment } from './environment';
+import { localChronicleCard } from './localCard';
+import type { CompletionInput, OutboxItem, StagedEvidence } from './outbox';
+import { stageEvidenceFile } from './stagedEvidence';
+
+/**
+ * Records a completion on the device at once and queues it for upload. Fails
+ * when the completion or its outbox item could not be kept across a restart,
+ * so that the screen never reports a save that would be lost.
+ */
+export async function recordCompletion(input: CompletionInput): Promise<Completion> {
+  void requestPersistentStorage();
+  const db = getLocalDb();
+  const id = randomUUID();
+  const recordedAt = syncEnvironment().now();
+
+  const evidence: StagedEvidence[] = [];
+  for (const entry of input.evidence) {
+    const localPath = entry.base64 ? await stageEvidenceFile(entry.id, entry.base64) : null;
+    evidence.push({
+      id: entry.id,
+      type: entry.type,
+      mime: entry.mime,
+      localPath,
+      // With an intact staged copy the text would only crowd local storage's small quota.
+      base64: localPath ? null : entry.base64,
+      text: entry.text,
+      uploaded: false,
+    });
+  }
+
+  const { quest } = input;
+  const completion: Completion = {
+    id,
+    quest_id: quest.id,
+    user_id: quest.user_id || '',
+    note: input.note === '' ? null : input.note,
+    mood: input.mood ?? null,
+    card: localChronicleCard(quest),
+    completed_at: recordedAt,
+    created_at: recordedAt,
+    quest,
+    pending: true,
+    evidence: evidence.map((e) => ({ id: e.id, completion_id: id, type: e.type, text_content: e.text === '' ? null : e.text })),
+  };
+
+  const item: OutboxItem = {
+    id,
+    kind: 'completion',
+    payload: {
+      quest,
+      serverQuestId: quest.user_id ? quest.id : null,
+      note: input.note,
+      mood: input.mood ?? null,
+      completed_at: recordedAt,
+      evidence,
+    },
+    created_at: recordedAt,
+    tries: 0,
+  };
+  // The outbox item goes first: a record without its item would show as pending forever and, when
+  // the user saves again, twice. Should the record then fail to persist, the item is taken back.
+  await db.addOutbox(item, { strict: true });
+  try {
+    await db.saveCompletion(completion, { strict: true });
+  } catch (error) {
+    await db.removeOutbox(id);
+    throw error;
+  }
+  await db.saveQuests([quest]);
+  await refreshPendingCount();
+  return completion;
+}
