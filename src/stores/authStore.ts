@@ -189,10 +189,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async logout() {
       try {
         await clearSession();
-      } finally {
+      } catch {
         // Signing out must reach the sign-in screen even when the device storage misbehaves.
-        set({ user: null, stats: null, needsAuth: true });
       }
+      set({ user: null, stats: null, needsAuth: true });
     },
 
     async updateNickname(text) {
