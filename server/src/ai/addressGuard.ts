@@ -84,7 +84,8 @@ export async function checkUserBase(
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new AiEndpointError('AI_BAD_BASE');
   if (options.allowPrivateHosts) return url;
 
-  const host = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+  // A trailing dot names the same host ("localhost."), so it must not slip past the checks.
+  const host = url.hostname.replace(/^\[|\]$/g, '').replace(/\.+$/, '').toLowerCase();
   if (host === 'localhost' || host.endsWith('.localhost')) throw new AiEndpointError('AI_ADDRESS_REFUSED');
   if (isIP(host)) {
     if (isPrivateAddress(host)) throw new AiEndpointError('AI_ADDRESS_REFUSED');
