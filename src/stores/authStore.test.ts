@@ -8,7 +8,8 @@ import { setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
-import { freshDevice, unreachableBackend, useBackend } from './testing/storeTestKit';
+import { recordCompletion } from '../sync';
+import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
 
 let backend: ScriptedServer;
 let offlineUrl: string;
@@ -271,25 +272,24 @@ describe('wipe', () => {
 
   it('removes the evidence staged for completions still waiting in the outbox', async () => {
     useBackend(offlineUrl);
-    const files = new Map<string, string>([
-      ['evidence/a.bin', 'AAAA'],
-      ['evidence/b.bin', 'BBBB'],
-    ]);
+    const files = new Map<string, string>();
     setAppDataFiles({
       writeText: async (path, text) => void files.set(path, text),
       readText: async (path) => files.get(path) ?? null,
       remove: async (path) => void files.delete(path),
     });
-    const evidence = (localPath: string | null) => ({ id: 'e', type: 'photo', mime: 'image/webp', localPath, base64: null, text: '', uploaded: false });
-    await getLocalDb().addOutbox({
-      id: 'c1',
-      kind: 'completion',
-      created_at: 1,
-      tries: 0,
-      payload: { evidence: [evidence('evidence/a.bin'), evidence(null), evidence('evidence/b.bin')] },
-    });
-
     try {
+      await recordCompletion({
+        quest: makeQuest(),
+        note: '',
+        mood: null,
+        evidence: [
+          { id: 'photo-1', type: 'photo', mime: 'image/webp', base64: 'AAAA', text: '' },
+          { id: 'voice-1', type: 'voice', mime: 'audio/mp4', base64: 'BBBB', text: '' },
+        ],
+      });
+      expect(files.size).toBe(2);
+
       await store().wipe();
     } finally {
       setAppDataFiles(null);

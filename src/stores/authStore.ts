@@ -13,10 +13,10 @@ import {
   restoreToken,
 } from '../net';
 import type { RegisterResult } from '../net';
-import { appDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGetJson } from '../storage';
-import type { OutboxRecord } from '../storage';
+import type { OutboxItem, StagedEvidence } from '../sync';
+import { removeStagedEvidence } from '../sync/stagedEvidence';
 
 export const nicknameMaxLength = 16;
 
@@ -67,34 +67,17 @@ async function storedUsername(): Promise<string> {
   }
 }
 
-/** The part of a queued upload that says where its evidence was staged; read defensively. */
-interface QueuedItem extends OutboxRecord {
-  payload?: { evidence?: unknown };
-}
-
-/** Relative paths of the evidence copies staged for the completions still queued. */
-async function stagedEvidencePaths(): Promise<string[]> {
-  const paths: string[] = [];
-  for (const item of await getLocalDb().listOutbox<QueuedItem>()) {
-    const evidence = item.payload?.evidence;
-    if (!Array.isArray(evidence)) continue;
-    for (const entry of evidence as { localPath?: unknown }[]) {
-      if (typeof entry?.localPath === 'string' && entry.localPath !== '') paths.push(entry.localPath);
-    }
-  }
-  return paths;
-}
-
 /**
- * Photos and clips of unsynced completions live outside local storage (app data files or
- * IndexedDB), so clearing local storage alone would leave them behind.
+ * Photos and clips of unsynced completions are staged outside local storage (app data files
+ * or IndexedDB), so clearing local storage alone would leave them behind.
  */
-async function removeStagedEvidence(): Promise<void> {
-  const paths = await stagedEvidencePaths();
-  if (paths.length === 0) return;
-  const files = appDataFiles();
-  for (const path of paths) {
-    await files.remove(path).catch(() => undefined);
+async function removeQueuedEvidence(): Promise<void> {
+  for (const item of await getLocalDb().listOutbox<OutboxItem>()) {
+    const evidence: unknown = item.payload?.evidence;
+    if (!Array.isArray(evidence)) continue;
+    for (const entry of evidence as Partial<StagedEvidence>[]) {
+      if (typeof entry?.localPath === 'string' && entry.localPath !== '') await removeStagedEvidence(entry.localPath);
+    }
   }
 }
 
@@ -220,7 +203,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         // Local storage is cleared below, which drops the stored token as well.
       }
       try {
-        await removeStagedEvidence();
+        await removeQueuedEvidence();
       } catch {
         // The outbox could not be read; clearing local storage still goes ahead.
       }
