@@ -7,7 +7,13 @@ import type { EvidenceType } from '../domain/types';
 
 // Files are sent once, plainly: no time-out (a voice clip on a slow line may take
 // long), no retry (the sync engine repeats the whole item) and no AI headers.
-async function sendUpload(id: string, type: EvidenceType, mime: string, blob: Blob, text: string | null | undefined) {
+async function sendUpload(
+  id: string,
+  type: EvidenceType,
+  mime: string,
+  blob: Blob,
+  text: string | null | undefined,
+): Promise<Response> {
   const headers: Record<string, string> = { 'Content-Type': mime, 'X-Evidence-Id': id, 'X-Evidence-Type': type };
   const token = currentToken();
   if (token) headers.Authorization = `Bearer ${token}`;
