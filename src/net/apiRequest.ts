@@ -1,6 +1,6 @@
 import { ApiError } from './apiError';
 import { netConfig } from './config';
-import { isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
+import { discardBody, isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
 import { refreshSessionOnce } from './relogin';
 import { currentAiOverride, currentToken, isNativeClient } from './session';
 import { fetchWithRetry } from './transport';
@@ -62,7 +62,10 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
 
   if (response.status === 401 && options.retry !== false && !path.startsWith('/api/auth')) {
     const token = await refreshSessionOnce();
-    if (token) return apiRequest<T>(path, { ...options, retry: false });
+    if (token) {
+      discardBody(response);
+      return apiRequest<T>(path, { ...options, retry: false });
+    }
   }
 
   const body = await readJsonOrUndefined(response);

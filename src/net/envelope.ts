@@ -36,3 +36,8 @@ export async function readJsonOrUndefined(response: Response): Promise<unknown> 
     return undefined;
   }
 }
+
+/** Lets go of an answer that will not be read, so its connection is freed. */
+export function discardBody(response: Response): void {
+  response.body?.cancel().catch(() => undefined);
+}

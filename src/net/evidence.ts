@@ -1,6 +1,6 @@
 import { networkMessage } from './apiRequest';
 import { netConfig } from './config';
-import { isEnvelopeOk, isSuccessStatus, refusal } from './envelope';
+import { discardBody, isEnvelopeOk, isSuccessStatus, refusal } from './envelope';
 import { refreshSessionOnce } from './relogin';
 import { currentToken, isNativeClient } from './session';
 import type { EvidenceType } from '../domain/types';
@@ -40,6 +40,7 @@ export async function uploadEvidence(
 ): Promise<unknown> {
   let response = await sendUpload(id, type, mime, blob, text);
   if (response.status === 401 && (await refreshSessionOnce())) {
+    discardBody(response);
     response = await sendUpload(id, type, mime, blob, text);
   }
   let body: unknown;
@@ -78,7 +79,10 @@ export async function getEvidenceUrl(id: string): Promise<string | null> {
     const response = await fetch(`${netConfig.apiBase}/api/evidence/${id}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    if (!isSuccessStatus(response.status)) return null;
+    if (!isSuccessStatus(response.status)) {
+      discardBody(response);
+      return null;
+    }
     const url = URL.createObjectURL(await response.blob());
     cacheEvidenceUrl(id, url);
     return url;

@@ -1,5 +1,5 @@
 import { netConfig } from './config';
-import { isSuccessStatus } from './envelope';
+import { discardBody, isSuccessStatus } from './envelope';
 import { currentToken } from './session';
 
 /** The account's export as one JSON file, or null on any failure. */
@@ -10,7 +10,9 @@ export async function downloadExport(): Promise<Blob | null> {
     const response = await fetch(`${netConfig.apiBase}/api/me/export`, {
       headers: { Authorization: `Bearer ${token}` },
     });
-    return isSuccessStatus(response.status) ? await response.blob() : null;
+    if (isSuccessStatus(response.status)) return await response.blob();
+    discardBody(response);
+    return null;
   } catch {
     return null;
   }

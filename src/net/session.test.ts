@@ -7,6 +7,7 @@ import { refreshSessionOnce, reloginWithStoredCredentials } from './relogin';
 import { clearSession, currentToken, restoreToken, setAiOverride, setSessionToken } from './session';
 import { apiLogin, apiRegister, apiResendVerify } from './signIn';
 import { setNativePlatformForTests } from '../platform/native';
+import { setSecureStore } from '../platform/secureStorage';
 import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
 import { ok, refused, type RecordedRequest, type Reply } from './testing/scriptedServer';
 
@@ -217,6 +218,17 @@ describe('stored token', () => {
     expect(currentToken()).toBeNull();
     expect(await bed.secure.get('wf-token')).toBe('');
     expect(await bed.secure.get('wf-credentials')).toBeNull();
+    await expect(restoreToken()).resolves.toBeNull();
+    expect(currentToken()).toBeNull();
+  });
+
+  it('restoreToken treats protected storage that cannot be read as holding no token', async () => {
+    setSessionToken('stale');
+    setSecureStore({
+      get: () => Promise.reject(new Error('keystore locked')),
+      set: () => Promise.resolve(),
+      remove: () => Promise.resolve(),
+    });
     await expect(restoreToken()).resolves.toBeNull();
     expect(currentToken()).toBeNull();
   });

@@ -30,9 +30,18 @@ export function isNativeClient(): boolean {
   }
 }
 
+async function readStoredToken(): Promise<string | null> {
+  try {
+    return await secureGet(StorageKeys.token);
+  } catch {
+    // Storage that cannot be read holds no usable token; the caller falls back to re-login.
+    return null;
+  }
+}
+
 /** The stored token is a plain string, taken as it is (it need not be JSON). */
 export async function restoreToken(): Promise<string | null> {
-  const stored = await secureGet(StorageKeys.token);
+  const stored = await readStoredToken();
   sessionToken = stored ? stored : null;
   return sessionToken;
 }
