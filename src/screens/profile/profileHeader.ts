@@ -1,0 +1,20 @@
+import type { User } from '../../domain';
+
+export const defaultNickname = '漫游者';
+
+export function avatarLetter(user: User | null): string {
+  const nickname = user?.nickname;
+  return nickname ? Array.from(nickname)[0] : '漫';
+}
+
+/** The line under the name; month and day of the account's creation in local time. */
+export function memberSinceLine(user: User | null): string {
+  if (!user) return '正在登录…';
+  const created = new Date(user.created_at);
+  const since = `从 ${created.getMonth() + 1} 月 ${created.getDate()} 日开始走支线`;
+  return user.username ? `${user.username} · ${since}` : since;
+}
+
+export function exportFileName(now: number): string {
+  return `wayfold-export-${now}.json`;
+}
