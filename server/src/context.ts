@@ -4,6 +4,8 @@ import type { Db } from './db/connect';
 import type { Mailer } from './accounts/mailer';
 import type { LoginThrottle } from './accounts/throttle';
 import type { EvidenceStore } from './evidence/store';
+import type { AiService } from './ai';
+import type { JobRunner } from './jobs/runner';
 
 /** What every route module is handed: the running server's parts, nothing global. */
 export interface AppContext {
@@ -12,6 +14,8 @@ export interface AppContext {
   log: FastifyBaseLogger;
   mailer: Mailer;
   evidence: EvidenceStore;
+  ai: AiService;
+  jobs: JobRunner;
   nameThrottle: LoginThrottle;
   addressThrottle: LoginThrottle;
   now: () => number;

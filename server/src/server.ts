@@ -17,6 +17,20 @@ import type { AppContext } from './context';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
 import { questRoutes } from './routes/quests';
+import { dailyRoutes } from './routes/daily';
+import { generationRoutes } from './routes/generation';
+import { completionRoutes } from './routes/completions';
+import { evidenceRoutes } from './routes/evidence';
+import { viewRoutes } from './routes/views';
+import { capsuleRoutes } from './routes/capsules';
+import { moodRoutes } from './routes/moods';
+import { reportRoutes } from './routes/reports';
+import { notificationRoutes } from './routes/notifications';
+import { aiTestRoutes } from './routes/aiTest';
+import { exportRoutes } from './routes/exportData';
+import { createAiService } from './ai';
+import { JobRunner } from './jobs/runner';
+import { jobHandlers } from './jobs/handlers';
 
 export { loadConfig, type ServerConfig };
 
@@ -60,15 +74,20 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   }
 
   const evidence = createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
+  const now = Date.now;
+  const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts });
+  const jobs = new JobRunner(db, jobHandlers(db, ai, now), app.log, now);
   const ctx: AppContext = {
     config,
     db,
     log: app.log,
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, mailDir: path.join(config.dataDir, 'mail'), log: app.log }),
     evidence,
+    ai,
+    jobs,
     nameThrottle: new LoginThrottle(5),
     addressThrottle: new LoginThrottle(30),
-    now: Date.now,
+    now,
   };
 
   const indexHtml = readIndexHtml(path.join(config.staticDir, 'index.html'));
@@ -79,7 +98,18 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx, (userId) => removeAccount(db, evidence, userId)));
+  await app.register(dailyRoutes(ctx));
+  await app.register(generationRoutes(ctx));
   await app.register(questRoutes(ctx));
+  await app.register(completionRoutes(ctx));
+  await app.register(evidenceRoutes(ctx));
+  await app.register(viewRoutes(ctx));
+  await app.register(capsuleRoutes(ctx));
+  await app.register(moodRoutes(ctx));
+  await app.register(reportRoutes(ctx));
+  await app.register(notificationRoutes(ctx));
+  await app.register(aiTestRoutes(ctx));
+  await app.register(exportRoutes(ctx));
   await installStaticSite(app, config.staticDir);
 
   try {
@@ -93,6 +123,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const url = `http://127.0.0.1:${port}`;
   const running: ServerConfig = { ...config, port, publicUrl: derivedPublicUrl ? `http://${config.host}:${port}` : config.publicUrl };
   ctx.config = running;
+  jobs.start();
 
   let closed = false;
   return {
@@ -103,6 +134,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      await jobs.stop();
       await app.close();
       await db.destroy();
     },

@@ -102,6 +102,8 @@ const initial: Migration = {
       .addColumn('input', 'text', (c) => c.notNull())
       .addColumn('result', 'text')
       .addColumn('attempts', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('claimed_by', 'text')
+      .addColumn('lease_until', 'bigint')
       .addColumn('created_at', 'bigint', (c) => c.notNull())
       .addColumn('updated_at', 'bigint', (c) => c.notNull())
       .execute();

@@ -86,6 +86,8 @@ export interface JobTable {
   input: string;
   result: string | null;
   attempts: number;
+  claimed_by: string | null;
+  lease_until: number | null;
   created_at: number;
   updated_at: number;
 }

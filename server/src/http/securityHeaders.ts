@@ -41,7 +41,8 @@ export function readIndexHtml(file: string): string | null {
 
 export function installSecurityHeaders(app: FastifyInstance, csp: string): void {
   app.addHook('onSend', async (_request, reply, payload) => {
-    reply.header('Content-Security-Policy', csp);
+    // Evidence files bring their own, stricter policy.
+    if (!reply.hasHeader('Content-Security-Policy')) reply.header('Content-Security-Policy', csp);
     reply.header('X-Content-Type-Options', 'nosniff');
     reply.header('Referrer-Policy', 'no-referrer');
     reply.header('X-Frame-Options', 'DENY');

@@ -1,0 +1,155 @@
+import type { Db } from '../db/connect';
+import type { AiService } from '../ai';
+import type { QuestTable } from '../db/schema';
+import type { Category, MoodKey, Scene } from '../../../src/domain/types';
+import type { JobHandler, JobKind } from './runner';
+import { dayItems } from '../views/dayItems';
+import { reportInput } from '../views/reportInput';
+
+export interface GenerateInput {
+  scene: Scene;
+  duration: number;
+  category: Category;
+}
+
+export interface DaySummaryInput {
+  date: string;
+  fingerprint: string;
+}
+
+export interface ReportJobInput {
+  type: 'weekly' | 'monthly';
+  periodKey: string;
+  period: string;
+  fingerprint: string;
+}
+
+export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<JobKind, JobHandler> {
+  return {
+    async generate({ job, endpoint }) {
+      const input = JSON.parse(job.input) as GenerateInput;
+      const recent = await db
+        .selectFrom('quests')
+        .select('title')
+        .where('user_id', '=', job.user_id)
+        .orderBy('created_at', 'desc')
+        .limit(30)
+        .execute();
+      const { value: drafts, writer } = await ai.writeQuests({ ...input, avoidTitles: recent.map((r) => r.title) }, endpoint);
+      const t = now();
+      const rows: QuestTable[] = drafts.slice(0, 3).map((d, i) => ({
+        id: `${job.id}-${i + 1}`,
+        user_id: job.user_id,
+        batch_id: job.id,
+        source: writer === 'builtin' ? 'builtin' : 'ai',
+        title: d.title,
+        description: d.description,
+        scene: d.scene,
+        duration: d.duration,
+        category: d.category,
+        materials: JSON.stringify(d.materials),
+        safety_tip: d.safety_tip,
+        evidence_type: d.evidence_type,
+        hidden_meaning: d.hidden_meaning,
+        tags: JSON.stringify(d.tags),
+        status: 'offered',
+        is_daily: 0,
+        daily_date: null,
+        created_at: t + i,
+        completed_at: null,
+      }));
+      await db.transaction().execute(async (trx) => {
+        // A retried job must not add its quests twice.
+        await trx.deleteFrom('quests').where('batch_id', '=', job.id).where('user_id', '=', job.user_id).execute();
+        await trx.insertInto('quests').values(rows).execute();
+      });
+      return { quest_ids: rows.map((r) => r.id), writer };
+    },
+
+    async card({ job, endpoint }) {
+      const completion = await db
+        .selectFrom('completions')
+        .selectAll()
+        .where('id', '=', job.subject)
+        .where('user_id', '=', job.user_id)
+        .executeTakeFirst();
+      if (!completion) return { skipped: true };
+      const quest = await db.selectFrom('quests').selectAll().where('id', '=', completion.quest_id).executeTakeFirst();
+      const evidence = await db.selectFrom('evidence').select('type').where('completion_id', '=', completion.id).execute();
+      const { value, writer } = await ai.writeCard(
+        {
+          quest: {
+            title: quest?.title ?? '一支支线',
+            description: quest?.description ?? '',
+            category: (quest?.category ?? 'relax') as Category,
+            scene: (quest?.scene ?? 'home') as Scene,
+          },
+          note: completion.note,
+          mood: completion.mood as MoodKey | null,
+          evidence: evidence.map((e) => ({ type: e.type as 'photo' | 'voice' | 'text' | 'any' })),
+        },
+        endpoint,
+      );
+      const card = { narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote };
+      await db.updateTable('completions').set({ card: JSON.stringify(card) }).where('id', '=', completion.id).where('user_id', '=', job.user_id).execute();
+      return { writer };
+    },
+
+    async day_summary({ job, endpoint }) {
+      const input = JSON.parse(job.input) as DaySummaryInput;
+      const user = await db.selectFrom('users').select('tz').where('id', '=', job.user_id).executeTakeFirst();
+      if (!user) return { skipped: true };
+      const { items, fingerprint } = await dayItems(db, job.user_id, user.tz, input.date);
+      if (items.length === 0) return { skipped: true };
+      const { value, writer } = await ai.writeDaySummary(
+        { date: input.date, items: items.map((i) => ({ title: i.title, category: i.category, note: i.note, mood: i.mood })) },
+        endpoint,
+      );
+      const row = {
+        user_id: job.user_id,
+        date: input.date,
+        fingerprint,
+        summary: value.summary,
+        keywords: JSON.stringify(value.keywords),
+        created_at: now(),
+      };
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('day_summaries').where('user_id', '=', job.user_id).where('date', '=', input.date).execute();
+        await trx.insertInto('day_summaries').values(row).execute();
+      });
+      return { writer };
+    },
+
+    async report({ job, endpoint }) {
+      const input = JSON.parse(job.input) as ReportJobInput;
+      const user = await db.selectFrom('users').select('tz').where('id', '=', job.user_id).executeTakeFirst();
+      if (!user) return { skipped: true };
+      const gathered = await reportInput(db, job.user_id, user.tz, input.type, input.periodKey);
+      if (gathered.completions.length === 0 && gathered.moods.length === 0) return { skipped: true };
+      const { value, writer } = await ai.writeReport(
+        { type: input.type, period: gathered.period, completions: gathered.completions, moods: gathered.moods },
+        endpoint,
+      );
+      const row = {
+        user_id: job.user_id,
+        type: input.type,
+        period_key: input.periodKey,
+        fingerprint: gathered.fingerprint,
+        period: gathered.period,
+        content: JSON.stringify(value),
+        created_at: now(),
+      };
+      await db.transaction().execute(async (trx) => {
+        await trx
+          .deleteFrom('reports')
+          .where('user_id', '=', job.user_id)
+          .where('type', '=', input.type)
+          .where('period_key', '=', input.periodKey)
+          .execute();
+        await trx.insertInto('reports').values(row).execute();
+      });
+      return { writer };
+    },
+  };
+}
+

@@ -1,0 +1,101 @@
+import { randomUUID } from 'node:crypto';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { badRequest, conflict, notFound, ok } from '../http/envelope';
+import { currentUser } from '../http/session';
+import { userEndpoint } from '../http/aiHeaders';
+import { idParams, type IdParams } from '../http/schemas';
+import type { CapsuleTable } from '../db/schema';
+
+const dayMs = 86_400_000;
+
+/**
+ * A capsule as the app may see it. While it is locked its words never leave the
+ * server: a placeholder of the same length stands in, for the app to blur.
+ */
+export function capsuleView(row: CapsuleTable, now: number) {
+  const locked = row.open_at > now;
+  return {
+    id: row.id,
+    title: row.title,
+    content: locked ? '•'.repeat(row.content.length) : row.content,
+    days: row.days,
+    locked,
+    opened: row.opened_at !== null,
+    created_at: row.created_at,
+    open_at: row.open_at,
+    unlocked_at: locked ? null : row.open_at,
+  };
+}
+
+export function capsuleRoutes(ctx: AppContext) {
+  const { db, ai, now } = ctx;
+  const own = async (userId: string, id: string) => {
+    const row = await db.selectFrom('capsules').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
+    if (!row) throw notFound('胶囊不存在');
+    return row;
+  };
+
+  return async function register(app: FastifyInstance) {
+    app.post<{ Body: { content: string; days: number } }>(
+      '/api/capsules',
+      {
+        schema: {
+          body: {
+            type: 'object',
+            required: ['content', 'days'],
+            properties: { content: { type: 'string', maxLength: 8000 }, days: { type: 'integer', enum: [7, 30, 90, 180] } },
+          },
+        },
+      },
+      async (request) => {
+        const user = currentUser(request);
+        const content = request.body.content.trim();
+        // Lengths in UTF-16 code units, as the app counts them.
+        if (content.length < 5) throw badRequest('写给未来的信至少要 5 个字');
+        if (content.length > 2000) throw badRequest('写给未来的信最多 2000 个字');
+        const { days } = request.body;
+        const { value: title } = await ai.writeCapsuleTitle({ content, days }, userEndpoint(request));
+        const t = now();
+        const row: CapsuleTable = {
+          id: randomUUID(),
+          user_id: user.id,
+          title: title.trim().slice(0, 40) || '写给未来的信',
+          content,
+          days,
+          created_at: t,
+          open_at: t + days * dayMs,
+          opened_at: null,
+        };
+        await db.insertInto('capsules').values(row).execute();
+        return ok({ capsule: capsuleView(row, t) });
+      },
+    );
+
+    app.get('/api/capsules', async (request) => {
+      const user = currentUser(request);
+      const rows = await db.selectFrom('capsules').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id').execute();
+      const t = now();
+      return ok({ capsules: rows.map((r) => capsuleView(r, t)) });
+    });
+
+    app.post<{ Params: IdParams }>('/api/capsules/:id/open', { schema: { params: idParams } }, async (request) => {
+      const user = currentUser(request);
+      const row = await own(user.id, request.params.id);
+      const t = now();
+      if (row.open_at > t) throw conflict('还没到开启的时间，再等等吧', 'CAPSULE_LOCKED');
+      const opened = row.opened_at ?? t;
+      if (row.opened_at === null) {
+        await db.updateTable('capsules').set({ opened_at: opened }).where('id', '=', row.id).where('user_id', '=', user.id).execute();
+      }
+      return ok({ capsule: capsuleView({ ...row, opened_at: opened }, t) });
+    });
+
+    app.delete<{ Params: IdParams }>('/api/capsules/:id', { schema: { params: idParams } }, async (request) => {
+      const user = currentUser(request);
+      const row = await own(user.id, request.params.id);
+      await db.deleteFrom('capsules').where('id', '=', row.id).where('user_id', '=', user.id).execute();
+      return ok({ deleted: true });
+    });
+  };
+}

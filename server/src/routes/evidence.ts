@@ -1,0 +1,104 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { ApiFailure, badRequest, conflict, notFound, ok } from '../http/envelope';
+import { currentUser } from '../http/session';
+import { idParams, idSchema, type IdParams } from '../http/schemas';
+import { evidenceRecord } from '../records';
+import { allowedMimeTypes, fitsEvidenceType, mediaType } from '../evidence/mimeTypes';
+import { isUniqueViolation } from '../db/errors';
+import type { EvidenceType } from '../../../src/domain/types';
+
+const uploadHeaders = {
+  type: 'object',
+  required: ['x-evidence-id', 'x-evidence-type', 'content-type'],
+  properties: {
+    'x-evidence-id': idSchema,
+    'x-evidence-type': { type: 'string', enum: ['photo', 'voice', 'text', 'any'] },
+    'x-evidence-text': { type: 'string', maxLength: 12000 },
+    'content-type': { type: 'string', maxLength: 200 },
+  },
+} as const;
+
+interface UploadHeaders {
+  'x-evidence-id': string;
+  'x-evidence-type': EvidenceType;
+  'x-evidence-text'?: string;
+  'content-type': string;
+}
+
+function decodeText(raw: string | undefined): string | null {
+  if (!raw) return null;
+  let text: string;
+  try {
+    text = decodeURIComponent(raw);
+  } catch {
+    throw badRequest('证据文字编码不正确');
+  }
+  if (text.length > 2000) throw badRequest('证据文字最多 2000 个字');
+  return text.trim() === '' ? null : text;
+}
+
+export function evidenceRoutes(ctx: AppContext) {
+  const { db, evidence, now } = ctx;
+  return async function register(app: FastifyInstance) {
+    // Evidence arrives as raw bytes; only the allowed media types get a parser, so any
+    // other type is refused before its body is read.
+    app.addContentTypeParser(allowedMimeTypes, { parseAs: 'buffer', bodyLimit: ctx.config.evidenceMaxBytes }, (_req, body, done) => {
+      done(null, body);
+    });
+
+    app.post<{ Headers: UploadHeaders; Body: Buffer }>(
+      '/api/evidence/upload',
+      { schema: { headers: uploadHeaders }, bodyLimit: ctx.config.evidenceMaxBytes },
+      async (request) => {
+        const user = currentUser(request);
+        const id = request.headers['x-evidence-id'];
+        const type = request.headers['x-evidence-type'];
+        const mime = mediaType(request.headers['content-type']);
+        if (!allowedMimeTypes.includes(mime)) throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', '不支持的文件类型');
+        if (!fitsEvidenceType(type, mime)) throw badRequest('文件类型与证据类型不符');
+        const bytes = request.body;
+        if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('上传的文件是空的');
+        const text = decodeText(request.headers['x-evidence-text']);
+
+        const existing = await db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirst();
+        if (existing) {
+          // A repeat after an interrupted pass: the stored file stands.
+          if (existing.user_id !== user.id) throw conflict('证据编号已被占用', 'ID_TAKEN');
+          return ok({ evidence: evidenceRecord(existing) });
+        }
+        await evidence.put(user.id, id, bytes);
+        const row = { id, user_id: user.id, completion_id: null, type, mime, size: bytes.length, text_content: text, created_at: now() };
+        try {
+          await db.insertInto('evidence').values(row).execute();
+        } catch (err) {
+          if (!isUniqueViolation(err)) {
+            await evidence.remove(user.id, id);
+            throw err;
+          }
+          const winner = await db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
+          if (winner.user_id !== user.id) {
+            await evidence.remove(user.id, id);
+            throw conflict('证据编号已被占用', 'ID_TAKEN');
+          }
+          return ok({ evidence: evidenceRecord(winner) });
+        }
+        return ok({ evidence: evidenceRecord(row) });
+      },
+    );
+
+    app.get<{ Params: IdParams }>('/api/evidence/:id', { schema: { params: idParams } }, async (request, reply) => {
+      const user = currentUser(request);
+      const row = await db.selectFrom('evidence').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
+      if (!row) throw notFound('证据不存在');
+      const bytes = await evidence.get(user.id, row.id);
+      if (!bytes) throw notFound('证据文件不存在');
+      return reply
+        .header('Content-Type', row.mime)
+        .header('Cache-Control', 'private, max-age=86400')
+        .header('Content-Disposition', 'inline')
+        .header('Content-Security-Policy', "default-src 'none'; sandbox")
+        .send(bytes);
+    });
+  };
+}

@@ -1,0 +1,80 @@
+import { Readable } from 'node:stream';
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { currentUser } from '../http/session';
+import { publicUser } from '../accounts/users';
+import { completionRecord, evidenceRecord, parseJson, questRecord } from '../records';
+import { capsuleView } from './capsules';
+import type { UserTable } from '../db/schema';
+
+/**
+ * One JSON document with everything the user has, written piece by piece so that
+ * evidence files (base64) are read one at a time rather than held together.
+ * Locked capsules keep their words on the server, as everywhere else.
+ */
+async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: number): AsyncGenerator<string> {
+  const { db, evidence } = ctx;
+  const uid = user.id;
+  const json = (v: unknown) => JSON.stringify(v);
+  yield `{"format":"wayfold-export","version":1,"exported_at":${exportedAt}`;
+  yield `,"user":${json({ ...publicUser(user), tz: user.tz })}`;
+  yield `,"notification_preferences":${json(parseJson(user.notify_prefs, null))}`;
+
+  const quests = await db.selectFrom('quests').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
+  yield `,"quests":${json(quests.map(questRecord))}`;
+
+  const completions = await db.selectFrom('completions').selectAll().where('user_id', '=', uid).orderBy('completed_at').execute();
+  const evidenceRows = await db.selectFrom('evidence').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
+  yield `,"completions":${json(completions.map((c) => completionRecord(c, undefined, evidenceRows.filter((e) => e.completion_id === c.id))))}`;
+
+  yield ',"evidence":[';
+  for (const [i, row] of evidenceRows.entries()) {
+    const bytes = await evidence.get(uid, row.id);
+    yield `${i > 0 ? ',' : ''}${json({ ...evidenceRecord(row), data_base64: bytes ? bytes.toString('base64') : null })}`;
+  }
+  yield ']';
+
+  const collections = await db.selectFrom('collections').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
+  const items = collections.length
+    ? await db.selectFrom('collection_items').selectAll().where('collection_id', 'in', collections.map((c) => c.id)).orderBy('position').execute()
+    : [];
+  yield `,"collections":${json(
+    collections.map((c) => ({
+      id: c.id,
+      name: c.name,
+      created_at: c.created_at,
+      completion_ids: items.filter((i) => i.collection_id === c.id).map((i) => i.completion_id),
+    })),
+  )}`;
+
+  const capsules = await db.selectFrom('capsules').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
+  yield `,"capsules":${json(capsules.map((c) => capsuleView(c, exportedAt)))}`;
+
+  const moods = await db.selectFrom('moods').select(['date', 'score', 'note']).where('user_id', '=', uid).orderBy('date').execute();
+  yield `,"moods":${json(moods)}`;
+
+  const reports = await db.selectFrom('reports').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
+  yield `,"reports":${json(reports.map((r) => ({ type: r.type, period: r.period, created_at: r.created_at, content: parseJson(r.content, {}) })))}`;
+
+  const summaries = await db.selectFrom('day_summaries').selectAll().where('user_id', '=', uid).orderBy('date').execute();
+  yield `,"day_summaries":${json(summaries.map((s) => ({ date: s.date, summary: s.summary, keywords: parseJson(s.keywords, []) })))}`;
+
+  const unlocks = await db.selectFrom('unlocks').select(['code', 'unlocked_at']).where('user_id', '=', uid).orderBy('unlocked_at').execute();
+  yield `,"achievements":${json(unlocks)}}`;
+}
+
+export function exportRoutes(ctx: AppContext) {
+  return async function register(app: FastifyInstance) {
+    app.get('/api/me/export', async (request, reply) => {
+      const user = currentUser(request);
+      const exportedAt = ctx.now();
+      const stream = Readable.from(exportDocument(ctx, user, exportedAt), { objectMode: false });
+      stream.on('error', (err) => request.log.error({ reason: err.message }, 'export failed while streaming'));
+      return reply
+        .type('application/json; charset=utf-8')
+        .header('Content-Disposition', `attachment; filename="wayfold-export-${exportedAt}.json"`)
+        .header('Cache-Control', 'no-store')
+        .send(stream);
+    });
+  };
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import type { AppContext } from '../context';
+import { notFound, ok } from '../http/envelope';
+import { currentUser } from '../http/session';
+import { userEndpoint } from '../http/aiHeaders';
+import { categorySchema, idParams, sceneSchema, type IdParams } from '../http/schemas';
+import { questRecord, parseJson } from '../records';
+import type { GenerateInput } from '../jobs/handlers';
+
+const generateBody = {
+  type: 'object',
+  required: ['scene', 'duration', 'category'],
+  properties: {
+    scene: sceneSchema,
+    duration: { type: 'integer', enum: [10, 30] },
+    category: categorySchema,
+  },
+} as const;
+
+export function generationRoutes(ctx: AppContext) {
+  const { db, jobs } = ctx;
+  return async function register(app: FastifyInstance) {
+    app.post<{ Body: GenerateInput }>('/api/quests/generate', { schema: { body: generateBody } }, async (request) => {
+      const user = currentUser(request);
+      const endpoint = userEndpoint(request);
+      const { scene, duration, category } = request.body;
+      const job = jobs.newJob(user.id, 'generate', 'draw', { scene, duration, category });
+      await db.insertInto('jobs').values(job).execute();
+      jobs.rememberEndpoint(job.id, endpoint);
+      jobs.kick();
+      return ok({ job_id: job.id });
+    });
+
+    app.get<{ Params: IdParams }>('/api/quests/generate/:id', { schema: { params: idParams } }, async (request) => {
+      const user = currentUser(request);
+      const find = () =>
+        db
+          .selectFrom('jobs')
+          .selectAll()
+          .where('id', '=', request.params.id)
+          .where('user_id', '=', user.id)
+          .where('kind', '=', 'generate')
+          .executeTakeFirst();
+      let job = await find();
+      if (!job) throw notFound('生成任务不存在');
+      // The built-in writer needs no network: finish the draw within this poll.
+      if ((job.status === 'pending' || job.status === 'running') && ctx.ai.isBuiltinOnly(jobs.endpointOf(job.id))) {
+        await jobs.runNow(job.id);
+        job = (await find()) ?? job;
+      }
+      if (job.status !== 'done') return ok({ status: job.status, quests: [] });
+      const ids = parseJson<{ quest_ids?: string[] }>(job.result, {}).quest_ids ?? [];
+      const rows = ids.length
+        ? await db.selectFrom('quests').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute()
+        : [];
+      const ordered = ids.map((id) => rows.find((r) => r.id === id)).filter((r) => r !== undefined);
+      return ok({ status: 'done', quests: ordered.map(questRecord) });
+    });
+  };
+}
