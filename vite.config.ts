@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { prePaintScript } from './src/reminders/prePaint';
 
 const manifestPattern = /\/\* precache-manifest \*\/[^\n]*\/\* end-precache-manifest \*\//;
 
@@ -48,8 +49,20 @@ function precacheManifest(): Plugin {
   };
 }
 
+/** Puts the stored appearance on the page before the first paint, ahead of the boot watchdog. */
+function inlinePrePaint(): Plugin {
+  return {
+    name: 'wf-inline-pre-paint',
+    transformIndexHtml(html) {
+      const placeholder = '<script id="wf-prepaint"></script>';
+      if (!html.includes(placeholder)) throw new Error('index.html has lost its pre-paint placeholder');
+      return html.replace(placeholder, `<script id="wf-prepaint">\n${prePaintScript}\n</script>`);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
+  plugins: [react(), inlinePrePaint(), precacheManifest()],
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,7 +1,7 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { launchChromium, newPhoneContext, startTestServer, type TestServer } from './support/harness';
+import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   let server: TestServer;
@@ -19,9 +19,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
 
   it('lands an unknown path on "/" without keeping it in the history', async () => {
     const context = await newPhoneContext(browser, server.url);
-    const page = await context.newPage();
-    await page.goto('/');
-    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    const { page } = await openSignedIn(context, server);
     const before = await page.evaluate(() => window.history.length);
     await page.evaluate(() => {
       window.history.pushState({}, '', '/no/such/place');

@@ -1,6 +1,7 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installRecordingHaptics } from '../ui/recordingHaptics';
 import { AppFrame } from './AppFrame';
 
 function renderAt(...entries: string[]) {
@@ -18,7 +19,13 @@ const activeTab = () =>
     .filter((button) => button.getAttribute('aria-current') === 'page')
     .map((button) => button.textContent);
 
+let haptics: ReturnType<typeof installRecordingHaptics>;
+beforeEach(() => {
+  haptics = installRecordingHaptics();
+});
+
 afterEach(() => {
+  haptics.restore();
   cleanup();
   vi.restoreAllMocks();
 });
@@ -52,9 +59,11 @@ describe('tab bar', () => {
     const router = renderAt('/timeline');
     fireEvent.click(screen.getByRole('button', { name: '时间线' }));
     expect(router.state.historyAction).toBe('POP');
+    expect(haptics.effects).toEqual([]);
     fireEvent.click(screen.getByRole('button', { name: '成就' }));
     await vi.waitFor(() => expect(router.state.location.pathname).toBe('/achievements'));
     expect(router.state.historyAction).toBe('PUSH');
+    expect(haptics.effects).toEqual(['light']);
   });
 });
 

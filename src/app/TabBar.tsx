@@ -1,8 +1,6 @@
 import { useLocation, useNavigate } from 'react-router';
-import { Compass, History, Landmark, Trophy, User, type LucideIcon } from 'lucide-react';
+import { hapticTap, Icon } from '../ui';
 import { isTabActive, tabItems } from './tabs';
-
-const tabIcons: Record<string, LucideIcon> = { Compass, History, Landmark, Trophy, User };
 
 export function TabBar() {
   const { pathname } = useLocation();
@@ -11,7 +9,6 @@ export function TabBar() {
     <nav className="wf-tabbar" aria-label="主导航">
       {tabItems.map((tab) => {
         const active = isTabActive(tab, pathname);
-        const Icon = tabIcons[tab.icon] ?? Compass;
         return (
           <button
             key={tab.path}
@@ -20,13 +17,12 @@ export function TabBar() {
             aria-current={active ? 'page' : undefined}
             onClick={() => {
               if (active) return;
-              navigate(tab.path);
+              void hapticTap();
+              void navigate(tab.path);
             }}
           >
-            <span className="wf-tab-icon">
-              <Icon size={22} strokeWidth={active ? 2.4 : 1.8} aria-hidden />
-            </span>
-            <span className="wf-tab-label">{tab.label}</span>
+            <Icon name={tab.icon} size={22} strokeWidth={active ? 2.4 : 1.8} aria-hidden />
+            <span>{tab.label}</span>
           </button>
         );
       })}

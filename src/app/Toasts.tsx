@@ -1,19 +1,18 @@
-import { CircleCheck, CloudOff, Info } from 'lucide-react';
+import { Icon } from '../ui';
 import { useToastStore, type ToastKind } from './toastStore';
 
+const toastIcons: Record<ToastKind, { name: string; color: string }> = {
+  success: { name: 'CircleCheck', color: 'var(--wf-green)' },
+  offline: { name: 'CloudOff', color: 'var(--wf-orange)' },
+  info: { name: 'Info', color: 'var(--wf-blue)' },
+};
+
 export function ToastItem({ text, kind }: { text: string; kind: ToastKind }) {
-  const icon =
-    kind === 'success' ? (
-      <CircleCheck size={18} className="wf-toast-icon wf-toast-success" aria-hidden />
-    ) : kind === 'offline' ? (
-      <CloudOff size={18} className="wf-toast-icon wf-toast-offline" aria-hidden />
-    ) : (
-      <Info size={18} className="wf-toast-icon wf-toast-info" aria-hidden />
-    );
+  const icon = toastIcons[kind] ?? toastIcons.info;
   return (
     <div className="wf-toast" role="status" data-kind={kind}>
-      {icon}
-      <span className="wf-toast-text">{text}</span>
+      <Icon name={icon.name} size={18} color={icon.color} aria-hidden />
+      <span>{text}</span>
     </div>
   );
 }

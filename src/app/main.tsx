@@ -1,17 +1,14 @@
-import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { isNativePlatform } from '../platform/native';
 import { AppRoot } from './AppRoot';
 import { updateWorkerRegistration } from './workerRegistration';
+import '../ui/styles.css';
 import './app.css';
 
 const root = document.getElementById('root');
 if (root) {
-  createRoot(root).render(
-    <StrictMode>
-      <AppRoot />
-    </StrictMode>,
-  );
+  // No StrictMode: its double mount would run the start-up chain twice in development.
+  createRoot(root).render(<AppRoot />);
 }
 
 window.addEventListener('load', () => {

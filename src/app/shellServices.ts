@@ -1,0 +1,27 @@
+import { isNativePlatform } from '../platform/native';
+import { loadAppLifecycle } from '../platform/appLifecycle';
+import { initTheme } from '../reminders';
+import { useAuthStore } from '../stores/authStore';
+import { useDataStore } from '../stores/dataStore';
+import { useQuestStore } from '../stores/questStore';
+import { useSettingsStore } from '../stores/settingsStore';
+import { onSyncFinished } from '../stores/syncStore';
+import { runSync } from '../sync';
+import type { ShellServices } from './shellBoot';
+
+/** The app's own stores behind the frame's start-up and triggers. */
+export const appShellServices: ShellServices = {
+  initTheme,
+  loadSettings: () => useSettingsStore.getState().load(),
+  initAuth: () => useAuthStore.getState().init(),
+  needsAuth: () => useAuthStore.getState().needsAuth,
+  fetchActive: () => useQuestStore.getState().fetchActive(),
+  fetchDaily: () => useQuestStore.getState().fetchDaily(),
+  refreshAll: () => useDataStore.getState().refreshAll(),
+  refreshAccount: () => useAuthStore.getState().refresh(),
+  scheduleNotifications: () => useSettingsStore.getState().scheduleNotifications(),
+  runSync,
+  onSyncFinished,
+  isNative: isNativePlatform,
+  loadLifecycle: loadAppLifecycle,
+};
