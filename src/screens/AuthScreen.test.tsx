@@ -101,7 +101,7 @@ describe('signing in', () => {
 });
 
 describe('registering and the verification view', () => {
-  async function registered(resendVerify = vi.fn(async () => undefined)) {
+  async function registered(resendVerify = vi.fn<() => Promise<void>>(async () => undefined)) {
     vi.useFakeTimers();
     const register = vi.fn(async () => ({ needVerify: true as const, emailSent: false, warning: '验证邮件暂时没发出去' }));
     useAuthStore.setState({ register, resendVerify });
