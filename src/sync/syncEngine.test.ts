@@ -1,0 +1,330 @@
+// @vitest-environment node
+// Against the real backend on loopback; Node's own fetch, as the page's stand-in would add CORS.
+import { IDBFactory } from 'fake-indexeddb';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Completion } from '../domain/types';
+import { apiGetCompletion, apiGetMuseum, apiGetQuest, currentToken, netConfig, setSessionToken } from '../net';
+import { createIndexedDbFiles, type AppDataFiles } from '../platform/files';
+import { createMemoryKeyValueStore } from '../platform/keyValue';
+import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
+import { setSecureStore } from '../platform/secureStorage';
+import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
+import { useSyncStore } from '../stores/syncStore';
+import { configureSyncForTests, platformTransport } from './environment';
+import type { OutboxItem } from './outbox';
+import { recordCompletion } from './recordCompletion';
+import { cardFollowUpMs, runSync } from './syncEngine';
+import { completionInput, deviceQuest, patternedBytes, photo } from './testing/fixtures';
+import { recordingTransport, type RecordingTransport } from './testing/recordingTransport';
+import { startSignedInServer, type SignedInServer } from './testing/signedInServer';
+
+let backend: SignedInServer;
+let storage: SyncStorage;
+let files: AppDataFiles;
+let transport: RecordingTransport;
+let online = true;
+let later: { run: () => void; ms: number }[];
+
+beforeAll(async () => {
+  backend = await startSignedInServer();
+}, 30_000);
+afterAll(() => backend.close());
+
+beforeEach(() => {
+  storage = createMemorySyncStorage();
+  setSyncStorage(storage);
+  resetLocalDbForTests();
+  files = createIndexedDbFiles(new IDBFactory());
+  transport = recordingTransport(platformTransport);
+  online = true;
+  later = [];
+  configureSyncForTests({
+    files: () => files,
+    transport,
+    network: () => ({ isOnline: async () => online }),
+    later: (run, ms) => later.push({ run, ms }),
+  });
+  setSessionToken(backend.token);
+  useSyncStore.setState({ syncing: false, lastSyncAt: null, pendingCount: 0, error: null, listeners: new Set() });
+});
+
+async function serverEvidenceBytes(id: string): Promise<Uint8Array> {
+  const response = await fetch(`${netConfig.apiBase}/api/evidence/${id}`, { headers: { Authorization: `Bearer ${currentToken()}` } });
+  expect(response.status).toBe(200);
+  return new Uint8Array(await response.arrayBuffer());
+}
+
+async function serverCompletionCount(): Promise<number> {
+  return (await apiGetMuseum()).stats.total;
+}
+
+/** One completion of a device-minted quest with two photos. */
+async function recordTwoPhotos() {
+  const bytes = [patternedBytes(5000, 11), patternedBytes(7000, 12)];
+  const evidence = bytes.map(photo);
+  const quest = deviceQuest();
+  const completion = await recordCompletion(completionInput({ quest, evidence }));
+  return { quest, completion, evidence, bytes };
+}
+
+const outbox = () => getLocalDb().listOutbox<OutboxItem>();
+const status = () => useSyncStore.getState();
+
+describe('a sync pass', () => {
+  it('creates the quest, uploads each file, creates the completion, in that order, and merges the answer', async () => {
+    const { quest, completion, evidence, bytes } = await recordTwoPhotos();
+    const finished = vi.fn();
+    status().onSyncFinished(finished);
+    const before = await serverCompletionCount();
+
+    await runSync();
+
+    expect(transport.calls).toEqual([`quest:${quest.id}`, `upload:${evidence[0].id}`, `upload:${evidence[1].id}`, `completion:${completion.id}`]);
+    expect(status()).toMatchObject({ syncing: false, error: null, pendingCount: 0 });
+    expect(status().lastSyncAt).toEqual(expect.any(Number));
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(await outbox()).toEqual([]);
+
+    expect((await apiGetQuest(quest.id)).quest.user_id).not.toBe('');
+    for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
+    const remote = (await apiGetCompletion(completion.id)).completion;
+    expect(remote.evidence.map((e) => e.id).sort()).toEqual(evidence.map((e) => e.id).sort());
+    expect(await serverCompletionCount()).toBe(before + 1);
+
+    const local = (await getLocalDb().getCompletion(completion.id)) as Completion;
+    expect(local.pending).toBe(false);
+    expect(local.evidence.map((e) => e.id).sort()).toEqual(evidence.map((e) => e.id).sort());
+    // The backend's card is still being written: the local one stays, and no follow-up is needed.
+    expect(local.card).toEqual(completion.card);
+    expect(later).toEqual([]);
+    // Uploaded files need no staged copy any more.
+    for (const e of evidence) expect(await files.readText(`evidence/${e.id}.bin`)).toBeNull();
+  });
+
+  it('succeeds on an empty outbox and tells the listeners', async () => {
+    const finished = vi.fn();
+    status().onSyncFinished(finished);
+    await runSync();
+    expect(transport.calls).toEqual([]);
+    expect(finished).toHaveBeenCalledTimes(1);
+    expect(status().lastSyncAt).not.toBeNull();
+  });
+
+  it('sends a known quest without creating it, and a completion without note and mood', async () => {
+    const quest = deviceQuest();
+    await platformTransport.createQuest(quest);
+    const completion = await recordCompletion(completionInput({ quest: { ...quest, user_id: 'known' }, note: '', mood: null }));
+    await runSync();
+    expect(transport.calls).toEqual([`completion:${completion.id}`]);
+    const remote = (await apiGetCompletion(completion.id)).completion;
+    expect(remote).toMatchObject({ note: null, mood: null });
+  });
+});
+
+describe('an interrupted pass', () => {
+  it.each([
+    {
+      name: 'connection lost at the quest',
+      fault: { kind: 'quest', when: 'before' },
+      resumed: ['quest', 'upload:0', 'upload:1', 'completion'],
+    },
+    {
+      name: 'connection lost at the second file',
+      fault: { kind: 'upload', nth: 2, when: 'before' },
+      resumed: ['upload:1', 'completion'],
+    },
+    {
+      name: 'answer lost after the second file arrived',
+      fault: { kind: 'upload', nth: 2, when: 'after' },
+      resumed: ['upload:1', 'completion'],
+    },
+    {
+      name: 'answer lost after the completion was created',
+      fault: { kind: 'completion', when: 'after' },
+      resumed: ['completion'],
+    },
+  ] as const)('$name: the next pass resumes without repeating what is done', async ({ fault, resumed }) => {
+    const { quest, completion, evidence, bytes } = await recordTwoPhotos();
+    const before = await serverCompletionCount();
+    transport.faults.push({ ...fault });
+
+    await runSync();
+    expect(status().error).toMatch(/连接中断|回答丢失/);
+    expect(status().pendingCount).toBe(1);
+    const [stuck] = await outbox();
+    expect(stuck.tries).toBe(1);
+    expect(stuck.payload.serverQuestId).toBe(fault.kind === 'quest' ? null : quest.id);
+
+    transport.calls.length = 0;
+    await runSync();
+    const name = (call: string) => {
+      const [kind, id] = call.split(':');
+      if (kind !== 'upload') return kind;
+      return `upload:${evidence.findIndex((e) => e.id === id)}`;
+    };
+    expect(transport.calls.map(name)).toEqual(resumed);
+    expect(status()).toMatchObject({ error: null, pendingCount: 0 });
+    expect(await serverCompletionCount()).toBe(before + 1);
+    const remote = (await apiGetCompletion(completion.id)).completion;
+    expect(remote.evidence).toHaveLength(2);
+    for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
+  });
+
+  it('resumes after the server went away in the middle of an item', async () => {
+    const { completion, evidence, bytes } = await recordTwoPhotos();
+    transport.faults.push({ kind: 'upload', nth: 1, when: 'after', fail: false, run: () => backend.stop() });
+
+    await runSync();
+    expect(status().error).toBe('网络不可用，已为你保留在本地');
+    const [stuck] = await outbox();
+    expect(stuck.payload.evidence.map((e) => e.uploaded)).toEqual([true, false]);
+    expect(stuck.payload.evidence[0].base64).toBeNull();
+
+    await backend.restart();
+    transport.calls.length = 0;
+    await runSync();
+    expect(transport.calls).toEqual([`upload:${evidence[1].id}`, `completion:${completion.id}`]);
+    expect(await outbox()).toEqual([]);
+    for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
+  });
+
+  it('holds back newer items behind one that keeps failing', async () => {
+    // The backend refuses a quest without a title, on every pass.
+    const broken = await recordCompletion(completionInput({ quest: deviceQuest({ title: '' }) }));
+    const next = await recordCompletion(completionInput());
+    for (let pass = 1; pass <= 2; pass++) {
+      await runSync();
+      expect(status().error).toBeTruthy();
+      expect(status().pendingCount).toBe(2);
+    }
+    expect(transport.calls.every((call) => !call.includes(next.quest_id))).toBe(true);
+    const items = await outbox();
+    expect(items.map((i) => [i.id, i.tries])).toEqual([
+      [broken.id, 2],
+      [next.id, 0],
+    ]);
+  });
+});
+
+describe('a pass that cannot run', () => {
+  it('without a session does nothing but say so', async () => {
+    await recordCompletion(completionInput());
+    useSyncStore.setState({ pendingCount: 99 });
+    setSessionToken(null);
+    setSecureStore(createMemoryKeyValueStore());
+    try {
+      await runSync();
+    } finally {
+      setSecureStore(backend.secure);
+      setSessionToken(backend.token);
+    }
+    expect(transport.calls).toEqual([]);
+    expect(status()).toMatchObject({ syncing: false, error: '离线模式：记录已保留在本地', pendingCount: 1, lastSyncAt: null });
+  });
+
+  it.each([
+    ['the stored token', async () => undefined],
+    ['the stored credentials', () => backend.secure.remove('wf-token')],
+  ])('finds a session through %s when none is held', async (_case, forget) => {
+    await recordCompletion(completionInput());
+    setSessionToken(null);
+    await forget();
+    await runSync();
+    expect(status()).toMatchObject({ error: null, pendingCount: 0 });
+    expect(currentToken()).toBeTruthy();
+  });
+
+  it('while the platform reports no network says so and leaves the count alone', async () => {
+    await recordCompletion(completionInput());
+    useSyncStore.setState({ pendingCount: 99 });
+    online = false;
+    await runSync();
+    expect(transport.calls).toEqual([]);
+    expect(status()).toMatchObject({ syncing: false, error: '当前离线，稍后自动同步', pendingCount: 99 });
+  });
+
+  it('while another runs returns at once', async () => {
+    await recordTwoPhotos();
+    const first = runSync();
+    const second = runSync();
+    await second;
+    expect(status().syncing).toBe(true);
+    await first;
+    expect(transport.calls.filter((c) => c.startsWith('completion'))).toHaveLength(1);
+  });
+});
+
+describe('the files of a queued completion', () => {
+  it('are rebuilt from the base64 text of an outbox written in the older form', async () => {
+    const quest = deviceQuest();
+    const bytes = patternedBytes(4000, 21);
+    const [evidence] = [photo(bytes)];
+    const item: OutboxItem = {
+      id: crypto.randomUUID(),
+      kind: 'completion',
+      payload: {
+        quest,
+        serverQuestId: null,
+        note: '旧版本留下的记录',
+        mood: 'happy',
+        completed_at: Date.now() - 60_000,
+        evidence: [{ id: evidence.id, type: 'photo', mime: 'image/webp', localPath: `evidence/${evidence.id}.bin`, base64: evidence.base64, text: '', uploaded: false }],
+      },
+      created_at: Date.now() - 60_000,
+      tries: 0,
+    };
+    // Stored by hand in the database's own form: a table object whose values are JSON texts.
+    storage.setItem('wfdb-outbox', JSON.stringify({ [item.id]: JSON.stringify(item) }));
+    resetLocalDbForTests();
+
+    await runSync();
+    expect(status().error).toBeNull();
+    expect(await serverEvidenceBytes(evidence.id)).toEqual(bytes);
+    expect((await apiGetCompletion(item.id)).completion).toMatchObject({ note: '旧版本留下的记录', mood: 'happy' });
+    // The record was missing on this device: it is rebuilt from the outbox.
+    expect(await getLocalDb().getCompletion(item.id)).toMatchObject({ id: item.id, pending: false, note: '旧版本留下的记录' });
+  });
+
+  it('are given up only when nothing of them is left, and left out of the completion', async () => {
+    const { completion, evidence } = await recordTwoPhotos();
+    await files.remove(`evidence/${evidence[0].id}.bin`);
+    await runSync();
+    expect(transport.calls).toEqual([expect.stringMatching(/^quest:/), `upload:${evidence[1].id}`, `completion:${completion.id}`]);
+    expect((await apiGetCompletion(completion.id)).completion.evidence.map((e) => e.id)).toEqual([evidence[1].id]);
+  });
+
+  it('are kept queued while their only copy cannot be read', async () => {
+    const { completion, evidence, bytes } = await recordTwoPhotos();
+    const working = files;
+    files = { ...working, readText: () => Promise.reject(new Error('IndexedDB busy')) };
+    await runSync();
+    expect(status().error).toContain('本地证据暂时无法读取');
+    expect((await outbox())[0].payload.evidence.map((e) => e.uploaded)).toEqual([false, false]);
+
+    files = working;
+    await runSync();
+    expect(await outbox()).toEqual([]);
+    expect((await apiGetCompletion(completion.id)).completion.evidence).toHaveLength(2);
+    for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
+  });
+});
+
+describe('the card follow-up', () => {
+  it('reads a completion missing on the device once, 6000 ms later, and stores its card', async () => {
+    const { completion } = await recordTwoPhotos();
+    // Another device (or a cleared table) lacks the record: only the outbox remains.
+    storage.removeItem('wfdb-completions');
+    resetLocalDbForTests();
+    const finished = vi.fn();
+    await runSync();
+    expect(later.map((l) => l.ms)).toEqual([cardFollowUpMs]);
+
+    await expect.poll(async () => (await apiGetCompletion(completion.id)).completion.card, { timeout: 10_000 }).toBeTruthy();
+    status().onSyncFinished(finished);
+    later[0].run();
+    await expect.poll(() => finished.mock.calls.length).toBe(1);
+    const local = (await getLocalDb().getCompletion(completion.id)) as Completion;
+    expect(local.card).toEqual((await apiGetCompletion(completion.id)).completion.card);
+    expect(transport.calls.filter((c) => c.startsWith('read:'))).toEqual([`read:${completion.id}`]);
+  });
+});
