@@ -49,13 +49,17 @@ export function initTheme(): void {
   applyTheme(storedTheme());
 }
 
+/** Stores and applies an appearance; the page follows the choice even when storing it fails. */
 export async function saveTheme(theme: ThemeChoice): Promise<void> {
-  await prefSet(StorageKeys.theme, theme);
-  // The start-up readers look in local storage; in the shell the preference store keeps its entries elsewhere.
   try {
-    syncStorage().setItem(StorageKeys.theme, theme);
-  } catch {
-    // Local storage refused: the preference store still holds the choice.
+    await prefSet(StorageKeys.theme, theme);
+  } finally {
+    // The start-up readers look in local storage; in the shell the preference store keeps its entries elsewhere.
+    try {
+      syncStorage().setItem(StorageKeys.theme, theme);
+    } catch {
+      // Local storage refused: the preference store may still hold the choice.
+    }
+    applyTheme(theme);
   }
-  applyTheme(theme);
 }
