@@ -1,4 +1,5 @@
 import { AiEndpointError } from './errors';
+import { postJson } from './transport';
 import type { AiEndpoint } from './types';
 
 export interface ChatMessage {
@@ -12,6 +13,7 @@ export interface ChatOptions {
   json: boolean;
   temperature?: number;
   maxTokens?: number;
+  isPublicOnly: boolean;
 }
 
 /** No honest answer of ours comes near this; more is an endpoint misbehaving. */
@@ -33,28 +35,6 @@ export function chatCompletionsUrl(base: string): string {
   return url.toString();
 }
 
-async function readCapped(response: Response): Promise<string> {
-  if (!response.body) return '';
-  const reader = response.body.getReader();
-  const chunks: Uint8Array[] = [];
-  let size = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) break;
-    size += value.byteLength;
-    if (size > maxAnswerBytes) {
-      await reader.cancel();
-      throw new AiEndpointError('AI_BAD_ANSWER');
-    }
-    chunks.push(value);
-  }
-  return Buffer.concat(chunks).toString('utf8');
-}
-
-function isTimeout(error: unknown): boolean {
-  return error instanceof Error && (error.name === 'TimeoutError' || error.name === 'AbortError');
-}
-
 function answerText(body: string): string {
   let parsed: unknown;
   try {
@@ -62,7 +42,7 @@ function answerText(body: string): string {
   } catch {
     throw new AiEndpointError('AI_BAD_ANSWER');
   }
-  const choices = (parsed as { choices?: unknown }).choices;
+  const choices = typeof parsed === 'object' && parsed !== null ? (parsed as { choices?: unknown }).choices : undefined;
   const first: unknown = Array.isArray(choices) ? choices[0] : undefined;
   const content = (first as { message?: { content?: unknown } } | undefined)?.message?.content;
   if (typeof content !== 'string') throw new AiEndpointError('AI_BAD_ANSWER');
@@ -71,13 +51,13 @@ function answerText(body: string): string {
 
 /**
  * One chat completion; answers the assistant's text or throws an AiEndpointError.
- * The time-out covers the whole answer, not only its first byte. Redirects are not
- * followed: a redirect could lead a checked public address to a private one.
+ * A user's endpoint is reached only at public addresses unless private hosts are
+ * allowed; the server's own is trusted.
  */
 export async function chatCompletion(endpoint: AiEndpoint, messages: ChatMessage[], options: ChatOptions): Promise<string> {
-  let url: string;
+  let url: URL;
   try {
-    url = chatCompletionsUrl(endpoint.base);
+    url = new URL(chatCompletionsUrl(endpoint.base));
   } catch {
     throw new AiEndpointError('AI_BAD_BASE');
   }
@@ -88,31 +68,13 @@ export async function chatCompletion(endpoint: AiEndpoint, messages: ChatMessage
     ...(options.maxTokens ? { max_tokens: options.maxTokens } : {}),
     ...(options.json ? { response_format: { type: 'json_object' } } : {}),
   };
-  const signal = AbortSignal.timeout(options.timeoutMs);
-  try {
-    const response = await fetch(url, {
-      method: 'POST',
-      headers: {
-        'Content-Type': 'application/json',
-        Accept: 'application/json',
-        Authorization: `Bearer ${endpoint.key}`,
-      },
-      body: JSON.stringify(body),
-      redirect: 'manual',
-      signal,
-    });
-    if (response.status === 401 || response.status === 403) {
-      await response.body?.cancel();
-      throw new AiEndpointError('AI_BAD_KEY', response.status);
-    }
-    if (!response.ok) {
-      await response.body?.cancel();
-      throw new AiEndpointError('AI_HTTP_ERROR', response.status);
-    }
-    return answerText(await readCapped(response));
-  } catch (error) {
-    if (error instanceof AiEndpointError) throw error;
-    if (isTimeout(error) || signal.aborted) throw new AiEndpointError('AI_TIMEOUT');
-    throw new AiEndpointError('AI_UNREACHABLE');
-  }
+  const answer = await postJson(
+    url,
+    { 'Content-Type': 'application/json', Accept: 'application/json', Authorization: `Bearer ${endpoint.key}` },
+    JSON.stringify(body),
+    { timeoutMs: options.timeoutMs, maxBytes: maxAnswerBytes, isPublicOnly: options.isPublicOnly },
+  );
+  if (answer.status === 401 || answer.status === 403) throw new AiEndpointError('AI_BAD_KEY', answer.status);
+  if (answer.status < 200 || answer.status >= 300) throw new AiEndpointError('AI_HTTP_ERROR', answer.status);
+  return answerText(answer.text);
 }

@@ -45,7 +45,12 @@ export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLoo
     if (writer.isChecked) {
       await checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts, lookup: config.lookup });
     }
-    return chatCompletion(writer.endpoint, messages, { timeoutMs, json, maxTokens });
+    return chatCompletion(writer.endpoint, messages, {
+      timeoutMs,
+      json,
+      maxTokens,
+      isPublicOnly: writer.isChecked && !config.allowPrivateHosts,
+    });
   }
 
   /**

@@ -1,4 +1,5 @@
-import { categories, evidenceTypes } from '../../../src/domain/types';
+import { categoryLabels } from '../../../src/domain/labels';
+import { evidenceTypes, type Category, type EvidenceType } from '../../../src/domain/types';
 import type { CardDraft, DaySummaryDraft, QuestDraft, QuestRequest, ReportDraft } from './types';
 
 /**
@@ -34,6 +35,27 @@ function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | nul
   return typeof value === 'string' && (allowed as readonly string[]).includes(value) ? (value as T) : null;
 }
 
+/** Models writing in Chinese sometimes name the kind of record instead of its key. */
+const evidenceWords: Readonly<Record<string, EvidenceType>> = {
+  照片: 'photo',
+  拍照: 'photo',
+  录音: 'voice',
+  声音: 'voice',
+  文字: 'text',
+  任意: 'any',
+};
+
+function evidenceType(value: unknown): EvidenceType | null {
+  const key = typeof value === 'string' ? value.trim().toLowerCase() : value;
+  return oneOf(key, evidenceTypes) ?? (typeof key === 'string' ? (evidenceWords[key] ?? null) : null);
+}
+
+/** The asked flavour, named by its key or its label; null for any other. */
+function askedCategory(value: unknown, asked: Category): Category | null {
+  if (value === undefined || value === asked || value === categoryLabels[asked]) return asked;
+  return null;
+}
+
 /** Models sometimes wrap the list: {"quests": [...]} or answer the list itself. */
 function questList(answer: unknown): unknown[] | null {
   if (Array.isArray(answer)) return answer;
@@ -47,18 +69,18 @@ export function validateQuest(value: unknown, req: Pick<QuestRequest, 'scene' | 
   const description = text(value.description, 10, 240);
   const materials = textList(value.materials, 0, 5, 24);
   const safetyTip = value.safety_tip === undefined ? '' : text(value.safety_tip, 0, 60);
-  const evidenceType = oneOf(value.evidence_type, evidenceTypes);
+  const evidence = evidenceType(value.evidence_type);
   const hiddenMeaning = text(value.hidden_meaning, 0, 80);
   const tags = textList(value.tags, 1, 5, 8);
-  // A category the model names must be the one asked for; scene and duration are
+  // A flavour the model names must be the one asked for; scene and duration are
   // the request's either way, since the model only echoes them.
-  const category = value.category === undefined ? req.category : oneOf(value.category, categories);
+  const category = askedCategory(value.category, req.category);
   if (
     title === null ||
     description === null ||
     materials === null ||
     safetyTip === null ||
-    evidenceType === null ||
+    evidence === null ||
     hiddenMeaning === null ||
     tags === null ||
     category !== req.category
@@ -73,7 +95,7 @@ export function validateQuest(value: unknown, req: Pick<QuestRequest, 'scene' | 
     category: req.category,
     materials,
     safety_tip: safetyTip,
-    evidence_type: evidenceType,
+    evidence_type: evidence,
     hidden_meaning: hiddenMeaning,
     tags,
   };

@@ -61,6 +61,8 @@ describe('validateQuests', () => {
     ['a repeated title', { quests: three(() => ({ title: '同名' })) }, false],
     ['an unknown evidence type', { quests: three((i) => (i === 1 ? { evidence_type: 'video' } : {})) }, false],
     ['another flavour', { quests: three((i) => (i === 2 ? { category: 'relax' } : {})) }, false],
+    ['the asked flavour by its label', { quests: three(() => ({ category: '观察' })) }, true],
+    ['evidence named in Chinese', { quests: three(() => ({ evidence_type: '照片' })) }, true],
     ['a title as a number', { quests: three((i) => (i === 0 ? { title: 42 } : {})) }, false],
     ['a description far too long', { quests: three((i) => (i === 0 ? { description: '长'.repeat(500) } : {})) }, false],
     ['tags missing', { quests: three((i) => (i === 0 ? { tags: undefined } : {})) }, false],
