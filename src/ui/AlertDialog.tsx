@@ -1,6 +1,7 @@
 import { useId, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
 import { cx } from './cx';
+import { useDialogFocus } from './useDialogFocus';
 
 export interface AlertAction {
   label: string;
@@ -25,12 +26,13 @@ function actionClass(style: string | undefined): string | undefined {
 
 export function AlertDialog({ open, title, message, children, actions }: AlertDialogProps) {
   const titleId = useId();
+  const cardRef = useDialogFocus<HTMLDivElement>(open);
   if (!open) return null;
   return createPortal(
     <div className="wf-dialog-layer">
       {/* Confirmations guard irreversible steps: only an explicit answer dismisses them. */}
       <div className="wf-backdrop" data-testid="dialog-backdrop" />
-      <div role="alertdialog" aria-modal="true" aria-labelledby={title ? titleId : undefined} className="wf-dialog">
+      <div ref={cardRef} tabIndex={-1} role="alertdialog" aria-modal="true" aria-labelledby={title ? titleId : undefined} className="wf-dialog">
         <div className="wf-dialog-body">
           {title ? (
             <h2 id={titleId} className="wf-dialog-title">

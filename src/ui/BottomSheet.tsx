@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { hapticTap } from './haptics';
 import { cx } from './cx';
+import { useDialogFocus } from './useDialogFocus';
 
 export const dockOpenClass = 'wf-dock-open';
 
@@ -34,6 +35,7 @@ function CloseButton({ onClose }: { onClose: () => void }) {
 export function BottomSheet({ open, onClose, title, children, padded = true, fromDock = false }: BottomSheetProps) {
   const titleId = useId();
   const isDockOpen = open && fromDock;
+  const panelRef = useDialogFocus<HTMLDivElement>(open);
 
   // The tab bar restyles itself while a dock sheet rises out of it; the class
   // must go on every way out, including the sheet being removed while open.
@@ -50,6 +52,8 @@ export function BottomSheet({ open, onClose, title, children, padded = true, fro
     <div className={cx('wf-sheet-layer', fromDock && 'wf-sheet-layer--dock')}>
       <div className="wf-backdrop" data-testid="sheet-backdrop" onClick={onClose} />
       <div
+        ref={panelRef}
+        tabIndex={-1}
         role="dialog"
         aria-modal="true"
         aria-labelledby={hasHeader ? titleId : undefined}

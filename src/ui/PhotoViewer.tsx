@@ -3,6 +3,7 @@ import { createPortal } from 'react-dom';
 import { X } from 'lucide-react';
 import { hapticTap } from './haptics';
 import { useEvidenceUrl } from './useEvidenceUrl';
+import { useDialogFocus } from './useDialogFocus';
 
 export interface PhotoViewerProps {
   open: boolean;
@@ -14,6 +15,7 @@ export interface PhotoViewerProps {
 export function PhotoViewer({ open, url, evidenceId, onClose }: PhotoViewerProps) {
   const lookup = useEvidenceUrl(open && !url ? evidenceId : null);
   const shown = url || lookup.url;
+  const overlayRef = useDialogFocus<HTMLDivElement>(open);
 
   useEffect(() => {
     if (!open) return;
@@ -26,7 +28,7 @@ export function PhotoViewer({ open, url, evidenceId, onClose }: PhotoViewerProps
 
   if (!open) return null;
   return createPortal(
-    <div role="dialog" aria-modal="true" aria-label="照片查看" className="wf-viewer" data-testid="viewer-backdrop" onClick={onClose}>
+    <div ref={overlayRef} tabIndex={-1} role="dialog" aria-modal="true" aria-label="照片查看" className="wf-viewer" data-testid="viewer-backdrop" onClick={onClose}>
       {shown ? (
         <img className="wf-viewer-photo" src={shown} alt="证据照片" onClick={(event) => event.stopPropagation()} />
       ) : (

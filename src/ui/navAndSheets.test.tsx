@@ -119,6 +119,24 @@ describe('BottomSheet', () => {
     expect(document.body.classList.contains(dockOpenClass)).toBe(false);
   });
 
+  it('takes keyboard focus while open and hands it back on close', () => {
+    const sheet = (open: boolean) => (
+      <>
+        <button>打开</button>
+        <BottomSheet open={open} onClose={() => {}} title="布置新展厅">
+          内容
+        </BottomSheet>
+      </>
+    );
+    const view = render(sheet(false));
+    const trigger = screen.getByRole('button', { name: '打开' });
+    trigger.focus();
+    view.rerender(sheet(true));
+    expect(document.activeElement).toBe(screen.getByRole('dialog'));
+    view.rerender(sheet(false));
+    expect(document.activeElement).toBe(trigger);
+  });
+
   it('a plain sheet leaves the body class alone', () => {
     render(<BottomSheet open onClose={() => {}}>内容</BottomSheet>);
     expect(document.body.classList.contains(dockOpenClass)).toBe(false);
