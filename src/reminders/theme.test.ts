@@ -54,7 +54,8 @@ describe('storedTheme', () => {
 });
 
 describe('pre-paint step', () => {
-  const runPrePaint = () => new Function(prePaintScript)();
+  // Run in the global scope, as the inline script of the page head is.
+  const runPrePaint = () => (0, eval)(prePaintScript);
 
   it.each([
     ['dark', false, true],
@@ -72,6 +73,7 @@ describe('pre-paint step', () => {
     else window.localStorage.removeItem('wf-theme');
     runPrePaint();
     expect(isDark()).toBe(expected);
+    expect('v' in globalThis).toBe(false);
   });
 
   it('never removes the class and survives a page without matchMedia', () => {
