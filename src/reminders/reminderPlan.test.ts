@@ -128,6 +128,26 @@ describe('scheduleDailyReminders', () => {
     expect(warn).toHaveBeenCalledWith('[notify] 调度失败', expect.any(Error));
   });
 
+  it('leaves the later plan pending when two overlap', async () => {
+    const fake = fakeNotifications();
+    let releaseFirst = () => {};
+    const firstListing = new Promise<void>((resolve) => (releaseFirst = resolve));
+    const listPending = fake.facility.pendingIds;
+    let listings = 0;
+    fake.facility.pendingIds = async () => {
+      listings += 1;
+      if (listings === 1) await firstListing;
+      return listPending();
+    };
+    setLocalNotifications(fake.facility);
+    const first = scheduleDailyReminders(plan('09:00'), at(2025, 6, 1, 8, 0));
+    const second = scheduleDailyReminders(plan('20:00'), at(2025, 6, 1, 8, 0));
+    releaseFirst();
+    await Promise.all([first, second]);
+    expect(fake.pending()).toHaveLength(7);
+    expect(fake.scheduled().every((n) => n.at.getHours() === 20)).toBe(true);
+  });
+
   it('does nothing outside the native shell', async () => {
     setNativePlatformForTests(false);
     const fake = fakeNotifications({ pending: [9000] });

@@ -35,13 +35,22 @@ export function reminderNotifications(time: string, now: number): ScheduledNotif
   return planned;
 }
 
+let planning: Promise<void> = Promise.resolve();
+
 /**
  * Replaces every pending local notification with the daily plan. Inside the
- * native shell only: in a browser, reminders arrive as web pushes. Failures are
- * logged and never retried; the next app start plans again.
+ * native shell only: in a browser, reminders arrive as web pushes. Runs one at
+ * a time, so that when the settings change while a plan is being made, the
+ * later settings are the ones left pending. Failures are logged and never
+ * retried; the next app start plans again.
  */
-export async function scheduleDailyReminders(plan: ReminderSettings, now: number = Date.now()): Promise<void> {
-  if (!isNativePlatform()) return;
+export function scheduleDailyReminders(plan: ReminderSettings, now: number = Date.now()): Promise<void> {
+  if (!isNativePlatform()) return Promise.resolve();
+  planning = planning.then(() => replacePlan(plan, now));
+  return planning;
+}
+
+async function replacePlan(plan: ReminderSettings, now: number): Promise<void> {
   try {
     const facility = localNotifications();
     if (!facility) throw new Error('本地通知不可用');
