@@ -3,30 +3,45 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { latestVerifyLink, startTestServer } from '../../server/test/support/testServer';
 import type { TestServer } from '../../server/test/support/testServer';
-import { apiCreateQuest, apiListQuests, apiLogin, setSessionToken } from '../net';
+import { currentMonthKey, todayKey } from '../domain';
+import {
+  apiCreateCapsule,
+  apiCreateCompletion,
+  apiCreateQuest,
+  apiListQuests,
+  apiLogMood,
+  apiLogin,
+  setSessionToken,
+} from '../net';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
+import { recordCompletion } from '../sync';
 import { useAuthStore } from './authStore';
+import { useDataStore } from './dataStore';
 import { configureQuestStoreForTests, useQuestStore } from './questStore';
-import { freshDevice, makeQuest, useBackend } from './testing/storeTestKit';
+import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
 
 let server: TestServer;
+let offlineUrl: string;
 let accountNumber = 0;
 
 beforeAll(async () => {
   server = await startTestServer();
+  offlineUrl = await unreachableBackend();
 });
 afterAll(() => server.stop());
 
 beforeEach(() => {
   freshDevice();
   useBackend(server.url);
-  configureQuestStoreForTests({ pollMs: 1, pollMax: 2 });
+  configureQuestStoreForTests({ pollMs: 10 });
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useQuestStore.setState(useQuestStore.getInitialState(), true);
+  useDataStore.setState(useDataStore.getInitialState(), true);
 });
 
 const auth = () => useAuthStore.getState();
 const quests = () => useQuestStore.getState();
+const data = () => useDataStore.getState();
 
 /** Registers an account and follows its verification mail, as the user would. */
 async function verifiedAccount(): Promise<{ username: string; password: string }> {
@@ -45,6 +60,12 @@ async function verifiedAccount(): Promise<{ username: string; password: string }
 function restartApp(): void {
   setSessionToken(null);
   useAuthStore.setState(useAuthStore.getInitialState(), true);
+  useDataStore.setState(useDataStore.getInitialState(), true);
+}
+
+async function signedInAccount(): Promise<void> {
+  const { username, password } = await verifiedAccount();
+  await auth().login(username, password);
 }
 
 describe('auth store against the backend', () => {
@@ -114,10 +135,7 @@ describe('auth store against the backend', () => {
 });
 
 describe('quest store against the backend', () => {
-  beforeEach(async () => {
-    const { username, password } = await verifiedAccount();
-    await auth().login(username, password);
-  });
+  beforeEach(signedInAccount);
 
   const statusOnBackend = async (id: string) => (await apiListQuests(50)).quests.find((quest) => quest.id === id)?.status;
 
@@ -159,5 +177,101 @@ describe('quest store against the backend', () => {
     expect(quests().activeQuests).toEqual([]);
     expect(quests().offered).toHaveLength(3);
     await expect.poll(() => statusOnBackend(quest.id)).toBe('expired');
+  });
+});
+
+describe('quest store draws and the quest of the day against the backend', () => {
+  beforeEach(signedInAccount);
+
+  it("offers the backend's written quests and keeps them on the device", async () => {
+    await quests().generate('out', 10, 'observe');
+
+    const { phase, offered, jobId } = quests();
+    expect(phase).toBe('done');
+    expect(jobId).not.toBeNull();
+    expect(offered).toHaveLength(3);
+    for (const quest of offered) {
+      expect(quest.source).not.toBe('seed');
+      expect(quest.user_id).not.toBe('');
+      expect(await getLocalDb().getQuest(quest.id)).toEqual(quest);
+    }
+  });
+
+  it("shows the backend's quest of the day and keeps it on the device", async () => {
+    await quests().fetchDaily();
+
+    const daily = quests().dailyQuest;
+    expect(daily).toMatchObject({ source: 'daily' });
+    expect(daily?.user_id).not.toBe('');
+    expect(await getLocalDb().getQuest(daily?.id ?? '')).toEqual(daily);
+  });
+});
+
+describe('data store against the backend', () => {
+  beforeEach(signedInAccount);
+
+  async function completeOnBackend(title: string): Promise<string> {
+    const { quest } = await apiCreateQuest(makeQuest({ id: crypto.randomUUID(), user_id: '', title }));
+    const id = crypto.randomUUID();
+    await apiCreateCompletion({ id, quest_id: quest.id, completed_at: Date.now(), evidence_ids: [], note: '去看了看' });
+    return id;
+  }
+
+  it('shows every view the backend derives, and after a restart without network the copies it kept', async () => {
+    const completionId = await completeOnBackend('巷口的猫');
+    await apiCreateCapsule({ content: '给一年后的自己写几句', days: 7 });
+    await apiLogMood({ score: 4, date: todayKey() });
+
+    await data().refreshAll();
+
+    const online = data();
+    expect(online.timelineMonth).toBe(currentMonthKey());
+    expect(online.timelineDays.flatMap((day) => day.items.map((item) => item.id))).toEqual([completionId]);
+    expect(online.museum?.stats.total).toBe(1);
+    expect(online.achievementDefs.length).toBeGreaterThan(0);
+    expect(online.capsules).toHaveLength(1);
+    expect(online.moods.map((mood) => [mood.date, mood.score])).toEqual([[todayKey(), 4]]);
+
+    restartApp();
+    useBackend(offlineUrl);
+    await data().refreshAll();
+
+    const offline = data();
+    expect(offline.timelineDays).toEqual(online.timelineDays);
+    expect(offline.museum).toEqual(online.museum);
+    expect([offline.achievementDefs, offline.unlockedCount]).toEqual([online.achievementDefs, online.unlockedCount]);
+    expect(offline.capsules).toEqual(online.capsules);
+    expect(offline.moods).toEqual(online.moods);
+  });
+
+  it('shows a completion recorded offline beside the days the backend sent before', async () => {
+    const syncedId = await completeOnBackend('屋顶的云');
+    await data().fetchTimeline();
+
+    useBackend(offlineUrl);
+    const pending = await recordCompletion({ quest: makeQuest({ title: '楼下的树' }), note: '', mood: 'happy', evidence: [] });
+    restartApp();
+    await data().fetchTimeline();
+
+    const items = data().timelineDays.flatMap((day) => day.items);
+    expect(items.map((item) => item.id)).toEqual([pending.id, syncedId]);
+    expect(items[0]).toMatchObject({ title: '楼下的树', mood: 'happy' });
+    expect(data().timelineLoading).toBe(false);
+  });
+
+  it("keeps the week's report and shows it as done when the backend cannot be reached", async () => {
+    await data().fetchWeekly();
+    expect(data().weekly).toEqual({ status: 'empty', report: null });
+
+    await completeOnBackend('河边的风');
+    await data().fetchWeekly();
+    const written = data().weekly;
+    expect(written.status).toBe('done');
+    expect(written.report?.type).toBe('weekly');
+
+    restartApp();
+    useBackend(offlineUrl);
+    await data().fetchWeekly();
+    expect(data().weekly).toEqual(written);
   });
 });
