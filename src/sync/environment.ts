@@ -9,8 +9,6 @@ import {
   uploadEvidence,
   type CompletionCreate,
 } from '../net';
-import { appDataFiles, type AppDataFiles } from '../platform/files';
-import { networkStatus, type NetworkStatus } from '../platform/network';
 
 export interface CompletionAnswer {
   completion?: Partial<Completion> | null;
@@ -31,13 +29,14 @@ export interface SyncSession {
   relogin(): Promise<string | null>;
 }
 
-/** What recording and syncing reach outside themselves; tests swap parts of it. */
+/**
+ * The clock, timer, backend and session that recording and syncing use; tests
+ * swap parts of it. Files and network status come from the platform layer.
+ */
 export interface SyncEnvironment {
   now(): number;
   /** Runs work later without anyone waiting for it (the card follow-up). */
   later(run: () => void, ms: number): void;
-  files(): AppDataFiles;
-  network(): NetworkStatus;
   transport: SyncTransport;
   session: SyncSession;
 }
@@ -47,8 +46,6 @@ const platformEnvironment: SyncEnvironment = {
   later: (run, ms) => {
     setTimeout(run, ms);
   },
-  files: () => appDataFiles(),
-  network: () => networkStatus(),
   transport: {
     createQuest: (quest) => apiCreateQuest(quest),
     uploadEvidence: (id, type, mime, bytes, text) => uploadEvidence(id, type, mime, bytes, text),

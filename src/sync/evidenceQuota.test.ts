@@ -4,11 +4,11 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiGetCompletion, currentToken, netConfig, setSessionToken } from '../net';
-import { createIndexedDbFiles } from '../platform/files';
+import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
+import { setNetworkStatus } from '../platform/network';
 import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
-import { configureSyncForTests, resetSyncEnvironment } from './environment';
 import { recordCompletion } from './recordCompletion';
 import { runSync } from './syncEngine';
 import { completionInput, patternedBytes, photo } from './testing/fixtures';
@@ -24,7 +24,8 @@ beforeAll(async () => {
   backend = await startSignedInServer();
 }, 30_000);
 afterAll(async () => {
-  resetSyncEnvironment();
+  setAppDataFiles(null);
+  setNetworkStatus(null);
   await backend.close();
 });
 
@@ -33,7 +34,8 @@ it('queues 40 completions with three 300 KB photos each in 5 MB of local storage
   setSyncStorage(storage);
   resetLocalDbForTests();
   const indexedDb = new IDBFactory();
-  configureSyncForTests({ files: () => createIndexedDbFiles(indexedDb), network: () => ({ isOnline: async () => true }) });
+  setAppDataFiles(createIndexedDbFiles(indexedDb));
+  setNetworkStatus({ isOnline: async () => true });
   setSessionToken(null);
 
   const sent = new Map<string, Uint8Array>();
@@ -52,6 +54,7 @@ it('queues 40 completions with three 300 KB photos each in 5 MB of local storage
 
   // A new run of the app: a fresh database over the same local storage and IndexedDB.
   resetLocalDbForTests();
+  setAppDataFiles(createIndexedDbFiles(indexedDb));
   expect(await getLocalDb().listOutbox()).toHaveLength(completions);
   setSessionToken(backend.token);
   await runSync();

@@ -1,7 +1,7 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category } from '../domain/types';
-import { createIndexedDbFiles, type AppDataFiles } from '../platform/files';
+import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { LocalDb, getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
@@ -24,11 +24,17 @@ function useStorage(capBytes?: number) {
 beforeEach(() => {
   useStorage();
   files = createIndexedDbFiles(new IDBFactory());
-  configureSyncForTests({ now: () => recordedAt, files: () => files });
+  configureSyncForTests({ now: () => recordedAt });
+  setAppDataFiles({
+    writeText: (path, text) => files.writeText(path, text),
+    readText: (path) => files.readText(path),
+    remove: (path) => files.remove(path),
+  });
   useSyncStore.setState({ pendingCount: 0 });
 });
 afterEach(() => {
   resetSyncEnvironment();
+  setAppDataFiles(null);
   vi.restoreAllMocks();
 });
 

@@ -1,4 +1,4 @@
-import { syncEnvironment } from './environment';
+import { appDataFiles } from '../platform/files';
 
 // Evidence ids are device-made UUIDs; anything else must not become part of a file path.
 const safeId = /^[A-Za-z0-9_-]{1,128}$/;
@@ -16,7 +16,7 @@ export async function stageEvidenceFile(evidenceId: string, base64: string): Pro
   try {
     if (!safeId.test(evidenceId)) throw new Error(`证据编号不可用作文件名：${evidenceId}`);
     const path = stagedEvidencePath(evidenceId);
-    const files = syncEnvironment().files();
+    const files = appDataFiles();
     await files.writeText(path, base64);
     if ((await files.readText(path)) !== base64) throw new Error('暂存副本与原文件不一致');
     return path;
@@ -52,7 +52,7 @@ export async function loadStagedEvidence(localPath: string | null, base64: strin
   if (localPath) {
     let text: string | null = null;
     try {
-      text = await syncEnvironment().files().readText(localPath);
+      text = await appDataFiles().readText(localPath);
     } catch (error) {
       readFailure = error;
     }
@@ -80,7 +80,7 @@ export async function loadStagedEvidence(localPath: string | null, base64: strin
 /** Drops a staged copy whose file the backend now holds; a copy left behind only costs space. */
 export async function removeStagedEvidence(localPath: string): Promise<void> {
   try {
-    await syncEnvironment().files().remove(localPath);
+    await appDataFiles().remove(localPath);
   } catch {
     // Left for the next removal of the same path, or for good: it is no longer needed.
   }

@@ -4,13 +4,14 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion } from '../domain/types';
 import { apiGetCompletion, apiGetMuseum, apiGetQuest, currentToken, netConfig, setSessionToken } from '../net';
-import { createIndexedDbFiles, type AppDataFiles } from '../platform/files';
+import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
+import { setNetworkStatus } from '../platform/network';
 import { createMemoryKeyValueStore } from '../platform/keyValue';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { setSecureStore } from '../platform/secureStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
-import { configureSyncForTests, platformTransport } from './environment';
+import { configureSyncForTests, platformTransport, resetSyncEnvironment } from './environment';
 import type { OutboxItem } from './outbox';
 import { recordCompletion } from './recordCompletion';
 import { cardFollowUpMs, runSync } from './syncEngine';
@@ -28,7 +29,12 @@ let later: { run: () => void; ms: number }[];
 beforeAll(async () => {
   backend = await startSignedInServer();
 }, 30_000);
-afterAll(() => backend.close());
+afterAll(async () => {
+  resetSyncEnvironment();
+  setAppDataFiles(null);
+  setNetworkStatus(null);
+  await backend.close();
+});
 
 beforeEach(() => {
   storage = createMemorySyncStorage();
@@ -38,12 +44,13 @@ beforeEach(() => {
   transport = recordingTransport(platformTransport);
   online = true;
   later = [];
-  configureSyncForTests({
-    files: () => files,
-    transport,
-    network: () => ({ isOnline: async () => online }),
-    later: (run, ms) => later.push({ run, ms }),
+  configureSyncForTests({ transport, later: (run, ms) => later.push({ run, ms }) });
+  setAppDataFiles({
+    writeText: (path, text) => files.writeText(path, text),
+    readText: (path) => files.readText(path),
+    remove: (path) => files.remove(path),
   });
+  setNetworkStatus({ isOnline: async () => online });
   setSessionToken(backend.token);
   useSyncStore.setState({ syncing: false, lastSyncAt: null, pendingCount: 0, error: null, listeners: new Set() });
 });

@@ -1,4 +1,5 @@
 import type { Completion } from '../domain/types';
+import { networkStatus } from '../platform/network';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { getLocalDb, type LocalDb } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
@@ -45,7 +46,7 @@ export async function runSync(): Promise<void> {
   const status = useSyncStore.getState();
   let isOnline: boolean;
   try {
-    isOnline = await syncEnvironment().network().isOnline();
+    isOnline = await networkStatus().isOnline();
   } catch {
     isOnline = true;
   }
