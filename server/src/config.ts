@@ -14,6 +14,8 @@ export interface ServerConfig {
   aiKey: string;
   aiModel: string;
   aiAllowPrivateHosts: boolean;
+  /** Per request to a model, in ms. */
+  aiTimeoutMs: number;
   corsOrigins: string[];
   staticDir: string;
   /** Largest evidence file accepted, in bytes. */
@@ -58,6 +60,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiKey: env.AI_KEY?.trim() || '',
     aiModel: env.AI_MODEL?.trim() || '',
     aiAllowPrivateHosts: flag(env.AI_ALLOW_PRIVATE_HOSTS),
+    aiTimeoutMs: 20_000,
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : [...defaultCorsOrigins],
     staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'dist')),
     evidenceMaxBytes: 15 * 1024 * 1024,

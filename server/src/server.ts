@@ -74,8 +74,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   }
 
   const evidence = createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
-  const now = Date.now;
-  const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts });
+  // Read the clock on every call, so tests that move it move the server too.
+  const now = () => Date.now();
+  const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts, timeoutMs: config.aiTimeoutMs });
   const jobs = new JobRunner(db, jobHandlers(db, ai, now), app.log, now);
   const ctx: AppContext = {
     config,

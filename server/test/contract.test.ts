@@ -1,0 +1,321 @@
+import { resolveObjectURL } from 'node:buffer';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import {
+  ApiError,
+  apiCreateCapsule,
+  apiCreateCollection,
+  apiCreateCompletion,
+  apiCreateQuest,
+  apiDeleteCapsule,
+  apiDeleteMe,
+  apiGetAchievements,
+  apiGetCollection,
+  apiGetCompletion,
+  apiGetDailyQuest,
+  apiGetGeneration,
+  apiGetMe,
+  apiGetMonthlyReport,
+  apiGetMuseum,
+  apiGetQuest,
+  apiGetTimeline,
+  apiGetWeeklyReport,
+  apiListCapsules,
+  apiListMoods,
+  apiListQuests,
+  apiLogin,
+  apiLogMood,
+  apiOpenCapsule,
+  apiRegister,
+  apiResendVerify,
+  apiSetQuestStatus,
+  apiStartGeneration,
+  apiSubscribeNotifications,
+  apiUpdateMe,
+  downloadExport,
+  fetchMeAndStats,
+  getEvidenceUrl,
+  setSessionToken,
+  uploadEvidence,
+} from '../../src/net';
+import type { Quest } from '../../src/domain/types';
+import { currentMonthKey, todayKey } from '../../src/domain';
+import { startTestServer, latestVerifyLink, type TestServer } from './support/testServer';
+import { useNetAgainst } from './support/netSession';
+
+// The app's own network layer against the real server: one account walks the
+// whole road, in order, as the app would.
+
+let server: TestServer;
+let undoNet: () => void;
+
+beforeAll(async () => {
+  server = await startTestServer();
+  undoNet = useNetAgainst(server.url);
+});
+
+afterAll(async () => {
+  undoNet();
+  await server.stop();
+});
+
+// The server forms date keys in the zone the app sends at login: this machine's.
+const today = () => todayKey();
+const month = () => currentMonthKey();
+
+function deviceQuest(id: string): Quest {
+  return {
+    id,
+    user_id: '',
+    batch_id: null,
+    source: 'seed',
+    title: '去楼下买一颗橘子',
+    description: '慢慢走下楼，\n挑一颗最圆的橘子。',
+    scene: 'out',
+    duration: 10,
+    category: 'explore',
+    materials: ['零钱'],
+    safety_tip: '',
+    evidence_type: 'photo',
+    hidden_meaning: '小事也值得认真。',
+    tags: ['散步'],
+    status: 'offered',
+    is_daily: 0,
+    created_at: Date.now(),
+    completed_at: null,
+  };
+}
+
+async function blobBytes(url: string): Promise<Buffer> {
+  const blob = resolveObjectURL(url);
+  if (!blob) throw new Error('no blob behind the local URL');
+  return Buffer.from(await blob.arrayBuffer());
+}
+
+describe('the whole road through the app network layer', () => {
+  const username = '小橘_01';
+  const password = 'orange-123';
+  const email = 'orange@example.com';
+  const questId = crypto.randomUUID();
+  const completionId = crypto.randomUUID();
+  const photoId = crypto.randomUUID();
+  const voiceId = crypto.randomUUID();
+  const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+
+  it('registers, is refused until verified, verifies through the mailed link and signs in', async () => {
+    const registered = await apiRegister(username, password, email);
+    expect(registered).toEqual({ needVerify: true, emailSent: true, warning: null });
+
+    const refused = await apiLogin(username, password).catch((e: unknown) => e);
+    expect(refused).toBeInstanceOf(ApiError);
+    expect((refused as ApiError).code).toBe('EMAIL_NOT_VERIFIED');
+
+    const page = await fetch(await latestVerifyLink(server.dataDir, email));
+    expect(page.status).toBe(200);
+    expect(page.headers.get('content-type')).toContain('text/html');
+    expect(await page.text()).toContain('邮箱验证成功');
+
+    const resendAfter = await apiResendVerify(username).catch((e: unknown) => e);
+    expect((resendAfter as ApiError).code).toBe('ALREADY_VERIFIED');
+
+    const token = await apiLogin(username, password);
+    expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    const me = await fetchMeAndStats();
+    expect(me.user.username).toBe(username);
+    expect(me.stats).toEqual({ total: 0, days: 0, streak: 0 });
+  });
+
+  it('renames the account, trimming the nickname', async () => {
+    const { user } = await apiUpdateMe({ nickname: '  橘子汽水 ' });
+    expect(user.nickname).toBe('橘子汽水');
+    expect((await apiGetMe()).user.nickname).toBe('橘子汽水');
+  });
+
+  it('draws three quests through a job that is done by the first poll', async () => {
+    const { job_id } = await apiStartGeneration({ scene: 'bedtime', duration: 30, category: 'create' });
+    const job = await apiGetGeneration(job_id);
+    expect(job.status).toBe('done');
+    expect(job.quests).toHaveLength(3);
+    for (const q of job.quests) {
+      expect(q).toMatchObject({ scene: 'bedtime', category: 'create', status: 'offered', batch_id: job_id });
+      expect(q.user_id).not.toBe('');
+      expect(q.title.length).toBeGreaterThan(0);
+    }
+    const listed = await apiListQuests(50);
+    expect(listed.quests.map((q) => q.id)).toEqual(expect.arrayContaining(job.quests.map((q) => q.id)));
+  });
+
+  it('keeps one quest of the day for the whole day', async () => {
+    const first = await apiGetDailyQuest();
+    const second = await apiGetDailyQuest();
+    expect(first.quest).not.toBeNull();
+    expect(first.quest?.source).toBe('daily');
+    expect(second.quest?.id).toBe(first.quest?.id);
+  });
+
+  it('creates a device quest under its own id, repeatably, and changes its status', async () => {
+    const created = await apiCreateQuest(deviceQuest(questId));
+    expect(created.quest.id).toBe(questId);
+    expect(created.quest.user_id).not.toBe('');
+    expect(created.quest.description).toBe('慢慢走下楼，\n挑一颗最圆的橘子。');
+    const again = await apiCreateQuest({ ...deviceQuest(questId), title: '改过的标题' });
+    expect(again.quest).toEqual(created.quest);
+
+    const active = await apiSetQuestStatus(questId, 'active');
+    expect(active.quest.status).toBe('active');
+    expect((await apiGetQuest(questId)).quest.status).toBe('active');
+  });
+
+  it('uploads evidence repeatably and serves it back to its owner', async () => {
+    const first = await uploadEvidence(photoId, 'photo', 'image/png', new Blob([photo]), '楼下 的 橘子');
+    expect(first).toMatchObject({ evidence: { id: photoId, type: 'photo', text_content: '楼下 的 橘子' } });
+    const repeat = await uploadEvidence(photoId, 'photo', 'image/png', new Blob([photo]), '楼下 的 橘子');
+    expect(repeat).toEqual(first);
+    await uploadEvidence(voiceId, 'voice', 'audio/webm;codecs=opus', new Blob([Buffer.from('OggS-voice')]));
+
+    const url = await getEvidenceUrl(photoId);
+    expect(url).not.toBeNull();
+    expect(await blobBytes(url as string)).toEqual(photo);
+  });
+
+  it('creates the completion repeatably, marks the quest completed and writes the card', async () => {
+    const body = { id: completionId, quest_id: questId, note: '橘子很甜', mood: 'happy' as const, completed_at: Date.now(), evidence_ids: [photoId, voiceId, crypto.randomUUID()] };
+    const created = await apiCreateCompletion(body);
+    expect(created.completion.id).toBe(completionId);
+    expect(created.completion.evidence.map((e) => e.id)).toEqual([photoId, voiceId]);
+
+    const repeat = await apiCreateCompletion(body);
+    expect(repeat.completion.id).toBe(completionId);
+    expect(repeat.completion.evidence).toHaveLength(2);
+
+    expect((await apiGetQuest(questId)).quest.status).toBe('completed');
+    // A late status change from the device does not undo the completion.
+    expect((await apiSetQuestStatus(questId, 'abandoned')).quest.status).toBe('completed');
+
+    let completion = (await apiGetCompletion(completionId)).completion;
+    for (let i = 0; i < 50 && !completion.card; i++) {
+      await new Promise((r) => setTimeout(r, 20));
+      completion = (await apiGetCompletion(completionId)).completion;
+    }
+    expect(completion.card?.narrative.length).toBeGreaterThan(0);
+    expect(completion.card?.local).toBeUndefined();
+    expect(completion.quest?.title).toBe('去楼下买一颗橘子');
+    expect(completion.note).toBe('橘子很甜');
+  });
+
+  it('shows the completion in the timeline, the museum and the account counters', async () => {
+    await apiLogMood({ score: 4, date: today() });
+    const { days } = await apiGetTimeline(month());
+    const day = days.find((d) => d.date === today());
+    expect(day?.items.map((i) => i.id)).toEqual([completionId]);
+    expect(day?.items[0]).toMatchObject({ title: '去楼下买一颗橘子', category: 'explore', mood: 'happy', note: '橘子很甜' });
+    expect(day?.items[0].evidence.map((e) => e.type)).toEqual(['photo', 'voice']);
+    expect(day?.summary).toBeTruthy();
+    expect(day?.keywords.length).toBeGreaterThan(0);
+    expect(day?.mood_score).toBe(4);
+
+    const museum = await apiGetMuseum();
+    expect(museum.stats).toEqual({ total: 1, days: 1, photoCount: 1, voiceCount: 1 });
+    expect(museum.byCategory.map((g) => [g.category, g.count])).toEqual([
+      ['relax', 0],
+      ['explore', 1],
+      ['create', 0],
+      ['observe', 0],
+      ['adventure', 0],
+    ]);
+    expect(museum.byCategory[1].exhibits[0]).toMatchObject({ id: completionId, thumb: photoId });
+    expect(museum.byMood).toEqual([expect.objectContaining({ mood: 'happy' })]);
+    expect(museum.byMonth.map((g) => g.month)).toEqual([month()]);
+
+    expect((await fetchMeAndStats()).stats).toEqual({ total: 1, days: 1, streak: 1 });
+  });
+
+  it('arranges a collection from own completions and reads it back', async () => {
+    await apiCreateCollection('橘子展', [completionId]);
+    const museum = await apiGetMuseum();
+    expect(museum.collections).toEqual([expect.objectContaining({ name: '橘子展', count: 1 })]);
+    const detail = await apiGetCollection(museum.collections[0].id);
+    expect(detail.collection.name).toBe('橘子展');
+    expect(detail.exhibits.map((e) => e.id)).toEqual([completionId]);
+  });
+
+  it('lists badges with icons and progress, lighting the first one', async () => {
+    const { definitions, unlocked_count } = await apiGetAchievements();
+    expect(definitions.length).toBeGreaterThanOrEqual(15);
+    expect(new Set(definitions.map((d) => d.code)).size).toBe(definitions.length);
+    const first = definitions.find((d) => d.code === 'first_step');
+    expect(first).toMatchObject({ unlocked: true, icon: 'Footprints', progress: [1, 1] });
+    expect(typeof first?.unlocked_at).toBe('number');
+    expect(unlocked_count).toBe(definitions.filter((d) => d.unlocked).length);
+    const locked = definitions.find((d) => !d.unlocked);
+    expect(locked?.unlocked_at).toBeNull();
+    expect(locked?.progress?.[1]).toBeGreaterThan(0);
+  });
+
+  it('seals a capsule with a written title and keeps its words while locked', async () => {
+    const letter = '一年后的我，还记得这颗橘子吗？';
+    await apiCreateCapsule({ content: `  ${letter}  `, days: 30 });
+    const { capsules } = await apiListCapsules();
+    expect(capsules).toHaveLength(1);
+    const [capsule] = capsules;
+    expect(capsule.title.length).toBeGreaterThan(0);
+    expect(capsule.locked).toBe(true);
+    expect(capsule.opened).toBe(false);
+    expect(capsule.content).not.toContain('橘子');
+    expect(capsule.content).toHaveLength(letter.length);
+    expect(capsule.open_at - capsule.created_at).toBe(30 * 86_400_000);
+
+    const refused = await apiOpenCapsule(capsule.id).catch((e: unknown) => e);
+    expect(refused).toMatchObject({ status: 409, code: 'CAPSULE_LOCKED' });
+    await apiDeleteCapsule(capsule.id);
+    expect((await apiListCapsules()).capsules).toEqual([]);
+  });
+
+  it('keeps one mood per day, newest first, and the mood log means today', async () => {
+    await apiLogMood({ score: 2, note: '有点累' });
+    await apiLogMood({ score: 5, date: '2025-01-01' });
+    const { moods } = await apiListMoods();
+    expect(moods).toEqual([
+      { date: today(), score: 2, note: '有点累' },
+      { date: '2025-01-01', score: 5, note: null },
+    ]);
+  });
+
+  it('writes the weekly and monthly reports of the current period', async () => {
+    const weekly = await apiGetWeeklyReport();
+    expect(weekly.status).toBe('done');
+    expect(weekly.report?.type).toBe('weekly');
+    expect(weekly.report?.content.title.length).toBeGreaterThan(0);
+    expect(Array.isArray(weekly.report?.content.keywords)).toBe(true);
+    const monthly = await apiGetMonthlyReport();
+    expect(monthly.status).toBe('done');
+    expect(monthly.report?.period).toContain(String(Number(month().slice(5))));
+  });
+
+  it('exports everything as one JSON file, evidence and reminder preferences included', async () => {
+    await apiSubscribeNotifications({ daily_reminder: true, time: '20:30', quiet_hours: { start: '23:00', end: '07:00' } });
+    const blob = await downloadExport();
+    expect(blob).not.toBeNull();
+    const doc = JSON.parse(await (blob as Blob).text());
+    expect(doc.user.username).toBe(username);
+    expect(doc.completions.map((c: { id: string }) => c.id)).toEqual([completionId]);
+    const file = doc.evidence.find((e: { id: string }) => e.id === photoId);
+    expect(Buffer.from(file.data_base64, 'base64')).toEqual(photo);
+    expect(doc.moods).toHaveLength(2);
+    expect(doc.collections[0].completion_ids).toEqual([completionId]);
+    expect(doc.notification_preferences).toEqual({ daily_reminder: true, time: '20:30', quiet_hours: { start: '23:00', end: '07:00' } });
+  });
+
+  it('deletes the account with its records and files', async () => {
+    const token = await apiLogin(username, password);
+    await apiDeleteMe();
+    setSessionToken(token);
+    const gone = await apiGetMe().catch((e: unknown) => e);
+    expect(gone).toMatchObject({ status: 401 });
+    const relogin = await apiLogin(username, password).catch((e: unknown) => e);
+    expect(relogin).toMatchObject({ status: 401, code: 'INVALID_CREDENTIALS' });
+    const fs = await import('node:fs');
+    expect(fs.readdirSync(`${server.dataDir}/evidence`)).toEqual([]);
+    // The name is free again.
+    await expect(apiRegister(username, password, email)).resolves.toMatchObject({ needVerify: true });
+  });
+});
