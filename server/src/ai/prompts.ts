@@ -1,4 +1,5 @@
 import { categoryLabels, moodLabels, sceneLabels } from '../../../src/domain/labels';
+import { excerpt } from './text';
 import type { ChatMessage } from './client';
 import type { CapsuleTitleRequest, CardRequest, DaySummaryRequest, QuestRequest, ReportRequest } from './types';
 
@@ -12,6 +13,14 @@ const sceneHints: Readonly<Record<QuestRequest['scene'], string>> = {
   bedtime: '睡前在卧室里安静地做，不刺激、不用强光',
   bored: '在哪里都能做，重在新鲜感',
 };
+
+/** Enough of the user's records to write from, without sending a month of notes whole. */
+const maxListed = 60;
+const maxNote = 80;
+
+function noteText(note: string | null): string {
+  return note?.trim() ? ` 备注：${excerpt(note, maxNote)}` : '';
+}
 
 function system(task: string): ChatMessage {
   return { role: 'system', content: `${voice}\n${task}` };
@@ -58,7 +67,7 @@ export function daySummaryPrompt(req: DaySummaryRequest): ChatMessage[] {
   const lines = req.items.map(
     (item, index) =>
       `${index + 1}. 「${item.title}」（${categoryLabels[item.category]}）` +
-      `${item.mood ? ` 心情：${moodLabels[item.mood]}` : ''}${item.note?.trim() ? ` 备注：${item.note.trim()}` : ''}`,
+      `${item.mood ? ` 心情：${moodLabels[item.mood]}` : ''}${noteText(item.note)}`,
   );
   return [
     system('请为用户的一天写一句总结和几个关键词。输出格式：{"summary":"30到80字","keywords":["2到6个，每个1到4字"]}。'),
@@ -69,18 +78,19 @@ export function daySummaryPrompt(req: DaySummaryRequest): ChatMessage[] {
 export function capsuleTitlePrompt(req: CapsuleTitleRequest): ChatMessage[] {
   return [
     system('用户写了一封寄给未来自己的信，请为它起一个标题。输出格式：{"title":"4到12个字，不要书名号"}。'),
-    { role: 'user', content: `这封信 ${req.days} 天后开启。信的内容：\n${req.content}` },
+    { role: 'user', content: `这封信 ${req.days} 天后开启。信的内容：\n${excerpt(req.content, 600)}` },
   ];
 }
 
 export function reportPrompt(req: ReportRequest): ChatMessage[] {
   const span = req.type === 'weekly' ? '周报' : '月报';
-  const completions = req.completions.map(
+  const completions = req.completions.slice(0, maxListed).map(
     (entry) =>
       `${entry.date} 「${entry.title}」（${categoryLabels[entry.category]}）` +
-      `${entry.mood ? ` 心情：${moodLabels[entry.mood]}` : ''}${entry.note?.trim() ? ` 备注：${entry.note.trim()}` : ''}`,
+      `${entry.mood ? ` 心情：${moodLabels[entry.mood]}` : ''}${noteText(entry.note)}`,
   );
-  const moods = req.moods.map((entry) => `${entry.date} ${entry.score} 分${entry.note?.trim() ? ` ${entry.note.trim()}` : ''}`);
+  const more = req.completions.length > maxListed ? `\n……共 ${req.completions.length} 支` : '';
+  const moods = req.moods.slice(0, maxListed).map((entry) => `${entry.date} ${entry.score} 分${noteText(entry.note)}`);
   return [
     system(
       `请根据用户自己的记录写一份${span}，只写记录里有的事，不要编造。` +
@@ -91,7 +101,7 @@ export function reportPrompt(req: ReportRequest): ChatMessage[] {
     {
       role: 'user',
       content:
-        `时间段：${req.period}\n完成的支线：\n${completions.join('\n') || '（没有）'}\n` +
+        `时间段：${req.period}\n完成的支线：\n${completions.join('\n') || '（没有）'}${more}\n` +
         `心情记录：\n${moods.join('\n') || '（没有）'}`,
     },
   ];

@@ -20,6 +20,7 @@ function text(value: unknown, min: number, max: number): string | null {
   return trimmed.length >= min && trimmed.length <= max ? trimmed : null;
 }
 
+/** A list of short texts; a list longer than the screen shows is cut, not refused. */
 function textList(value: unknown, minItems: number, maxItems: number, maxLength: number): string[] | null {
   if (!Array.isArray(value)) return null;
   const items: string[] = [];
@@ -28,7 +29,7 @@ function textList(value: unknown, minItems: number, maxItems: number, maxLength:
     if (item === null) return null;
     items.push(item);
   }
-  return items.length >= minItems && items.length <= maxItems ? items : null;
+  return items.length >= minItems ? items.slice(0, maxItems) : null;
 }
 
 function oneOf<T extends string>(value: unknown, allowed: readonly T[]): T | null {

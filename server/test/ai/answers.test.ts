@@ -84,6 +84,11 @@ describe('other records', () => {
     expect((validate as (value: unknown) => unknown)(answer) !== null).toBe(isValid);
   });
 
+  it('cuts a long keyword list to what the screen shows', () => {
+    const report = validateReport({ title: '这一周', summary: '你走了三支。', keywords: Array(12).fill('词'), moments: [], closing: '再见啦' });
+    expect(report?.keywords).toHaveLength(8);
+  });
+
   it.each([
     [{ title: '《写给一个月后的我》' }, '写给一个月后的我'],
     ['「致未来」', '致未来'],

@@ -1,7 +1,8 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
 import type { Category, EvidenceType, MoodKey } from '../../../../src/domain/types';
 import type { CardDraft, CardRequest, Random } from '../types';
-import { excerpt, pick } from './random';
+import { excerpt } from '../text';
+import { pick } from './random';
 
 const achievements: Readonly<Record<Category, readonly string[]>> = {
   relax: ['慢速巡航者', '松弛感收藏家', '午后充电师', '发呆专业户'],

@@ -1,6 +1,6 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
 import type { DaySummaryDraft, DaySummaryRequest } from '../types';
-import { excerpt } from './random';
+import { excerpt } from '../text';
 
 const maxKeywords = 6;
 

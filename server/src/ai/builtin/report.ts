@@ -1,7 +1,8 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
 import { categories, type Category } from '../../../../src/domain/types';
 import type { Random, ReportDraft, ReportRequest } from '../types';
-import { excerpt, pick } from './random';
+import { excerpt } from '../text';
+import { pick } from './random';
 
 const maxMoments = 5;
 const maxKeywords = 6;
