@@ -1,0 +1,150 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from './support/testServer';
+import { call, signedInAccount, type TestAccount } from './support/accounts';
+import { fakeAnswers, startFakeOpenAi, type FakeOpenAi } from './support/fakeOpenAi';
+
+interface Job {
+  status: string;
+  quests: { title: string; source: string }[];
+}
+
+async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, tries = 100): Promise<T> {
+  let value = await read();
+  for (let i = 0; i < tries && !done(value); i++) {
+    await new Promise((r) => setTimeout(r, 30));
+    value = await read();
+  }
+  return value;
+}
+
+const modelTitles = fakeAnswers.quests.quests.map((q) => q.title);
+
+describe('AI work with a model configured', () => {
+  let serverModel: FakeOpenAi;
+  let userModel: FakeOpenAi;
+  let server: TestServer;
+  let user: TestAccount;
+
+  beforeAll(async () => {
+    serverModel = await startFakeOpenAi();
+    userModel = await startFakeOpenAi();
+    server = await startTestServer({ aiBase: serverModel.url, aiKey: 'sk-server', aiModel: 'server-model', aiAllowPrivateHosts: true, aiTimeoutMs: 400 });
+    user = await signedInAccount(server, 'modeluser');
+  });
+
+  afterAll(async () => {
+    await server.stop();
+    await serverModel.close();
+    await userModel.close();
+  });
+
+  const draw = async (headers: Record<string, string> = {}) => {
+    const started = await call(server, user.token, 'POST', '/api/quests/generate', { scene: 'home', duration: 10, category: 'create' }, headers);
+    const { job_id } = started.body?.data as { job_id: string };
+    return poll(
+      async () => (await call(server, user.token, 'GET', `/api/quests/generate/${job_id}`, undefined, headers)).body?.data as Job,
+      (job) => job.status === 'done' || job.status === 'failed',
+    );
+  };
+
+  it("uses the server model's answer for a draw", async () => {
+    serverModel.setBehaviour('good');
+    const job = await draw();
+    expect(job.status).toBe('done');
+    expect(job.quests.map((q) => q.title)).toEqual(modelTitles);
+    expect(job.quests.every((q) => q.source === 'ai')).toBe(true);
+    expect(serverModel.requests.at(-1)?.headers.authorization).toBe('Bearer sk-server');
+  });
+
+  it.each(['malformed', 'slow', 'error'] as const)('falls back to the built-in writer when the model answer is %s', async (behaviour) => {
+    serverModel.setBehaviour(behaviour, { slowMs: 2000 });
+    const job = await draw();
+    expect(job.status).toBe('done');
+    expect(job.quests).toHaveLength(3);
+    expect(job.quests.some((q) => modelTitles.includes(q.title as (typeof modelTitles)[number]))).toBe(false);
+    expect(job.quests.every((q) => q.source === 'builtin')).toBe(true);
+    serverModel.setBehaviour('good');
+  });
+
+  it("tries the user's endpoint from the request headers before the server's", async () => {
+    const before = serverModel.requests.length;
+    const headers = { 'X-AI-Base': userModel.url, 'X-AI-Key': 'sk-user', 'X-AI-Model': 'user-model' };
+    const job = await draw(headers);
+    expect(job.quests.map((q) => q.title)).toEqual(modelTitles);
+    expect(userModel.requests.at(-1)?.headers.authorization).toBe('Bearer sk-user');
+    expect(userModel.requests.at(-1)?.body?.model).toBe('user-model');
+    expect(serverModel.requests.length).toBe(before);
+
+    userModel.setBehaviour('error');
+    await draw(headers);
+    expect(serverModel.requests.length).toBe(before + 1);
+    userModel.setBehaviour('good');
+  });
+
+  it('writes the card with the model while the completion answers card_generating', async () => {
+    serverModel.setBehaviour('slow', { slowMs: 150 });
+    const questId = crypto.randomUUID();
+    await call(server, user.token, 'POST', '/api/quests', { id: questId, title: '折一只纸鹤', scene: 'home', duration: 10, category: 'create' });
+    const created = await call(server, user.token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: questId, completed_at: Date.now() });
+    const first = created.body?.data as { completion: { id: string; card: unknown }; card_generating: boolean };
+    expect(first.card_generating).toBe(true);
+    expect(first.completion.card).toBeNull();
+    const later = await poll(
+      async () => (await call(server, user.token, 'GET', `/api/completions/${first.completion.id}`)).body?.data as { completion: { card: { narrative: string } | null }; card_generating: boolean },
+      (v) => !v.card_generating,
+    );
+    expect(later.completion.card?.narrative).toBe(fakeAnswers.card.narrative);
+    serverModel.setBehaviour('good');
+  });
+
+  it('answers a report "generating" while the model writes it, then "done"', async () => {
+    const read = async () => (await call(server, user.token, 'GET', '/api/reports/weekly')).body?.data as { status: string; report: { content: { title: string } } | null };
+    const first = await read();
+    expect(first).toEqual({ status: 'generating', report: null });
+    const done = await poll(read, (r) => r.status === 'done');
+    expect(done.report?.content.title).toBe(fakeAnswers.report.title);
+  });
+
+  it('answers "empty" for a period without records', async () => {
+    const res = await call(server, user.token, 'GET', '/api/reports/monthly?date=2020-02-10');
+    expect(res.body?.data).toEqual({ status: 'empty', report: null });
+  });
+});
+
+describe('AI jobs across a restart', () => {
+  it('resumes a draw and a card that were still being written when the server stopped', async () => {
+    const stuckModel = await startFakeOpenAi();
+    stuckModel.setBehaviour('slow', { slowMs: 60_000 });
+    const first = await startTestServer({ aiBase: stuckModel.url, aiKey: 'sk-server', aiTimeoutMs: 30_000 });
+    const dataDir = first.dataDir;
+    let second: TestServer | null = null;
+    try {
+      const user = await signedInAccount(first, 'restarter');
+      const started = await call(first, user.token, 'POST', '/api/quests/generate', { scene: 'out', duration: 30, category: 'explore' });
+      const jobId = (started.body?.data as { job_id: string }).job_id;
+      const questId = crypto.randomUUID();
+      const completionId = crypto.randomUUID();
+      await call(first, user.token, 'POST', '/api/quests', { id: questId, title: '数一数路灯', scene: 'out', duration: 10, category: 'observe' });
+      await call(first, user.token, 'POST', '/api/completions', { id: completionId, quest_id: questId, completed_at: Date.now() });
+      await poll(async () => stuckModel.requests.length, (n) => n >= 2);
+      expect(((await call(first, user.token, 'GET', `/api/quests/generate/${jobId}`)).body?.data as Job).status).not.toBe('done');
+      await first.close();
+
+      // Same data folder, no model: the built-in writer picks both jobs up.
+      second = await startTestServer({ dataDir });
+      const job = (await call(second, user.token, 'GET', `/api/quests/generate/${jobId}`)).body?.data as Job;
+      expect(job.status).toBe('done');
+      expect(job.quests).toHaveLength(3);
+      const card = await poll(
+        async () => ((await call(second as TestServer, user.token, 'GET', `/api/completions/${completionId}`)).body?.data as { completion: { card: unknown } }).completion.card,
+        (c) => c !== null,
+      );
+      expect(card).toMatchObject({ narrative: expect.any(String) });
+    } finally {
+      await second?.stop();
+      await stuckModel.close();
+      const fs = await import('node:fs/promises');
+      await fs.rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
