@@ -1,5 +1,253 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { useNavigate } from 'react-router';
+import {
+  durationOptions,
+  flavorOptions,
+  moodScore,
+  sceneOptions,
+  todayHeaderLabel,
+  todayKey,
+  type Category,
+  type MoodKey,
+  type Quest,
+  type Scene,
+} from '../domain';
+import { apiLogMood } from '../net';
+import { useAuthStore } from '../stores/authStore';
+import { useDataStore } from '../stores/dataStore';
+import { useQuestStore } from '../stores/questStore';
+import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl } from '../ui';
+import { showToast } from '../app/toastStore';
+import { homeGreeting } from './home/homeGreeting';
+import { enterAfter } from './motion';
+import './home/home.css';
+
+const durationSegments = durationOptions.map((option) => ({ key: String(option.value), label: option.label }));
+const waitingShown = 3;
+
+function QuestSkeleton() {
+  return (
+    <div className="wf-card wf-skeleton-card" aria-hidden>
+      <span className="wf-skeleton" style={{ width: '55%', height: 18 }} />
+      <span className="wf-skeleton" style={{ width: '90%', marginTop: 12 }} />
+      <span className="wf-skeleton" style={{ width: '40%', marginTop: 10 }} />
+    </div>
+  );
+}
 
 export function HomeScreen() {
-  return <PlaceholderPage title="首页" />;
+  const navigate = useNavigate();
+  const user = useAuthStore((state) => state.user);
+  const stats = useAuthStore((state) => state.stats);
+  const moods = useDataStore((state) => state.moods);
+  const dailyQuest = useQuestStore((state) => state.dailyQuest);
+  const dailyLoading = useQuestStore((state) => state.dailyLoading);
+  const activeQuests = useQuestStore((state) => state.activeQuests);
+
+  const [scene, setScene] = useState<Scene>('home');
+  const [duration, setDuration] = useState(10);
+  const [flavour, setFlavour] = useState<Category>('relax');
+  const [quickMood, setQuickMood] = useState<MoodKey | null>(null);
+
+  useEffect(() => {
+    void useQuestStore.getState().fetchDaily();
+    void useDataStore.getState().fetchMoods();
+    void useQuestStore.getState().fetchActive();
+    void useAuthStore.getState().refresh();
+  }, []);
+
+  const today = todayKey();
+  const todaysMood = moods.find((entry) => entry.date === today);
+  const greeting = homeGreeting();
+  const nickname = user?.nickname ?? '';
+  const inProgress = activeQuests.filter((quest) => quest.status === 'active' && quest.source !== 'daily');
+  const waiting = activeQuests
+    .filter((quest) => quest.status === 'offered' && quest.source !== 'daily')
+    .slice(0, waitingShown);
+
+  const openQuest = (quest: Quest) => navigate(`/quests/${quest.id}`, { state: { quest } });
+
+  async function logMood(mood: MoodKey) {
+    setQuickMood(mood);
+    void hapticMedium();
+    try {
+      await apiLogMood({ score: moodScore(mood), date: today });
+    } catch {
+      showToast('已先记在本地，联网后同步', 'offline');
+      return;
+    }
+    showToast('心情已记下', 'success');
+    await useDataStore.getState().fetchMoods();
+  }
+
+  function draw() {
+    void hapticMedium();
+    // Navigate first: the draw switches the phase at once, so Discover never reads "idle".
+    void navigate('/discover');
+    void useQuestStore.getState().generate(scene, duration, flavour);
+  }
+
+  return (
+    <div className="wf-home">
+      <header className="wf-home-header">
+        <div className="wf-home-greeting">
+          <p className="wf-home-sub">{greeting.sub}</p>
+          <h1 className="wf-title-lg">
+            {greeting.hello}
+            {nickname ? `，${nickname}` : ''}
+          </h1>
+        </div>
+        <div className="wf-home-today">
+          <span>{todayHeaderLabel()}</span>
+          {stats && stats.streak > 0 ? (
+            <span className="wf-home-streak">
+              <Icon name="Flame" size={14} aria-hidden />
+              连续 {stats.streak} 天
+            </span>
+          ) : null}
+        </div>
+      </header>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(0)}>
+        {todaysMood ? (
+          <div className="wf-card wf-home-mood-done">
+            <span>今天的心情已记下</span>
+            <button type="button" className="wf-home-link" onClick={() => void navigate('/moods')}>
+              查看
+              <Icon name="ChevronRight" size={16} aria-hidden />
+            </button>
+          </div>
+        ) : (
+          <div className="wf-card wf-card-pad wf-home-mood">
+            <div className="wf-section-header wf-home-mood-head">
+              <h2 className="wf-section-title">今天感觉怎么样</h2>
+              <span className="wf-section-aside">只给自己看</span>
+            </div>
+            <MoodPicker compact value={quickMood} onChange={(mood) => void logMood(mood)} />
+          </div>
+        )}
+      </section>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(60)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">
+            <Icon name="Sparkles" size={17} className="wf-home-daily-icon" aria-hidden />
+            每日支线
+          </h2>
+          <span className="wf-section-aside">每天刷新一支</span>
+        </div>
+        {dailyLoading && !dailyQuest ? (
+          <QuestSkeleton />
+        ) : dailyQuest ? (
+          <QuestCard compact quest={dailyQuest} onClick={() => openQuest(dailyQuest)} />
+        ) : null}
+      </section>
+
+      {inProgress.length > 0 || waiting.length > 0 ? (
+        <section className="wf-section wf-fade-up" style={enterAfter(90)}>
+          <div className="wf-section-header">
+            <h2 className="wf-section-title">我的支线</h2>
+            <span className="wf-section-aside">共 {inProgress.length + waiting.length} 支</span>
+          </div>
+          {inProgress.length > 0 ? (
+            <div className="wf-home-group">
+              <p className="wf-home-group-label">
+                <span className="wf-home-dot wf-home-dot--green" aria-hidden />
+                进行中 · 去记录这次经历
+              </p>
+              <div className="wf-stack">
+                {inProgress.map((quest) => (
+                  <QuestCard key={quest.id} compact quest={quest} onClick={() => openQuest(quest)} />
+                ))}
+              </div>
+            </div>
+          ) : null}
+          {waiting.length > 0 ? (
+            <div className="wf-home-group">
+              <p className="wf-home-group-label">
+                <span className="wf-home-dot wf-home-dot--blue" aria-hidden />
+                待挑选 · 上次抽取留存的
+              </p>
+              <div className="wf-stack">
+                {waiting.map((quest) => (
+                  <QuestCard key={quest.id} compact quest={quest} onClick={() => openQuest(quest)} />
+                ))}
+              </div>
+            </div>
+          ) : null}
+        </section>
+      ) : null}
+
+      <section className="wf-section wf-fade-up" style={enterAfter(120)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">现在，你在哪儿</h2>
+        </div>
+        <div className="wf-home-scenes">
+          {sceneOptions.map((option) => {
+            const chosen = option.key === scene;
+            return (
+              <button
+                key={option.key}
+                type="button"
+                className="wf-card wf-home-scene"
+                aria-pressed={chosen}
+                onClick={() => {
+                  void hapticTap();
+                  setScene(option.key);
+                }}
+              >
+                <Icon name={option.icon} size={22} aria-hidden />
+                <span className="wf-home-scene-label">{option.label}</span>
+                <span className="wf-home-scene-sub">{option.sub}</span>
+              </button>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(180)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">打算花多少时间</h2>
+        </div>
+        <SegmentedControl full options={durationSegments} value={String(duration)} onChange={(key) => setDuration(Number(key))} />
+      </section>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(240)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">想要哪种口味</h2>
+        </div>
+        <div className="wf-wrap">
+          {flavorOptions.map((option) => {
+            const chosen = option.key === flavour;
+            return (
+              <button
+                key={option.key}
+                type="button"
+                className={chosen ? `wf-home-flavor ${option.gradient}` : 'wf-home-flavor'}
+                aria-pressed={chosen}
+                onClick={() => {
+                  void hapticTap();
+                  setFlavour(option.key);
+                }}
+              >
+                <Icon name={option.icon} size={16} aria-hidden />
+                {option.label}
+              </button>
+            );
+          })}
+        </div>
+      </section>
+
+      <section className="wf-section wf-fade-up wf-home-draw" style={enterAfter(300)}>
+        <Button block size="lg" icon={<Icon name="Play" size={18} fill="currentColor" aria-hidden />} onClick={draw}>
+          给我抽三支支线
+        </Button>
+        <p className="wf-home-note">
+          AI 会为你现写 3 支 10-30 分钟的现实小任务
+          <br />
+          没网也有备好的策展任务
+        </p>
+      </section>
+    </div>
+  );
 }

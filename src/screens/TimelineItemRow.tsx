@@ -1,0 +1,56 @@
+import { useState, type KeyboardEvent } from 'react';
+import { categoryLabels, clockLabel, moodLabels, type TimelineItem } from '../domain';
+import { categoryIcons, EvidenceThumb, Icon, PhotoViewer } from '../ui';
+
+const thumbsShown = 3;
+
+export interface TimelineItemRowProps {
+  item: TimelineItem;
+  onClick: () => void;
+}
+
+/** One completion on the timeline; the whole row opens it, a thumbnail opens only its photo. */
+export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
+  const [viewer, setViewer] = useState<string | null>(null);
+  // Completions not synced yet come without an evidence list.
+  const evidence = item.evidence ?? [];
+  const photos = evidence.filter((entry) => entry.type === 'photo').slice(0, thumbsShown);
+  const hasVoice = evidence.some((entry) => entry.type === 'voice');
+  const category = categoryLabels[item.category] ?? item.category;
+  const meta = [category, item.mood ? moodLabels[item.mood] : null].filter(Boolean).join(' · ') + (hasVoice ? ' · 有录音' : '');
+
+  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
+    if (event.target !== event.currentTarget) return;
+    if (event.key === 'Enter' || event.key === ' ') {
+      event.preventDefault();
+      onClick();
+    }
+  }
+
+  return (
+    <div className="wf-tl-row" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
+      <div className="wf-tl-rail" aria-hidden>
+        <span className="wf-tl-badge">
+          <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
+        </span>
+        <span className="wf-tl-line" />
+      </div>
+      <div className="wf-tl-body">
+        <div className="wf-tl-head">
+          <span className="wf-tl-title wf-ellipsis">{item.title}</span>
+          <span className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
+        </div>
+        {item.note ? <p className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
+        <p className="wf-tl-meta">{meta}</p>
+        {photos.length > 0 ? (
+          <div className="wf-tl-thumbs">
+            {photos.map((photo) => (
+              <EvidenceThumb key={photo.id} id={photo.id} onOpen={() => setViewer(photo.id)} />
+            ))}
+          </div>
+        ) : null}
+      </div>
+      <PhotoViewer open={viewer !== null} evidenceId={viewer} onClose={() => setViewer(null)} />
+    </div>
+  );
+}
