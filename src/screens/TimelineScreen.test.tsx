@@ -10,7 +10,7 @@ const initial = useDataStore.getState();
 function openTimeline(now: Date, state: { days?: TimelineDay[]; loading?: boolean } = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
   vi.setSystemTime(now);
-  const fetchTimeline = vi.fn(async () => undefined);
+  const fetchTimeline = vi.fn(async (_month?: string) => undefined);
   useDataStore.setState({ fetchTimeline, timelineDays: state.days ?? [], timelineLoading: state.loading ?? false });
   render(
     <MemoryRouter>
