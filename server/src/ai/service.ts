@@ -1,10 +1,11 @@
-import { checkUserBase, type HostLookup } from './addressGuard';
+import { checkUserBase } from './addressGuard';
 import { builtinCapsuleTitle } from './builtin/capsuleTitle';
 import { builtinCard } from './builtin/card';
 import { builtinDaySummary } from './builtin/daySummary';
 import { builtinQuests } from './builtin/quests';
 import { builtinReport } from './builtin/report';
 import { chatCompletion, type ChatMessage } from './client';
+import { AiEndpointError } from './errors';
 import { parseJsonAnswer } from './jsonAnswer';
 import { capsuleTitlePrompt, cardPrompt, daySummaryPrompt, questPrompt, reportPrompt } from './prompts';
 import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
@@ -22,6 +23,14 @@ function withModel(endpoint: AiEndpoint): AiEndpoint {
   return { base: endpoint.base.trim(), key: endpoint.key.trim(), model: endpoint.model.trim() || defaultModel };
 }
 
+function withinTime<T>(work: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => reject(new AiEndpointError('AI_TIMEOUT')), timeoutMs);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
 interface Writer {
   name: 'user' | 'server';
   endpoint: AiEndpoint;
@@ -29,7 +38,7 @@ interface Writer {
   isChecked: boolean;
 }
 
-export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLookup }): AiService {
+export function createAiService(config: AiServiceConfig): AiService {
   const timeoutMs = config.timeoutMs ?? defaultTimeoutMs;
   const random = config.random ?? Math.random;
   const serverEndpoint: AiEndpoint = { base: config.base, key: config.key, model: config.model };
@@ -43,7 +52,8 @@ export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLoo
 
   async function ask(writer: Writer, messages: ChatMessage[], json: boolean, maxTokens?: number): Promise<string> {
     if (writer.isChecked) {
-      await checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts, lookup: config.lookup });
+      // A resolver that never answers must not hold the work past its time-out.
+      await withinTime(checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts }), timeoutMs);
     }
     return chatCompletion(writer.endpoint, messages, {
       timeoutMs,
@@ -60,13 +70,13 @@ export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLoo
    */
   async function write<T>(
     user: AiEndpoint | null | undefined,
-    messages: ChatMessage[],
+    prompt: () => ChatMessage[],
     validate: (answer: unknown) => T | null,
     builtin: () => T,
   ): Promise<Written<T>> {
     for (const writer of writers(user)) {
       try {
-        const value = validate(parseJsonAnswer(await ask(writer, messages, true)));
+        const value = validate(parseJsonAnswer(await ask(writer, prompt(), true)));
         if (value !== null) return { value, writer: writer.name };
       } catch {
         // The reason stays here: it may name the endpoint, and the next writer answers anyway.
@@ -77,12 +87,12 @@ export function createAiServiceWith(config: AiServiceConfig & { lookup?: HostLoo
 
   return {
     writeQuests: (req, user) =>
-      write(user, questPrompt(req), (answer) => validateQuests(answer, req), () => builtinQuests(req, random)),
-    writeCard: (req, user) => write(user, cardPrompt(req), validateCard, () => builtinCard(req, random)),
-    writeDaySummary: (req, user) => write(user, daySummaryPrompt(req), validateDaySummary, () => builtinDaySummary(req)),
+      write(user, () => questPrompt(req), (answer) => validateQuests(answer, req), () => builtinQuests(req, random)),
+    writeCard: (req, user) => write(user, () => cardPrompt(req), validateCard, () => builtinCard(req, random)),
+    writeDaySummary: (req, user) => write(user, () => daySummaryPrompt(req), validateDaySummary, () => builtinDaySummary(req)),
     writeCapsuleTitle: (req, user) =>
-      write(user, capsuleTitlePrompt(req), validateCapsuleTitle, () => builtinCapsuleTitle(req, random)),
-    writeReport: (req, user) => write(user, reportPrompt(req), validateReport, () => builtinReport(req, random)),
+      write(user, () => capsuleTitlePrompt(req), validateCapsuleTitle, () => builtinCapsuleTitle(req, random)),
+    writeReport: (req, user) => write(user, () => reportPrompt(req), validateReport, () => builtinReport(req, random)),
 
     async testEndpoint(endpoint) {
       const writer: Writer = { name: 'user', endpoint: withModel(endpoint), isChecked: true };
