@@ -1,0 +1,172 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestServer, type TestServer } from './support/testServer';
+import { call, signedInAccount, type TestAccount } from './support/accounts';
+import { periodOf } from '../src/views/reportInput';
+import { streakOf } from '../src/dates';
+
+let server: TestServer;
+
+beforeAll(async () => {
+  server = await startTestServer();
+});
+
+afterAll(async () => {
+  await server.stop();
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+});
+
+const data = <T>(res: { body: { data?: unknown } | null }) => res.body?.data as T;
+
+async function complete(user: TestAccount, at: number, fields: { title?: string; category?: string; note?: string; mood?: string } = {}) {
+  const questId = crypto.randomUUID();
+  const id = crypto.randomUUID();
+  await call(server, user.token, 'POST', '/api/quests', { id: questId, title: fields.title ?? '看云', scene: 'out', duration: 10, category: fields.category ?? 'observe' });
+  const res = await call(server, user.token, 'POST', '/api/completions', { id, quest_id: questId, completed_at: at, note: fields.note, mood: fields.mood });
+  expect(res.status).toBe(200);
+  return id;
+}
+
+interface Day {
+  date: string;
+  summary: string | null;
+  items: { id: string; title: string }[];
+}
+
+describe("date keys in the user's time zone", () => {
+  // 2025-03-08 12:30 UTC is already the 9th at UTC+14 and still the 8th at UTC−8.
+  const instant = Date.UTC(2025, 2, 8, 12, 30);
+
+  it.each([
+    ['Pacific/Kiritimati', '2025-03-09'],
+    ['America/Los_Angeles', '2025-03-08'],
+    ['Asia/Shanghai', '2025-03-08'],
+  ])('a completion in %s falls on %s', async (tz, date) => {
+    const user = await signedInAccount(server, `tz_${tz.split('/')[1].slice(0, 8)}`, tz);
+    await complete(user, instant);
+    const days = data<{ days: Day[] }>(await call(server, user.token, 'GET', `/api/timeline?month=${date.slice(0, 7)}`)).days;
+    expect(days.map((d) => d.date)).toEqual([date]);
+  });
+
+  it('logs a mood without a date on today in the user zone, and keeps one quest of the day per date', async () => {
+    const user = await signedInAccount(server, 'kiri', 'Pacific/Kiritimati');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 5, 30, 11, 0)); // 1 July 01:00 in Kiritimati
+    await call(server, user.token, 'POST', '/api/moods', { score: 3 });
+    expect(data<{ moods: { date: string }[] }>(await call(server, user.token, 'GET', '/api/moods')).moods[0].date).toBe('2025-07-01');
+
+    const daily = async () => data<{ quest: { id: string } }>(await call(server, user.token, 'GET', '/api/quests/daily')).quest.id;
+    const first = await daily();
+    vi.setSystemTime(Date.UTC(2025, 6, 1, 9, 0)); // 23:00 the same local day
+    expect(await daily()).toBe(first);
+    vi.setSystemTime(Date.UTC(2025, 6, 1, 10, 30)); // past local midnight
+    expect(await daily()).not.toBe(first);
+  });
+});
+
+describe('the timeline', () => {
+  it('lists days and their items newest first and rewrites a day summary when the day changes', async () => {
+    const user = await signedInAccount(server, 'timeline_user', 'UTC');
+    const older = await complete(user, Date.UTC(2025, 4, 3, 9), { title: '早上的豆浆' });
+    const morning = await complete(user, Date.UTC(2025, 4, 20, 8), { title: '数窗户' });
+    const evening = await complete(user, Date.UTC(2025, 4, 20, 20), { title: '听雨声' });
+    await complete(user, Date.UTC(2025, 5, 1, 8), { title: '别的月份' });
+    const read = async () => data<{ days: Day[] }>(await call(server, user.token, 'GET', '/api/timeline?month=2025-05')).days;
+
+    const days = await read();
+    expect(days.map((d) => d.date)).toEqual(['2025-05-20', '2025-05-03']);
+    expect(days[0].items.map((i) => i.id)).toEqual([evening, morning]);
+    expect(days[1].items.map((i) => i.id)).toEqual([older]);
+    const summaryBefore = days[0].summary;
+    expect(summaryBefore).toBeTruthy();
+
+    await complete(user, Date.UTC(2025, 4, 20, 22), { title: '夜里写一张明信片' });
+    const after = await read();
+    expect(after[0].items).toHaveLength(3);
+    expect(after[0].summary).not.toBe(summaryBefore);
+    expect(after[1].summary).toBe(days[1].summary);
+  });
+});
+
+describe('capsules over time', () => {
+  it('unlocks at open_at, shows the words then, and opens once', async () => {
+    const user = await signedInAccount(server, 'capsule_user');
+    const letter = '给一周后的自己：\n别忘了浇花 🌱';
+    await call(server, user.token, 'POST', '/api/capsules', { content: letter, days: 7 });
+    const list = async () => data<{ capsules: { id: string; content: string; locked: boolean; opened: boolean; open_at: number }[] }>(await call(server, user.token, 'GET', '/api/capsules')).capsules;
+    const [sealed] = await list();
+    expect(sealed.content).toHaveLength(letter.length);
+    expect(sealed.content).not.toContain('浇花');
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(sealed.open_at - 1000);
+    expect((await call(server, user.token, 'POST', `/api/capsules/${sealed.id}/open`)).status).toBe(409);
+    vi.setSystemTime(sealed.open_at);
+    const [due] = await list();
+    expect(due).toMatchObject({ locked: false, opened: false, content: letter });
+    const opened = data<{ capsule: { opened: boolean; content: string } }>(await call(server, user.token, 'POST', `/api/capsules/${sealed.id}/open`));
+    expect(opened.capsule).toMatchObject({ opened: true, content: letter });
+    expect((await list())[0].opened).toBe(true);
+  });
+});
+
+describe('moods', () => {
+  it('keeps one entry per date; a quick entry without a note keeps the note of the day', async () => {
+    const user = await signedInAccount(server, 'mood_user', 'UTC');
+    await call(server, user.token, 'POST', '/api/moods', { score: 2, note: '  下雨了  ', date: '2025-04-01' });
+    await call(server, user.token, 'POST', '/api/moods', { score: 5, date: '2025-04-01' });
+    await call(server, user.token, 'POST', '/api/moods', { score: 3, date: '2025-04-03' });
+    const moods = data<{ moods: unknown[] }>(await call(server, user.token, 'GET', '/api/moods')).moods;
+    expect(moods).toEqual([
+      { date: '2025-04-03', score: 3, note: null },
+      { date: '2025-04-01', score: 5, note: '下雨了' },
+    ]);
+  });
+});
+
+describe('collections and the museum', () => {
+  it('keeps the chosen order of a collection and shows the first photo as the thumb', async () => {
+    const user = await signedInAccount(server, 'curator_user');
+    const a = await complete(user, Date.UTC(2025, 1, 1), { category: 'create', mood: 'calm' });
+    const b = await complete(user, Date.UTC(2025, 1, 2), { category: 'create' });
+    await call(server, user.token, 'POST', '/api/museum/collections', { name: ' 二月 ', completion_ids: [a, b].reverse() });
+    const museum = data<{ collections: { id: string; name: string; count: number }[]; byCategory: { category: string; count: number; exhibits: { id: string; thumb: string | null }[] }[]; byMood: { mood: string }[] }>(
+      await call(server, user.token, 'GET', '/api/museum'),
+    );
+    expect(museum.collections).toEqual([{ id: expect.any(String), name: '二月', count: 2 }]);
+    const detail = data<{ exhibits: { id: string }[] }>(await call(server, user.token, 'GET', `/api/museum/collections/${museum.collections[0].id}`));
+    expect(detail.exhibits.map((e) => e.id)).toEqual([b, a]);
+    expect(museum.byCategory.find((g) => g.category === 'create')?.exhibits.map((e) => e.id)).toEqual([b, a]);
+    expect(museum.byMood.map((g) => g.mood)).toEqual(['calm']);
+  });
+
+  it('exports as an attachment named after the moment', async () => {
+    const user = await signedInAccount(server, 'export_user');
+    const res = await fetch(`${server.url}/api/me/export`, { headers: { Authorization: `Bearer ${user.token}` } });
+    expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="wayfold-export-\d{13}\.json"$/);
+    const doc = await res.json();
+    expect(doc).toMatchObject({ user: { username: 'export_user' }, quests: [], completions: [], evidence: [], capsules: [], moods: [] });
+  });
+});
+
+describe('periods and streaks', () => {
+  it.each([
+    ['weekly', '2025-03-09', '2025-03-03', '2025-03-03 至 2025-03-09'],
+    ['weekly', '2025-03-10', '2025-03-10', '2025-03-10 至 2025-03-16'],
+    ['weekly', '2025-01-01', '2024-12-30', '2024-12-30 至 2025-01-05'],
+    ['monthly', '2024-02-29', '2024-02', '2024 年 2 月'],
+  ] as const)('a %s report of %s covers %s', (type, date, key, period) => {
+    expect(periodOf(type, date)).toMatchObject({ periodKey: key, period });
+  });
+
+  it.each([
+    [['2025-03-10', '2025-03-09', '2025-03-08'], '2025-03-10', 3],
+    [['2025-03-09', '2025-03-08'], '2025-03-10', 2],
+    [['2025-03-08'], '2025-03-10', 0],
+    [['2025-02-28', '2025-03-01'], '2025-03-01', 2],
+  ])('days %j end a streak on %s of %i', (dates, today, streak) => {
+    expect(streakOf(new Set(dates), today)).toBe(streak);
+  });
+});
