@@ -45,8 +45,10 @@ function isPrivateIpv6(address: string): boolean {
   const first = groups[0] ?? 0;
   const isZeroUpTo = (count: number) => groups.slice(0, count).every((group) => group === 0);
   if (isZeroUpTo(7) && (groups[7] === 0 || groups[7] === 1)) return true; // :: and ::1
-  // IPv4-mapped (::ffff:a.b.c.d) and IPv4-compatible forms reach the IPv4 address.
-  if (isZeroUpTo(5) && (groups[5] === 0xffff || groups[5] === 0)) {
+  // IPv4-mapped (::ffff:a.b.c.d), IPv4-compatible and NAT64 (64:ff9b::a.b.c.d) forms
+  // reach the IPv4 address inside them.
+  const isNat64 = groups[0] === 0x64 && groups[1] === 0xff9b && groups.slice(2, 6).every((group) => group === 0);
+  if (isNat64 || (isZeroUpTo(5) && (groups[5] === 0xffff || groups[5] === 0))) {
     const high = groups[6] ?? 0;
     const low = groups[7] ?? 0;
     return isPrivateIpv4(`${high >> 8}.${high & 255}.${low >> 8}.${low & 255}`);

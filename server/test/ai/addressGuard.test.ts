@@ -50,6 +50,8 @@ describe('private-address guard', () => {
     ['http://[fe80::1]', 'AI_ADDRESS_REFUSED'],
     ['http://[::ffff:127.0.0.1]', 'AI_ADDRESS_REFUSED'],
     ['http://[::ffff:c0a8:101]', 'AI_ADDRESS_REFUSED'],
+    ['http://[64:ff9b::10.0.0.1]', 'AI_ADDRESS_REFUSED'],
+    ['http://[64:ff9b::8.8.8.8]', 'allowed'],
     ['http://localhost:1234', 'AI_ADDRESS_REFUSED'],
     ['http://LOCALHOST', 'AI_ADDRESS_REFUSED'],
     ['http://api.localhost', 'AI_ADDRESS_REFUSED'],

@@ -33,7 +33,7 @@ function moodTrend(moods: ReportRequest['moods']): string {
   const half = Math.floor(ordered.length / 2);
   const mean = (list: typeof ordered) => list.reduce((sum, entry) => sum + entry.score, 0) / list.length;
   const delta = mean(ordered.slice(-half)) - mean(ordered.slice(0, half));
-  const direction = delta > 0.4 ? '越往后越明亮' : delta < -0.4 ? '后半程有些疲惫' : '整体平稳';
+  const direction = delta > 0.4 ? '越往后越明亮' : delta < -0.4 ? '后半程稍稍回落' : '整体平稳';
   return `记录了 ${ordered.length} 天的心情，${direction}，${averageText}。`;
 }
 
