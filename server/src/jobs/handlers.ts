@@ -28,6 +28,9 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
   return {
     async generate({ job, endpoint }) {
       const input = JSON.parse(job.input) as GenerateInput;
+      // An account deleted while its draw waited gets no quests written after it.
+      const owner = await db.selectFrom('users').select('id').where('id', '=', job.user_id).executeTakeFirst();
+      if (!owner) return { skipped: true };
       const recent = await db
         .selectFrom('quests')
         .select('title')

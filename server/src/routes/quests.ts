@@ -59,6 +59,8 @@ export function questRoutes(ctx: AppContext) {
     app.post<{ Body: CreateBody }>('/api/quests', { schema: { body: createBody } }, async (request) => {
       const user = currentUser(request);
       const b = request.body;
+      const title = b.title.trim();
+      if (title === '') throw badRequest('任务标题不能为空');
       const existing = await db.selectFrom('quests').selectAll().where('id', '=', b.id).executeTakeFirst();
       if (existing) {
         // The sync engine repeats creates after an interrupted pass: same owner, same answer.
@@ -70,7 +72,7 @@ export function questRoutes(ctx: AppContext) {
         user_id: user.id,
         batch_id: null,
         source: b.source ?? 'seed',
-        title: b.title.trim() || b.title,
+        title,
         description: b.description ?? '',
         scene: b.scene,
         duration: b.duration,

@@ -1,0 +1,75 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, describe, expect, it } from 'vitest';
+import { loadConfig } from '../src/server';
+import { buildIsStale } from '../src/appBuild';
+import { badgeDefinitions } from '../src/views/achievements';
+import { iconRegistry } from '../../src/ui/iconRegistry';
+
+describe('settings from the environment', () => {
+  it('has defaults that work on one machine', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 8787,
+      host: '127.0.0.1',
+      dataDir: path.resolve('./data'),
+      publicUrl: 'http://127.0.0.1:8787',
+      databaseUrl: '',
+      smtpUrl: '',
+      aiAllowPrivateHosts: false,
+      corsOrigins: ['capacitor://localhost', 'http://localhost', 'https://localhost'],
+    });
+    expect(config.staticDir.endsWith(`${path.sep}dist`)).toBe(true);
+    expect(config.scryptLogN).toBe(17);
+  });
+
+  it.each([
+    [{ PORT: '9000', HOST: '0.0.0.0' }, { port: 9000, host: '0.0.0.0', publicUrl: 'http://0.0.0.0:9000' }],
+    [{ PUBLIC_URL: 'https://wayfold.example/' }, { publicUrl: 'https://wayfold.example' }],
+    [{ AI_ALLOW_PRIVATE_HOSTS: 'true' }, { aiAllowPrivateHosts: true }],
+    [{ AI_ALLOW_PRIVATE_HOSTS: '0' }, { aiAllowPrivateHosts: false }],
+    [{ CORS_ORIGINS: 'https://a.example, https://b.example' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
+    [{ DATABASE_URL: 'postgres://u:p@db/wayfold' }, { databaseUrl: 'postgres://u:p@db/wayfold' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it('refuses a port that is not a port', () => {
+    expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+  });
+});
+
+describe('whether the page needs building', () => {
+  let root = '';
+  afterEach(() => fs.rmSync(root, { recursive: true, force: true }));
+
+  it('builds when dist is missing or older than a source, not otherwise', () => {
+    root = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-build-'));
+    const dist = path.join(root, 'dist');
+    const source = path.join(root, 'src', 'app', 'main.tsx');
+    fs.mkdirSync(path.dirname(source), { recursive: true });
+    fs.writeFileSync(source, 'x');
+    expect(buildIsStale(root, dist)).toBe(true);
+
+    fs.mkdirSync(dist);
+    fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
+    const past = new Date(Date.now() - 60_000);
+    fs.utimesSync(source, past, past);
+    fs.utimesSync(path.dirname(source), past, past);
+    fs.utimesSync(path.join(root, 'src'), past, past);
+    expect(buildIsStale(root, dist)).toBe(false);
+
+    const future = new Date(Date.now() + 60_000);
+    fs.utimesSync(source, future, future);
+    expect(buildIsStale(root, dist)).toBe(true);
+  });
+});
+
+describe('badge definitions', () => {
+  it('are at least 15, with unique codes and icons the app can draw', () => {
+    expect(badgeDefinitions.length).toBeGreaterThanOrEqual(15);
+    expect(new Set(badgeDefinitions.map((b) => b.code)).size).toBe(badgeDefinitions.length);
+    for (const badge of badgeDefinitions) expect(Object.keys(iconRegistry)).toContain(badge.icon);
+  });
+});
