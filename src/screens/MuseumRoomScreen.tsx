@@ -1,5 +1,98 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useState } from 'react';
+import { useNavigate, useParams } from 'react-router';
+import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
+import { flavorOptions, type Exhibit } from '../domain';
+import { apiGetCollection } from '../net';
+import { useDataStore } from '../stores/dataStore';
+import { onActivateKey } from './shared/activateKey';
+import { fadeDelay } from './shared/fadeDelay';
+import { collectionEntries, exhibitDateLine, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
+import './museum/museum.css';
+
+interface LoadedRoom extends Room {
+  /** The kind and key the room was loaded for, so a change of address starts afresh. */
+  address: string;
+}
+
+async function loadRoom(kind: string, key: string): Promise<Room> {
+  const data = useDataStore.getState();
+  if (kind === 'collection') {
+    try {
+      const detail = await apiGetCollection(key);
+      return {
+        title: detail.collection.name,
+        exhibits: withSnapshotMedia(collectionEntries(detail), useDataStore.getState().museum),
+      };
+    } catch {
+      return { title: '我的策展', exhibits: [] };
+    }
+  }
+  if (!data.museum) await data.fetchMuseum();
+  const snapshot = useDataStore.getState().museum;
+  if (!snapshot) return { title: '', exhibits: [] };
+  return snapshotRoom(kind, key, snapshot) ?? { title: '', exhibits: [] };
+}
+
+function gradientOf(exhibit: Exhibit): string {
+  return flavorOptions.find((flavor) => flavor.key === exhibit.category)?.gradient ?? 'grad-daily';
+}
+
+function ExhibitCard({ exhibit, index }: { exhibit: Exhibit; index: number }) {
+  const navigate = useNavigate();
+  const open = () => void navigate(`/completions/${exhibit.id}`);
+  const icon = Object.prototype.hasOwnProperty.call(categoryIcons, exhibit.category) ? categoryIcons[exhibit.category] : 'Sparkles';
+  return (
+    <div
+      role="button"
+      tabIndex={0}
+      className="wf-exhibit wf-fade-up"
+      style={fadeDelay(index * 40)}
+      onClick={open}
+      onKeyDown={onActivateKey(open)}
+    >
+      <div className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
+        {exhibit.thumb ? (
+          <EvidenceThumb id={exhibit.thumb} />
+        ) : (
+          <Icon name={icon} size={34} strokeWidth={1.8} color="#ffffff" aria-hidden="true" />
+        )}
+      </div>
+      <div className="wf-exhibit-title wf-ellipsis">{exhibit.title}</div>
+      <div className="wf-exhibit-date">{exhibitDateLine(exhibit)}</div>
+    </div>
+  );
+}
 
 export function MuseumRoomScreen() {
-  return <PlaceholderPage title="展厅" />;
+  const { kind = '', key = '' } = useParams();
+  const address = `${kind}/${key}`;
+  const [room, setRoom] = useState<LoadedRoom | null>(null);
+
+  useEffect(() => {
+    let isCurrent = true;
+    void loadRoom(kind, key).then((loaded) => {
+      if (isCurrent) setRoom({ ...loaded, address });
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [kind, key, address]);
+
+  // Until this address has loaded, a collection is titled by its section and any other room is untitled.
+  const shown: Room = room?.address === address ? room : { title: kind === 'collection' ? '我的策展' : '', exhibits: [] };
+
+  return (
+    <div className="wf-screen">
+      <NavBar title={shown.title || '展厅'} />
+      {shown.exhibits.length === 0 ? (
+        <EmptyState stateKey="museum" copy="这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。" />
+      ) : (
+        <div className="wf-exhibit-grid wf-section">
+          {shown.exhibits.map((exhibit, index) => (
+            <ExhibitCard key={exhibit.id} exhibit={exhibit} index={index} />
+          ))}
+        </div>
+      )}
+    </div>
+  );
 }
