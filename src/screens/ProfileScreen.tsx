@@ -1,5 +1,186 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useState, type ReactNode } from 'react';
+import { useNavigate } from 'react-router';
+import { BarChart3, ChevronRight, CloudCheck, CloudUpload, Download, Heart, Info, LogOut, Mail, RefreshCw, Settings } from 'lucide-react';
+import { runSync } from '../sync';
+import { useAuthStore } from '../stores/authStore';
+import { useDataStore } from '../stores/dataStore';
+import { useSyncStore } from '../stores/syncStore';
+import { showToast } from '../app/toastStore';
+import { BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
+import { nicknameMaxLength } from '../stores/authStore';
+import { backupStatus } from './profile/backupStatus';
+import { exportAllData } from './profile/exportData';
+import { avatarLetter, defaultNickname, memberSinceLine } from './profile/profileHeader';
+import { fadeDelay } from './shared/fadeDelay';
+import './profile/profile.css';
+
+type RowTint = 'blue' | 'purple' | 'red' | 'orange' | 'green' | 'gray' | 'teal';
+
+function RowIcon({ tint, children }: { tint: RowTint; children: ReactNode }) {
+  return <span className={`wf-row-icon wf-row-icon--${tint}`}>{children}</span>;
+}
+
+function BackupCard() {
+  const pendingCount = useSyncStore((state) => state.pendingCount);
+  const syncing = useSyncStore((state) => state.syncing);
+  const lastSyncAt = useSyncStore((state) => state.lastSyncAt);
+  // "{ago}" is read off the clock whenever the card draws; no timer redraws it in between.
+  // eslint-disable-next-line react-hooks/purity
+  const status = backupStatus({ pendingCount, syncing, lastSyncAt }, Date.now());
+
+  const syncNow = async () => {
+    void hapticTap();
+    await runSync();
+    const stillPending = useSyncStore.getState().pendingCount > 0;
+    showToast(stillPending ? '部分记录待联网备份' : '云端备份已是最新的', 'success');
+  };
+
+  return (
+    <button type="button" className={`wf-card wf-card-pad wf-backup is-${status.look}`} onClick={() => void syncNow()}>
+      <span className="wf-backup-badge" aria-hidden="true">
+        {status.look === 'good' ? <CloudCheck size={22} /> : <CloudUpload size={22} />}
+      </span>
+      <span className="wf-backup-text">
+        <span className="wf-backup-title">
+          {status.title}
+          <RefreshCw size={13} className={syncing ? 'wf-spin' : undefined} aria-hidden="true" />
+        </span>
+        <span className="wf-backup-sub">{status.sub} · 点击立即同步</span>
+      </span>
+      <span className="wf-backup-hint">
+        <span>换设备登录同账号</span>
+        <span>即可恢复全部存档</span>
+      </span>
+    </button>
+  );
+}
 
 export function ProfileScreen() {
-  return <PlaceholderPage title="我的" />;
+  const navigate = useNavigate();
+  const user = useAuthStore((state) => state.user);
+  const stats = useAuthStore((state) => state.stats);
+  const pendingCount = useSyncStore((state) => state.pendingCount);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [nickname, setNickname] = useState('');
+
+  useEffect(() => {
+    void useAuthStore.getState().refresh();
+    const data = useDataStore.getState();
+    void data.fetchMoods();
+    void data.fetchCapsules();
+  }, []);
+
+  const openNickname = () => {
+    void hapticTap();
+    setNickname(user?.nickname ?? '');
+    setSheetOpen(true);
+  };
+
+  const saveNickname = async () => {
+    await useAuthStore.getState().updateNickname(nickname);
+    await hapticSuccess();
+    setSheetOpen(false);
+    // The store keeps a change it could not send on the device, which is still a change made.
+    showToast('已更新', 'success');
+  };
+
+  const logout = () => {
+    void useAuthStore.getState().logout();
+    showToast('已退出登录', 'success');
+  };
+
+  return (
+    <>
+      <NavBar title="我的" large back={false} />
+
+      <button type="button" className="wf-card wf-card-pad wf-profile-head wf-section" onClick={openNickname}>
+        <span className="wf-avatar grad-daily" aria-hidden="true">
+          {avatarLetter(user)}
+        </span>
+        <span className="wf-profile-names">
+          <span className="wf-profile-nickname wf-ellipsis">{user?.nickname || defaultNickname}</span>
+          <span className="wf-small wf-muted">{memberSinceLine(user)}</span>
+        </span>
+        <ChevronRight size={18} className="wf-faint" aria-hidden="true" />
+      </button>
+
+      {stats ? (
+        <div className="wf-card wf-profile-stats wf-section wf-fade-up" style={fadeDelay(60)}>
+          <StatTile form="grid" value={stats.total} label="完成" />
+          <StatTile form="grid" value={stats.days} label="日子" />
+          <StatTile form="grid" value={stats.streak} label="连续" />
+          <StatTile form="grid" value={pendingCount} label="待同步" />
+        </div>
+      ) : null}
+
+      <div className="wf-section wf-fade-up" style={fadeDelay(90)}>
+        <BackupCard />
+      </div>
+
+      <section className="wf-section wf-fade-up" style={fadeDelay(120)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">记录</h2>
+        </div>
+        <div className="wf-group">
+          <ListRow
+            icon={<RowIcon tint="purple"><Mail size={17} /></RowIcon>}
+            title="时间胶囊"
+            sub="给未来的信"
+            onClick={() => void navigate('/capsules')}
+          />
+          <ListRow
+            icon={<RowIcon tint="red"><Heart size={17} /></RowIcon>}
+            title="心情记录"
+            sub="情绪被看见，就开始被照顾"
+            onClick={() => void navigate('/moods')}
+          />
+          <ListRow
+            icon={<RowIcon tint="orange"><BarChart3 size={17} /></RowIcon>}
+            title="周报 / 月报"
+            sub="AI 编年史官的总结"
+            onClick={() => void navigate('/reports')}
+          />
+        </div>
+      </section>
+
+      <section className="wf-section wf-fade-up" style={fadeDelay(180)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">通用</h2>
+        </div>
+        <div className="wf-group">
+          <ListRow icon={<RowIcon tint="gray"><Settings size={17} /></RowIcon>} title="设置" onClick={() => void navigate('/settings')} />
+          <ListRow
+            icon={<RowIcon tint="green"><Download size={17} /></RowIcon>}
+            title="导出全部数据"
+            sub="JSON · 自己的数据自己做主"
+            onClick={() => void exportAllData()}
+          />
+          <ListRow icon={<RowIcon tint="blue"><Info size={17} /></RowIcon>} title="关于与隐私" onClick={() => void navigate('/about')} />
+          <ListRow
+            icon={<RowIcon tint="teal"><LogOut size={17} /></RowIcon>}
+            title="退出登录"
+            sub="青梧账号全线通用 · 本地数据保留"
+            onClick={logout}
+          />
+        </div>
+      </section>
+
+      <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} title="怎么称呼你">
+        <div className="wf-stack">
+          <input
+            className="wf-input"
+            type="text"
+            value={nickname}
+            maxLength={nicknameMaxLength}
+            placeholder="一个只给自己看的名字"
+            aria-label="昵称"
+            onChange={(event) => setNickname(event.target.value)}
+          />
+          <Button block disabled={nickname.trim() === ''} onClick={() => void saveNickname()}>
+            保存
+          </Button>
+        </div>
+      </BottomSheet>
+    </>
+  );
 }

@@ -1,5 +1,106 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useState, type ReactNode } from 'react';
+import { RefreshCw } from 'lucide-react';
+import { appVersion } from '../domain';
+import { pageControls } from '../platform/systemDialogs';
+import { runSync } from '../sync';
+import { useAuthStore } from '../stores/authStore';
+import { useSettingsStore } from '../stores/settingsStore';
+import { useSyncStore } from '../stores/syncStore';
+import { showToast } from '../app/toastStore';
+import { AlertDialog, NavBar, SegmentedControl } from '../ui';
+import type { ThemeChoice } from '../reminders';
+import { AiSection } from './settings/AiSection';
+import { ReminderSection, SettingRow } from './settings/ReminderSection';
+import { syncStatusLine } from './settings/syncStatusLine';
+import './profile/profile.css';
+import './settings/settings.css';
+
+const themeOptions: { key: ThemeChoice; label: string }[] = [
+  { key: 'system', label: '跟随系统' },
+  { key: 'light', label: '浅色' },
+  { key: 'dark', label: '深色' },
+];
+
+function Section({ title, children }: { title: string; children: ReactNode }) {
+  return (
+    <section className="wf-section">
+      <div className="wf-section-header">
+        <h2 className="wf-section-title">{title}</h2>
+      </div>
+      {children}
+    </section>
+  );
+}
+
+function SyncRow() {
+  const syncing = useSyncStore((state) => state.syncing);
+  const error = useSyncStore((state) => state.error);
+  const pendingCount = useSyncStore((state) => state.pendingCount);
+  const lastSyncAt = useSyncStore((state) => state.lastSyncAt);
+
+  const syncNow = async () => {
+    await runSync();
+    // Said after every pass, whatever it achieved; the line above tells the outcome.
+    showToast('同步完成', 'success');
+  };
+
+  return (
+    <SettingRow title="同步状态" sub={syncStatusLine({ syncing, error, pendingCount, lastSyncAt })}>
+      <button type="button" className="wf-icon-button" aria-label="立即同步" onClick={() => void syncNow()}>
+        <RefreshCw size={17} className={syncing ? 'wf-spin' : undefined} aria-hidden="true" />
+      </button>
+    </SettingRow>
+  );
+}
 
 export function SettingsScreen() {
-  return <PlaceholderPage title="设置" />;
+  const theme = useSettingsStore((state) => state.theme);
+  const setTheme = useSettingsStore((state) => state.setTheme);
+  const [confirmOpen, setConfirmOpen] = useState(false);
+
+  const askDeletion = () => {
+    if (pageControls().confirm('确定删除全部数据？此操作不可恢复。')) setConfirmOpen(true);
+  };
+
+  const deleteAll = async () => {
+    setConfirmOpen(false);
+    await useAuthStore.getState().wipe();
+    pageControls().reload();
+  };
+
+  return (
+    <div className="wf-screen">
+      <NavBar title="设置" />
+      <Section title="外观">
+        <SegmentedControl full options={themeOptions} value={theme} onChange={(choice) => void setTheme(choice)} />
+      </Section>
+      <Section title="AI 助手">
+        <AiSection />
+      </Section>
+      <Section title="通知">
+        <ReminderSection />
+      </Section>
+      <Section title="数据与同步">
+        <div className="wf-group">
+          <SyncRow />
+          <button type="button" className="wf-setting-row" onClick={askDeletion}>
+            <span className="wf-setting-text">
+              <span className="wf-setting-title wf-danger">删除全部数据</span>
+              <span className="wf-setting-sub">本地与服务端一起清除</span>
+            </span>
+          </button>
+        </div>
+      </Section>
+      <p className="wf-settings-footer">岔途手记 v{appVersion} · 数据只属于你</p>
+      <AlertDialog
+        open={confirmOpen}
+        title="删除全部数据？"
+        message="你的任务、记录、照片、语音、成就与胶囊将被永久删除，无法恢复。"
+        actions={[
+          { label: '取消', style: 'default', onClick: () => setConfirmOpen(false) },
+          { label: '确认删除', style: 'destructive', onClick: () => void deleteAll() },
+        ]}
+      />
+    </div>
+  );
 }

@@ -1,0 +1,96 @@
+import { useState, type ReactNode } from 'react';
+import { useSettingsStore } from '../../stores/settingsStore';
+import { ensureNotificationPermission } from '../../reminders';
+import { showToast } from '../../app/toastStore';
+import { Switch } from '../../ui';
+import { quietEndDefault, quietHoursLabel, quietStartDefault, quietWithEnd, quietWithStart } from './quietHoursEdit';
+
+export function SettingRow({ title, sub, children, onClick }: { title: string; sub?: ReactNode; children?: ReactNode; onClick?: () => void }) {
+  const text = (
+    <span className="wf-setting-text">
+      <span className="wf-setting-title">{title}</span>
+      {sub ? <span className="wf-setting-sub">{sub}</span> : null}
+    </span>
+  );
+  if (onClick) {
+    return (
+      <button type="button" className="wf-setting-row" onClick={onClick}>
+        {text}
+        {children}
+      </button>
+    );
+  }
+  return (
+    <div className="wf-setting-row">
+      {text}
+      {children}
+    </div>
+  );
+}
+
+export function ReminderSection() {
+  const enabled = useSettingsStore((state) => state.notifyEnabled);
+  const time = useSettingsStore((state) => state.notifyTime);
+  const quiet = useSettingsStore((state) => state.quietHours);
+  const updateNotify = useSettingsStore((state) => state.updateNotify);
+  // Kept while reminders are off, so turning them on again shows the editor as it was.
+  const [editorOpen, setEditorOpen] = useState(false);
+
+  const toggle = async (on: boolean) => {
+    if (on && !(await ensureNotificationPermission())) {
+      showToast('请在系统设置中允许通知', 'offline');
+      return;
+    }
+    await updateNotify({ enabled: on });
+  };
+
+  return (
+    <div className="wf-group">
+      <SettingRow title="每日支线提醒" sub="到点提醒你抽一支">
+        <Switch checked={enabled} onChange={(on) => void toggle(on)} aria-label="每日支线提醒" />
+      </SettingRow>
+      {enabled ? (
+        <>
+          <SettingRow title="提醒时间">
+            <input
+              className="wf-time"
+              type="time"
+              aria-label="提醒时间"
+              value={time}
+              onChange={(event) => event.target.value && void updateNotify({ time: event.target.value })}
+            />
+          </SettingRow>
+          <SettingRow title="免打扰时段" sub={quietHoursLabel(quiet)} onClick={() => setEditorOpen((open) => !open)}>
+            <span className={`wf-setting-disclosure${editorOpen ? ' is-open' : ''}`} aria-hidden="true">
+              ›
+            </span>
+          </SettingRow>
+          {editorOpen ? (
+            <div className="wf-quiet-editor">
+              <input
+                className="wf-time"
+                type="time"
+                aria-label="免打扰开始"
+                value={quiet?.start ?? quietStartDefault}
+                onChange={(event) => event.target.value && void updateNotify({ quiet: quietWithStart(quiet, event.target.value) })}
+              />
+              <span className="wf-muted">至</span>
+              <input
+                className="wf-time"
+                type="time"
+                aria-label="免打扰结束"
+                value={quiet?.end ?? quietEndDefault}
+                onChange={(event) => event.target.value && void updateNotify({ quiet: quietWithEnd(quiet, event.target.value) })}
+              />
+              {quiet ? (
+                <button type="button" className="wf-quiet-clear" onClick={() => void updateNotify({ quiet: null })}>
+                  清除
+                </button>
+              ) : null}
+            </div>
+          ) : null}
+        </>
+      ) : null}
+    </div>
+  );
+}
