@@ -12,6 +12,12 @@ import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
 import { validateCapsuleTitle, validateCard, validateDaySummary, validateQuests, validateReport } from './validate';
 
 export const defaultTimeoutMs = 20_000;
+/**
+ * Capsule titles and the endpoint test are written while the app waits for the
+ * answer, and the app gives up after 15 s: past that a sealed capsule would look
+ * failed and be sealed twice. Their whole chain of writers shares this budget.
+ */
+export const interactiveBudgetMs = 8_000;
 /** Used when an endpoint is given without a model name. */
 export const defaultModel = 'gpt-4o-mini';
 
@@ -50,15 +56,18 @@ export function createAiService(config: AiServiceConfig): AiService {
     return list;
   }
 
-  async function ask(writer: Writer, messages: ChatMessage[], json: boolean, maxTokens?: number): Promise<string> {
+  async function ask(writer: Writer, messages: ChatMessage[], options: { json: boolean; deadline: number; maxTokens?: number }): Promise<string> {
+    const remaining = () => Math.min(timeoutMs, options.deadline - Date.now());
+    if (remaining() <= 0) throw new AiEndpointError('AI_TIMEOUT');
     if (writer.isChecked) {
       // A resolver that never answers must not hold the work past its time-out.
-      await withinTime(checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts }), timeoutMs);
+      await withinTime(checkUserBase(writer.endpoint.base, { allowPrivateHosts: config.allowPrivateHosts }), remaining());
     }
+    if (remaining() <= 0) throw new AiEndpointError('AI_TIMEOUT');
     return chatCompletion(writer.endpoint, messages, {
-      timeoutMs,
-      json,
-      maxTokens,
+      timeoutMs: remaining(),
+      json: options.json,
+      maxTokens: options.maxTokens,
       isPublicOnly: writer.isChecked && !config.allowPrivateHosts,
     });
   }
@@ -73,10 +82,12 @@ export function createAiService(config: AiServiceConfig): AiService {
     prompt: () => ChatMessage[],
     validate: (answer: unknown) => T | null,
     builtin: () => T,
+    budgetMs = Infinity,
   ): Promise<Written<T>> {
+    const deadline = Date.now() + budgetMs;
     for (const writer of writers(user)) {
       try {
-        const value = validate(parseJsonAnswer(await ask(writer, prompt(), true)));
+        const value = validate(parseJsonAnswer(await ask(writer, prompt(), { json: true, deadline })));
         if (value !== null) return { value, writer: writer.name };
       } catch {
         // The reason stays here: it may name the endpoint, and the next writer answers anyway.
@@ -91,13 +102,20 @@ export function createAiService(config: AiServiceConfig): AiService {
     writeCard: (req, user) => write(user, () => cardPrompt(req), validateCard, () => builtinCard(req, random)),
     writeDaySummary: (req, user) => write(user, () => daySummaryPrompt(req), validateDaySummary, () => builtinDaySummary(req)),
     writeCapsuleTitle: (req, user) =>
-      write(user, () => capsuleTitlePrompt(req), validateCapsuleTitle, () => builtinCapsuleTitle(req, random)),
+      write(
+        user,
+        () => capsuleTitlePrompt(req),
+        validateCapsuleTitle,
+        () => builtinCapsuleTitle(req, random),
+        Math.min(timeoutMs, interactiveBudgetMs),
+      ),
     writeReport: (req, user) => write(user, () => reportPrompt(req), validateReport, () => builtinReport(req, random)),
 
     async testEndpoint(endpoint) {
       const writer: Writer = { name: 'user', endpoint: withModel(endpoint), isChecked: true };
       const started = performance.now();
-      await ask(writer, [{ role: 'user', content: '请只回复：好' }], false, 16);
+      const deadline = Date.now() + Math.min(timeoutMs, interactiveBudgetMs);
+      await ask(writer, [{ role: 'user', content: '请只回复：好' }], { json: false, deadline, maxTokens: 16 });
       return { latency_ms: Math.round(performance.now() - started) };
     },
 

@@ -164,6 +164,17 @@ describe('falling back', () => {
     expect(Date.now() - started).toBeLessThan(1900);
   });
 
+  it('gives a capsule title, written while the app waits, one time budget for the whole chain', async () => {
+    userModel.setBehaviour('slow');
+    const started = Date.now();
+    const title = await service().writeCapsuleTitle({ content: '你好，一个月后的我', days: 30 }, user());
+    expect(title.writer).toBe('builtin');
+    expect(serverModel.requests).toHaveLength(0);
+    expect(Date.now() - started).toBeLessThan(1000);
+    // Work nobody waits for gives each writer its own time-out instead.
+    expect((await service().writeCard(cardReq, user())).writer).toBe('server');
+  });
+
   it('refuses a user endpoint on a private address and writes with the server model', async () => {
     const result = await service({ allowPrivateHosts: false }).writeCard(cardReq, user());
     expect(result.writer).toBe('server');
