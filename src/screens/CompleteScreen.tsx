@@ -1,5 +1,291 @@
-import { PlaceholderPage } from './PlaceholderPage';
+import { useEffect, useRef, useState } from 'react';
+import { useLocation, useNavigate, useParams } from 'react-router';
+import { canRecordVoice, takePhoto, VoiceRecorder, type CaptureResult } from '../capture';
+import { clockLabel, type Completion, type MoodKey, type Quest } from '../domain';
+import { randomUUID } from '../platform/uuid';
+import { getLocalDb } from '../storage';
+import { useDataStore } from '../stores/dataStore';
+import { recordCompletion, runSync } from '../sync';
+import {
+  Button,
+  ChronicleCardView,
+  hapticSuccess,
+  hapticTap,
+  hapticWarning,
+  Icon,
+  MoodPicker,
+  NavBar,
+  PhotoViewer,
+  VoicePlayButton,
+} from '../ui';
+import { showToast } from '../app/toastStore';
+import { elapsedSeconds } from './complete/elapsedLabel';
+import { enterAfter } from './motion';
+import { questFromState } from './quest/navState';
+import './complete/complete.css';
+
+const photoLimit = 3;
+const noteLimit = 2000;
+
+export interface CapturedEvidence {
+  id: string;
+  type: 'photo' | 'voice';
+  mime: string;
+  blob: Blob;
+  previewUrl: string;
+  base64: string;
+  text: string;
+}
+
+function captured(type: CapturedEvidence['type'], capture: CaptureResult): CapturedEvidence {
+  return {
+    id: randomUUID(),
+    type,
+    mime: capture.mime,
+    blob: capture.blob,
+    previewUrl: URL.createObjectURL(capture.blob),
+    base64: capture.base64,
+    text: '',
+  };
+}
 
 export function CompleteScreen() {
-  return <PlaceholderPage title="记录" />;
+  const { questId = '' } = useParams();
+  const location = useLocation();
+  const [quest, setQuest] = useState<Quest | null>(() => questFromState(location.state));
+
+  const held = quest !== null;
+  useEffect(() => {
+    if (held) return;
+    let current = true;
+    void getLocalDb()
+      .getQuest(questId)
+      .then((found) => {
+        if (current && found) setQuest(found);
+      });
+    return () => {
+      current = false;
+    };
+  }, [questId, held]);
+
+  if (!quest) {
+    return (
+      <div className="wf-screen">
+        <NavBar title="记录" />
+        <div className="wf-stack" aria-busy="true">
+          <div className="wf-card wf-skeleton wf-complete-skeleton" />
+          <div className="wf-card wf-skeleton wf-complete-skeleton" />
+        </div>
+      </div>
+    );
+  }
+  // A new history entry (or a new quest) starts with an empty form.
+  return <CompleteForm key={location.key} quest={quest} />;
+}
+
+function CompleteForm({ quest }: { quest: Quest }) {
+  const navigate = useNavigate();
+  const [evidence, setEvidence] = useState<CapturedEvidence[]>([]);
+  const [note, setNote] = useState('');
+  const [mood, setMood] = useState<MoodKey | null>(null);
+  const [saving, setSaving] = useState(false);
+  const [result, setResult] = useState<Completion | null>(null);
+  const [recording, setRecording] = useState(false);
+  const [elapsed, setElapsed] = useState(0);
+  const [viewer, setViewer] = useState<string | null>(null);
+  const recorder = useRef<VoiceRecorder | null>(null);
+  // The latest list, for the photo count after an await and for the release on leaving.
+  const held = useRef<CapturedEvidence[]>([]);
+  useEffect(() => {
+    held.current = evidence;
+  }, [evidence]);
+
+  useEffect(
+    () => () => {
+      // Leaving ends a running recording, freeing the microphone; its clip is not used.
+      void recorder.current?.stop();
+      held.current.forEach((item) => URL.revokeObjectURL(item.previewUrl));
+    },
+    [],
+  );
+
+  const photos = evidence.filter((item) => item.type === 'photo').length;
+  const canSave = note.trim().length > 0 || evidence.length > 0;
+
+  async function addPhoto() {
+    void hapticTap();
+    let capture: CaptureResult | null;
+    try {
+      capture = await takePhoto();
+    } catch {
+      showToast('相机不可用或未授权', 'offline');
+      return;
+    }
+    if (!capture) return;
+    // Three photos at most; a fourth is dropped without a word.
+    if (held.current.filter((item) => item.type === 'photo').length >= photoLimit) return;
+    const photo = captured('photo', capture);
+    held.current = [...held.current, photo];
+    setEvidence(held.current);
+  }
+
+  async function toggleVoice() {
+    void hapticTap();
+    if (recording) {
+      setRecording(false);
+      const clip = await recorder.current?.stop();
+      if (!clip) {
+        showToast('录音太短了', 'info');
+        return;
+      }
+      held.current = [...held.current, captured('voice', clip)];
+      setEvidence(held.current);
+      return;
+    }
+    if (!canRecordVoice()) {
+      showToast('当前环境不支持录音，写几句话也一样', 'info');
+      return;
+    }
+    recorder.current ??= new VoiceRecorder();
+    try {
+      setElapsed(0);
+      await recorder.current.start(setElapsed);
+      setRecording(true);
+    } catch (failure) {
+      const refused = failure instanceof Error && failure.message === 'NO_MIC_PERMISSION';
+      showToast(refused ? '麦克风权限被拒绝：请在系统设置 → 应用 → 岔途手记 → 权限中允许麦克风' : '麦克风不可用或未授权', 'offline');
+    }
+  }
+
+  function remove(item: CapturedEvidence) {
+    void hapticWarning();
+    URL.revokeObjectURL(item.previewUrl);
+    held.current = held.current.filter((other) => other.id !== item.id);
+    setEvidence(held.current);
+  }
+
+  async function save() {
+    setSaving(true);
+    try {
+      const completion = await recordCompletion({
+        quest,
+        note,
+        mood,
+        evidence: evidence.map(({ id, type, mime, base64, text }) => ({ id, type, mime, base64, text })),
+      });
+      await hapticSuccess();
+      setResult(completion);
+      runSync().catch(() => undefined);
+      useDataStore
+        .getState()
+        .refreshAll()
+        .catch(() => undefined);
+    } catch {
+      showToast('保存失败，请重试', 'offline');
+    } finally {
+      setSaving(false);
+    }
+  }
+
+  if (result) {
+    return (
+      <div className="wf-screen">
+        <NavBar title="完成" back={false} />
+        <div className="wf-complete-result">
+          <div className="wf-complete-badge wf-pop" aria-hidden>
+            <Icon name="Sparkles" size={30} />
+          </div>
+          <h2 className="wf-title-lg">已写入编年史</h2>
+          <p className="wf-muted wf-small">{clockLabel(result.completed_at)} · 待同步</p>
+        </div>
+        {result.card ? <ChronicleCardView card={result.card} celebrate /> : null}
+        <p className="wf-complete-hint">联网后，AI 编年史官会为你把这版记录写得更讲究</p>
+        <div className="wf-complete-actions">
+          <Button block onClick={() => void navigate('/timeline')}>
+            在时间线里看看它
+          </Button>
+          <Button block variant="ghost" onClick={() => void navigate('/')}>
+            回首页
+          </Button>
+        </div>
+      </div>
+    );
+  }
+
+  return (
+    <div className="wf-screen">
+      <NavBar title={quest.title} />
+      <section className="wf-section wf-fade-up" style={enterAfter(0)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">留下证据</h2>
+          <span className="wf-section-aside">只保存在你的私人空间</span>
+        </div>
+        <div className="wf-complete-capture">
+          <button type="button" className="wf-card wf-complete-capture-button" onClick={() => void addPhoto()}>
+            <Icon name="Camera" size={26} aria-hidden />
+            <span>
+              拍照 {photos}/{photoLimit}
+            </span>
+          </button>
+          <button
+            type="button"
+            className={recording ? 'wf-card wf-complete-capture-button is-recording' : 'wf-card wf-complete-capture-button'}
+            onClick={() => void toggleVoice()}
+          >
+            <Icon name={recording ? 'Square' : 'Mic'} size={26} aria-hidden />
+            <span>{recording ? `${elapsedSeconds(elapsed)}s 点击停止` : '录音'}</span>
+          </button>
+        </div>
+        {evidence.length > 0 ? (
+          <div className="wf-complete-items">
+            {evidence.map((item) => (
+              <div key={item.id} className={`wf-complete-item wf-complete-item--${item.type}`}>
+                {item.type === 'photo' ? (
+                  <button type="button" className="wf-complete-photo" aria-label="查看照片" onClick={() => setViewer(item.previewUrl)}>
+                    <img src={item.previewUrl} alt="照片证据" />
+                  </button>
+                ) : (
+                  <VoicePlayButton url={item.previewUrl} label="试听" />
+                )}
+                <button type="button" className="wf-complete-delete" aria-label="删除" onClick={() => remove(item)}>
+                  <Icon name="Trash2" size={12} aria-hidden />
+                </button>
+              </div>
+            ))}
+          </div>
+        ) : null}
+      </section>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(60)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">写点什么</h2>
+        </div>
+        <textarea
+          className="wf-textarea wf-complete-note"
+          placeholder="刚刚发生了什么？看到了什么？想到什么？写给未来的自己看。"
+          maxLength={noteLimit}
+          value={note}
+          onChange={(event) => setNote(event.target.value.slice(0, noteLimit))}
+          aria-label="写点什么"
+        />
+        <p className="wf-complete-count">
+          {note.length}/{noteLimit}
+        </p>
+      </section>
+
+      <section className="wf-section wf-fade-up" style={enterAfter(120)}>
+        <div className="wf-section-header">
+          <h2 className="wf-section-title">此刻的心情</h2>
+        </div>
+        <MoodPicker value={mood} onChange={setMood} />
+      </section>
+
+      <div className="wf-complete-submit">
+        <Button block size="lg" loading={saving} disabled={!canSave} onClick={() => void save()}>
+          完成并写入编年史
+        </Button>
+      </div>
+      <PhotoViewer open={viewer !== null} url={viewer} onClose={() => setViewer(null)} />
+    </div>
+  );
 }
