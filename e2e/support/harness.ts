@@ -183,3 +183,34 @@ export async function screenshot(page: Page, name: string): Promise<string> {
   await page.screenshot({ path });
   return path;
 }
+
+/** Signs in through the API and gives a reader of the server's answers as that user. */
+export async function apiReaderFor(server: TestServer, user: TestUser): Promise<<T>(path: string) => Promise<T>> {
+  const session = (await postJson(`${server.url}/api/auth/login`, { username: user.username, password: user.password })) as { token: string };
+  return async <T>(path: string): Promise<T> => {
+    const response = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${session.token}` } });
+    const envelope = (await response.json()) as { ok: boolean; data?: T; error?: { message: string } };
+    if (!envelope.ok) throw new Error(`${path}: ${envelope.error?.message ?? response.status}`);
+    return envelope.data as T;
+  };
+}
+
+/** Raw bytes of a server path as that user (evidence files). */
+export async function fetchBytesAs(server: TestServer, user: TestUser, path: string): Promise<Buffer> {
+  const session = (await postJson(`${server.url}/api/auth/login`, { username: user.username, password: user.password })) as { token: string };
+  const response = await fetch(`${server.url}${path}`, { headers: { Authorization: `Bearer ${session.token}` } });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  return Buffer.from(await response.arrayBuffer());
+}
+
+/** Takes the page in the light and in the dark appearance, as e2e/artifacts/<name>-light|dark.png. */
+export async function screenshotBothThemes(page: Page, name: string): Promise<void> {
+  if (process.env.CI) return;
+  await page.emulateMedia({ colorScheme: 'light' });
+  await page.waitForTimeout(450);
+  await screenshot(page, `${name}-light`);
+  await page.emulateMedia({ colorScheme: 'dark' });
+  await page.waitForTimeout(450);
+  await screenshot(page, `${name}-dark`);
+  await page.emulateMedia({ colorScheme: 'light' });
+}

@@ -1,0 +1,221 @@
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Completion, TimelineDay } from '../src/domain';
+import { browserTestsEnabled } from './support/chromium';
+import {
+  apiReaderFor,
+  fetchBytesAs,
+  launchChromium,
+  newPhoneContext,
+  newTestUser,
+  readVerificationLink,
+  repoRoot,
+  screenshotBothThemes,
+  startTestServer,
+  type TestServer,
+} from './support/harness';
+
+const photoFixture = join(repoRoot, 'public', 'icons', 'icon-192.png');
+
+function currentMonth(): string {
+  const now = new Date();
+  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+async function addPhotoThroughChooser(page: Page, expectedCount: number) {
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    page.getByRole('button', { name: /^拍照 \d\/3$/ }).click(),
+  ]);
+  await chooser.setFiles(photoFixture);
+  await page.getByRole('button', { name: `拍照 ${expectedCount}/3` }).waitFor();
+}
+
+async function recordVoiceClip(page: Page) {
+  await page.getByRole('button', { name: '录音', exact: true }).click();
+  const stop = page.getByRole('button', { name: /s 点击停止$/ });
+  await stop.waitFor();
+  await page.waitForTimeout(1600);
+  expect(Number((await stop.innerText()).replace(/s 点击停止$/, ''))).toBeGreaterThan(1);
+  await stop.click();
+  await page.getByRole('button', { name: '播放语音' }).waitFor();
+}
+
+/** Reopens the record until the server's chronicle card has replaced the device's. */
+async function waitForServerCard(page: Page) {
+  const deadline = Date.now() + 30000;
+  while (Date.now() < deadline) {
+    if (await page.getByText('编年史官', { exact: true }).isVisible()) return;
+    await page.waitForTimeout(1500);
+    await page.reload();
+    await page.getByRole('heading', { name: '一条记录' }).first().waitFor();
+  }
+  throw new Error('the server never wrote a chronicle card');
+}
+
+async function completionsOnServer(read: <T>(path: string) => Promise<T>) {
+  const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${currentMonth()}`);
+  return days.flatMap((day) => day.items);
+}
+
+describe.runIf(browserTestsEnabled())('the main road', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('goes from registration to a record with the server card, photo and voice clip', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    const user = newTestUser();
+
+    await page.goto('/');
+    await page.getByRole('tab', { name: '注册' }).click();
+    await screenshotBothThemes(page, 'sign-in');
+    await page.getByLabel('用户名').fill(user.username);
+    await page.getByLabel('邮箱').fill(user.email);
+    await page.getByLabel('密码').fill(user.password);
+    await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
+    await page.getByText('验证邮件已发送').waitFor();
+    await page.getByRole('button', { name: /^重新发送（\d+s）$/ }).waitFor();
+
+    const mailPage = await context.newPage();
+    await mailPage.goto(await readVerificationLink(server.dataDir, user.email));
+    await mailPage.close();
+
+    await page.getByRole('button', { name: '已完成验证，去登录' }).click();
+    expect(await page.getByLabel('用户名').inputValue()).toBe(user.username);
+    await page.getByLabel('密码').fill(user.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+
+    await page.getByText('每日支线').waitFor();
+    await page.locator('.wf-quest-card').first().waitFor();
+    await screenshotBothThemes(page, 'home');
+    await page.getByRole('button', { name: '开心' }).click();
+    await page.getByText('心情已记下', { exact: true }).waitFor();
+    await page.getByText('今天的心情已记下').waitFor();
+
+    await page.getByRole('button', { name: '给我抽三支支线' }).click();
+    await page.waitForURL('**/discover');
+    await page.getByText('三支支线已就位').waitFor({ timeout: 45000 });
+    const offered = page.locator('.wf-screen .wf-quest-card');
+    expect(await offered.count()).toBe(3);
+    await screenshotBothThemes(page, 'discover');
+
+    const title = (await offered.first().locator('.wf-quest-title').innerText()).trim();
+    await offered.first().click();
+    await page.waitForURL('**/quests/*');
+    await page.getByRole('button', { name: '接下这支任务' }).click();
+    await page.getByText('支线已接取，开始吧').waitFor();
+    await screenshotBothThemes(page, 'quest-detail');
+    await page.getByRole('button', { name: '记录这次经历' }).click();
+    await page.waitForURL('**/complete/*');
+
+    await addPhotoThroughChooser(page, 1);
+    await recordVoiceClip(page);
+    await page.getByLabel('写点什么').fill('路口的猫看了我很久。');
+    await page.getByRole('button', { name: '平静' }).click();
+    await screenshotBothThemes(page, 'complete');
+    await page.getByRole('button', { name: '完成并写入编年史' }).click();
+    await page.getByText('已写入编年史').waitFor();
+    await page.getByText('本地记录').waitFor();
+    await screenshotBothThemes(page, 'result');
+
+    const read = await apiReaderFor(server, user);
+    await expect.poll(async () => (await completionsOnServer(read)).length, { timeout: 20000 }).toBe(1);
+
+    await page.getByRole('button', { name: '在时间线里看看它' }).click();
+    await page.waitForURL('**/timeline');
+    const row = page.getByRole('button', { name: new RegExp(title.slice(0, 6)) }).first();
+    await row.waitFor();
+    await expect.poll(async () => await row.innerText(), { timeout: 15000 }).toContain('有录音');
+    await screenshotBothThemes(page, 'timeline');
+    await row.click();
+    await page.waitForURL('**/completions/*');
+    await waitForServerCard(page);
+
+    const thumb = page.getByRole('button', { name: '查看照片' }).first();
+    await expect
+      .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
+      .toBeGreaterThan(0);
+    const play = page.getByRole('button', { name: '播放语音' });
+    await play.click();
+    await page.getByRole('button', { name: '暂停播放' }).waitFor();
+    await screenshotBothThemes(page, 'record');
+    await context.close();
+  });
+
+  it('records offline, shows it as pending, and syncs it once when the network is back', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    const user = newTestUser();
+    await page.goto('/');
+    await page.getByRole('tab', { name: '注册' }).click();
+    await page.getByLabel('用户名').fill(user.username);
+    await page.getByLabel('邮箱').fill(user.email);
+    await page.getByLabel('密码').fill(user.password);
+    await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
+    await page.getByText('验证邮件已发送').waitFor();
+    expect((await fetch(await readVerificationLink(server.dataDir, user.email))).ok).toBe(true);
+    await page.getByRole('button', { name: '已完成验证，去登录' }).click();
+    await page.getByLabel('密码').fill(user.password);
+    await page.getByRole('button', { name: '登录', exact: true }).click();
+    await page.getByRole('navigation', { name: '主导航' }).waitFor();
+    await page.getByText('每日支线').waitFor();
+
+    await context.setOffline(true);
+    await page.getByRole('button', { name: '给我抽三支支线' }).click();
+    await page.getByText('三支支线已就位').waitFor({ timeout: 20000 });
+    await page.getByText(/^当前为离线策展模式（.+ · .+），联网后可让 AI 现场定制$/).waitFor();
+    await page.locator('.wf-screen .wf-quest-card').first().click();
+    await page.getByRole('button', { name: '接下这支任务' }).click();
+    await page.getByRole('button', { name: '记录这次经历' }).click();
+    await addPhotoThroughChooser(page, 1);
+    await page.getByLabel('写点什么').fill('没网的时候也记下了。');
+    await page.getByRole('button', { name: '完成并写入编年史' }).click();
+    await page.getByText('已写入编年史').waitFor();
+
+    await page.getByRole('button', { name: '在时间线里看看它' }).click();
+    const row = page.getByRole('button', { name: /没网的时候也记下了/ });
+    await row.waitFor();
+    await row.click();
+    await page.getByText(/ · 待同步$/).waitFor();
+    await page.getByText('本地记录').waitFor();
+
+    const read = await apiReaderFor(server, user);
+    expect(await completionsOnServer(read)).toEqual([]);
+
+    await context.setOffline(false);
+    await expect.poll(async () => (await completionsOnServer(read)).length, { timeout: 20000 }).toBe(1);
+    // Further passes (the reconnect listener, the five-minute timer, a reload) must not send it again.
+    await page.reload();
+    await page.getByRole('heading', { name: '一条记录' }).first().waitFor();
+    await page.waitForTimeout(1500);
+    const items = await completionsOnServer(read);
+    expect(items).toHaveLength(1);
+
+    const { completion } = await read<{ completion: Completion }>(`/api/completions/${items[0].id}`);
+    const photos = completion.evidence.filter((entry) => entry.type === 'photo');
+    expect(photos).toHaveLength(1);
+    const bytes = await fetchBytesAs(server, user, `/api/evidence/${photos[0].id}`);
+    // The chooser's PNG was re-encoded on the device; what arrived must be a whole image file.
+    const isWebp = bytes.subarray(0, 4).toString('latin1') === 'RIFF' && bytes.subarray(8, 12).toString('latin1') === 'WEBP';
+    const isJpeg = bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[bytes.length - 2] === 0xff && bytes[bytes.length - 1] === 0xd9;
+    expect(isWebp || isJpeg).toBe(true);
+    if (isWebp) expect(bytes.readUInt32LE(4) + 8).toBe(bytes.length);
+
+    await waitForServerCard(page);
+    await expect(page.getByText(/ · 待同步$/).count()).resolves.toBe(0);
+    await context.close();
+  });
+});
