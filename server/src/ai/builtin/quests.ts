@@ -1,9 +1,8 @@
 import type { Category, Scene } from '../../../../src/domain/types';
 import type { QuestDraft, QuestRequest, Random } from '../types';
+import { questCount } from '../validate';
 import { questPool, type QuestTemplate } from './questPool';
 import { shuffle } from './random';
-
-export const questsPerDraw = 3;
 
 function timePhrase(duration: number): string {
   return duration >= 20 ? '半小时' : '十分钟';
@@ -45,5 +44,5 @@ export function builtinQuests(req: QuestRequest, random: Random): QuestDraft[] {
     if (freshFill !== undefined) fresh.push(expand(template, freshFill, req));
     else seen.push(expand(template, fills[0] as string, req));
   }
-  return [...fresh, ...seen].slice(0, questsPerDraw);
+  return [...fresh, ...seen].slice(0, questCount);
 }
