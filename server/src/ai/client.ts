@@ -75,6 +75,7 @@ export async function chatCompletion(endpoint: AiEndpoint, messages: ChatMessage
     { timeoutMs: options.timeoutMs, maxBytes: maxAnswerBytes, isPublicOnly: options.isPublicOnly },
   );
   if (answer.status === 401 || answer.status === 403) throw new AiEndpointError('AI_BAD_KEY', answer.status);
+  if (answer.status === 429) throw new AiEndpointError('AI_RATE_LIMITED', answer.status);
   if (answer.status < 200 || answer.status >= 300) throw new AiEndpointError('AI_HTTP_ERROR', answer.status);
   return answerText(answer.text);
 }

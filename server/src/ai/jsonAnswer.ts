@@ -2,7 +2,9 @@
  * The JSON inside a model's answer: the whole text, a ```json fenced block, or the
  * outermost object or list when the model talked around it. Null when none parses.
  */
-export function parseJsonAnswer(text: string): unknown {
+export function parseJsonAnswer(answer: string): unknown {
+  // Reasoning models may think aloud first, braces and all.
+  const text = answer.replace(/<think>[\s\S]*?<\/think>/gi, '');
   const candidates: string[] = [text.trim()];
   const fenced = /```(?:json)?\s*([\s\S]*?)```/i.exec(text);
   if (fenced?.[1]) candidates.push(fenced[1].trim());

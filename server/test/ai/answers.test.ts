@@ -24,6 +24,7 @@ describe('parseJsonAnswer', () => {
     ['fenced', '好的：\n```json\n{"a":1}\n```', { a: 1 }],
     ['fenced without language', '```\n[1,2]\n```', [1, 2]],
     ['talked around', '结果如下 {"a":{"b":2}} 希望有用', { a: { b: 2 } }],
+    ['after a reasoning block', '<think>要输出 {"a":0} 吗？想想 {</think>\n{"a":1}', { a: 1 }],
     ['not JSON', '今天不写了', null],
     ['cut off', '{"quests": [', null],
   ])('%s', (_name, text, expected) => {

@@ -231,6 +231,7 @@ describe('testEndpoint', () => {
     { name: 'a wrong key', behaviour: 'unauthorized', code: 'AI_BAD_KEY' },
     { name: 'a forbidden key', behaviour: () => ({ status: 403, body: {} }), code: 'AI_BAD_KEY' },
     { name: 'a server error', behaviour: 'error', code: 'AI_HTTP_ERROR' },
+    { name: 'a spent quota', behaviour: () => ({ status: 429, body: {} }), code: 'AI_RATE_LIMITED' },
     { name: 'an answer that is no completion', behaviour: () => ({ status: 200, body: { hello: 1 } }), code: 'AI_BAD_ANSWER' },
     { name: 'a slow endpoint', behaviour: 'slow', code: 'AI_TIMEOUT' },
     { name: 'a closed port', base: closedPortUrl, code: 'AI_UNREACHABLE' },
