@@ -131,7 +131,7 @@ describe('AI jobs across a restart', () => {
       await first.close();
 
       // Same data folder, no model: the built-in writer picks both jobs up.
-      second = await startTestServer({ dataDir });
+      second = await startTestServer({ dataDir, databaseUrl: first.config.databaseUrl });
       const job = (await call(second, user.token, 'GET', `/api/quests/generate/${jobId}`)).body?.data as Job;
       expect(job.status).toBe('done');
       expect(job.quests).toHaveLength(3);
@@ -142,9 +142,8 @@ describe('AI jobs across a restart', () => {
       expect(card).toMatchObject({ narrative: expect.any(String) });
     } finally {
       await second?.stop();
+      await first.stop();
       await stuckModel.close();
-      const fs = await import('node:fs/promises');
-      await fs.rm(dataDir, { recursive: true, force: true });
     }
   });
 });

@@ -2,7 +2,34 @@ import fs from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
+import pg from 'pg';
 import { startServer, type RunningServer, type ServerConfig } from '../../src/server';
+
+/**
+ * With WAYFOLD_TEST_POSTGRES set to an administrative postgres:// address, every
+ * test server gets a fresh database there instead of a SQLite file, so the same
+ * suite checks that the queries stay portable.
+ */
+const postgresAdminUrl = process.env.WAYFOLD_TEST_POSTGRES ?? '';
+
+async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const name = `wf_test_${crypto.randomUUID().replace(/-/g, '')}`;
+  const admin = new pg.Client({ connectionString: postgresAdminUrl });
+  await admin.connect();
+  await admin.query(`CREATE DATABASE ${name}`);
+  await admin.end();
+  const url = new URL(postgresAdminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.toString(),
+    async drop() {
+      const client = new pg.Client({ connectionString: postgresAdminUrl });
+      await client.connect();
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+      await client.end();
+    },
+  };
+}
 
 export interface TestServer extends RunningServer {
   dataDir: string;
@@ -21,11 +48,12 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
       done();
     },
   });
+  const postgres = postgresAdminUrl && overrides.databaseUrl === undefined && !overrides.dataDir ? await freshPostgresDatabase() : null;
   const server = await startServer({
     port: 0,
     host: '127.0.0.1',
     dataDir,
-    databaseUrl: '',
+    databaseUrl: postgres?.url ?? '',
     smtpUrl: '',
     aiBase: '',
     aiKey: '',
@@ -43,6 +71,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     logText: () => chunks.join(''),
     async stop() {
       await server.close();
+      await postgres?.drop();
       if (!overrides.dataDir) await fs.rm(dataDir, { recursive: true, force: true });
     },
   };
