@@ -14,7 +14,7 @@ function ipv4Parts(address: string): number[] {
 function isPrivateIpv4(address: string): boolean {
   const [a = 0, b = 0] = ipv4Parts(address);
   return (
-    a === 0 || // unspecified and "this network"
+    a === 0 || // 0.0.0.0/8, "this network"
     a === 10 ||
     a === 127 ||
     (a === 100 && b >= 64 && b <= 127) || // carrier-grade NAT

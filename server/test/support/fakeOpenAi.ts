@@ -75,7 +75,7 @@ export const fakeAnswers = {
 
 function answerFor(body: ChatRequestBody | null): unknown {
   const prompt = body?.messages?.map((message) => message.content).join('\n') ?? '';
-  // Checked from the most specific shape: the report's format also names a title and a summary.
+  // Checked from the narrowest shape first: the report's format also names a title and a summary.
   if (prompt.includes('"quests"')) return fakeAnswers.quests;
   if (prompt.includes('"narrative"')) return fakeAnswers.card;
   if (prompt.includes('"mood_trend"')) return fakeAnswers.report;
