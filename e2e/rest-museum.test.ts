@@ -1,0 +1,98 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTestsEnabled } from './support/chromium';
+import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage, startTestServer, type TestServer } from './support/harness';
+import { seedCompletion, signInApi } from './support/seedRecords';
+
+describe.runIf(browserTestsEnabled())('the museum', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('arranges a collection and opens it, opens a hall and an exhibit\'s record', async () => {
+    const user = await createVerifiedUser(server);
+    const api = await signInApi(server, user);
+    const lake = await seedCompletion(server, api, { title: '湖边数鸭子', category: 'explore', withPhoto: true, mood: 'happy' });
+    const alley = await seedCompletion(server, api, { title: '走一条没走过的巷子', category: 'explore' });
+    const tea = await seedCompletion(server, api, { title: '泡一壶慢茶', category: 'relax', mood: 'calm' });
+
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/museum');
+    await signInThroughPage(page, user);
+
+    await expect.poll(() => page.locator('.wf-stat').first().innerText()).toContain('3');
+    await expect.poll(() => page.locator('.wf-stat').allInnerTexts()).toEqual(['3\n藏品', '1\n在册日子', '1\n照片', '0\n声音']);
+    const halls = page.locator('.wf-hall');
+    expect(await halls.allInnerTexts()).toEqual(['轻松\n1 件展品', '探索\n2 件展品', '创作\n暂无展品', '观察\n暂无展品', '微冒险\n暂无展品']);
+    await page.getByText('布置第一个展厅').waitFor();
+
+    // The sheet keeps its name and picks while it is closed and opened again.
+    await page.getByRole('button', { name: '新建收藏' }).click();
+    const sheet = page.getByRole('dialog', { name: '布置新展厅' });
+    const create = sheet.getByRole('button', { name: /布置展厅（\d+ 件）/ });
+    expect(await create.innerText()).toBe('布置展厅（0 件）');
+    expect(await create.isDisabled()).toBe(true);
+    await sheet.getByPlaceholder('展厅名字，比如「秋天碎片」').fill('   ');
+    await sheet.locator('.wf-choice', { hasText: '泡一壶慢茶' }).click();
+    expect(await create.isDisabled()).toBe(true);
+    await sheet.getByPlaceholder('展厅名字，比如「秋天碎片」').fill('  秋天碎片  ');
+    await sheet.locator('.wf-choice', { hasText: '走一条没走过的巷子' }).click();
+    await sheet.getByRole('button', { name: '关闭' }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await page.getByRole('button', { name: '新建收藏' }).click();
+    expect(await sheet.getByPlaceholder('展厅名字，比如「秋天碎片」').inputValue()).toBe('  秋天碎片  ');
+    expect(await sheet.locator('.wf-choice.is-selected').allInnerTexts()).toEqual(['泡一壶慢茶\n已选', '走一条没走过的巷子\n已选']);
+    expect(await create.innerText()).toBe('布置展厅（2 件）');
+    await create.click();
+
+    await page.getByText('新展厅已布置好').waitFor();
+    await sheet.waitFor({ state: 'detached' });
+    const row = page.locator('.wf-collection-row', { hasText: '秋天碎片' });
+    await row.waitFor();
+    expect(await row.innerText()).toBe('秋天碎片\n2 件 · 查看');
+
+    const museum = await api.call<{ collections: { id: string; name: string }[] }>('GET', '/api/museum');
+    expect(museum.collections.map((c) => c.name)).toEqual(['秋天碎片']);
+    const detail = await api.call<{ exhibits: { id: string }[] }>('GET', `/api/museum/collections/${museum.collections[0].id}`);
+    expect(detail.exhibits.map((e) => e.id)).toEqual([tea.id, alley.id]);
+
+    await row.click();
+    await page.waitForURL(`**/museum/room/collection/${museum.collections[0].id}`);
+    await page.locator('.wf-navbar-title', { hasText: '秋天碎片' }).waitFor();
+    await expect.poll(() => page.locator('.wf-exhibit-title').allInnerTexts()).toEqual(['泡一壶慢茶', '走一条没走过的巷子']);
+    expect(await page.locator('.wf-exhibit-date').first().innerText()).toMatch(/^\d+月\d+日 · 平静$/);
+
+    await page.getByRole('button', { name: '返回' }).click();
+    await page.waitForURL('**/museum');
+    // An empty hall is dimmed but opens, titled by its flavour.
+    await page.locator('.wf-hall', { hasText: '创作' }).click();
+    await page.locator('.wf-navbar-title', { hasText: '创作展厅' }).waitFor();
+    await page.getByText('这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。').waitFor();
+    await page.getByRole('button', { name: '返回' }).click();
+
+    await page.locator('.wf-hall', { hasText: '探索' }).click();
+    await page.locator('.wf-navbar-title', { hasText: '探索展厅' }).waitFor();
+    const cards = page.locator('.wf-exhibit');
+    await expect.poll(() => cards.count()).toBe(2);
+    // The exhibit's photo answers a tap itself; the rest of the card opens the record.
+    const lakeCard = cards.filter({ hasText: '湖边数鸭子' });
+    await lakeCard.locator('.wf-thumb img').waitFor();
+    await lakeCard.locator('.wf-thumb').click();
+    await page.waitForTimeout(400);
+    expect(page.url()).toContain('/museum/room/category/explore');
+    await lakeCard.locator('.wf-exhibit-title').click();
+    await page.waitForURL(`**/completions/${lake.id}`);
+    await page.getByText('湖边数鸭子').first().waitFor();
+    await context.close();
+  });
+});

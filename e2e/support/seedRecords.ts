@@ -1,0 +1,90 @@
+// Records put on the server through its API, for browser tests that start from an account
+// that has already been used: a signed-in client and completed quests with or without a photo.
+import { randomUUID } from 'node:crypto';
+import type { Category, MoodKey } from '../../src/domain/types';
+import type { TestServer, TestUser } from './harness';
+
+export interface ApiClient {
+  token: string;
+  call<T = unknown>(method: string, path: string, body?: unknown): Promise<T>;
+}
+
+async function unwrap<T>(response: Response, what: string): Promise<T> {
+  const envelope = (await response.json()) as { ok: boolean; data?: T; error?: { message: string } };
+  if (!envelope.ok) throw new Error(`${what}: ${envelope.error?.message ?? response.status}`);
+  return envelope.data as T;
+}
+
+export async function signInApi(server: TestServer, user: TestUser): Promise<ApiClient> {
+  const login = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username: user.username, password: user.password }),
+  });
+  const { token } = await unwrap<{ token: string }>(login, 'login');
+  return {
+    token,
+    async call<T>(method: string, path: string, body?: unknown) {
+      const headers: Record<string, string> = { Authorization: `Bearer ${token}` };
+      if (body !== undefined) headers['Content-Type'] = 'application/json';
+      const response = await fetch(`${server.url}${path}`, { method, headers, body: body === undefined ? undefined : JSON.stringify(body) });
+      return unwrap<T>(response, `${method} ${path}`);
+    },
+  };
+}
+
+/** A 2 × 2 PNG, the smallest photo the server accepts as evidence. */
+export const tinyPng = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP43+AARAwQCgAz7gb9lkiSPAAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+export interface SeedCompletion {
+  title: string;
+  category: Category;
+  mood?: MoodKey | null;
+  note?: string;
+  withPhoto?: boolean;
+  completedAt?: number;
+}
+
+export interface SeededCompletion {
+  id: string;
+  questId: string;
+  evidenceId: string | null;
+}
+
+/** A quest made on the device and its completion, as the sync engine would deliver them. */
+export async function seedCompletion(server: TestServer, api: ApiClient, seed: SeedCompletion): Promise<SeededCompletion> {
+  const questId = randomUUID();
+  await api.call('POST', '/api/quests', {
+    id: questId,
+    title: seed.title,
+    description: `${seed.title}，慢慢来。`,
+    scene: 'out',
+    duration: 10,
+    category: seed.category,
+    evidence_type: seed.withPhoto ? 'photo' : 'text',
+    source: 'seed',
+  });
+  let evidenceId: string | null = null;
+  if (seed.withPhoto) {
+    evidenceId = randomUUID();
+    const upload = await fetch(`${server.url}/api/evidence/upload`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${api.token}`, 'Content-Type': 'image/png', 'X-Evidence-Id': evidenceId, 'X-Evidence-Type': 'photo' },
+      body: tinyPng,
+    });
+    await unwrap(upload, 'upload');
+  }
+  const id = randomUUID();
+  await api.call('POST', '/api/completions', {
+    id,
+    quest_id: questId,
+    note: seed.note ?? null,
+    mood: seed.mood ?? null,
+    completed_at: seed.completedAt ?? Date.now(),
+    evidence_ids: evidenceId ? [evidenceId] : [],
+  });
+  return { id, questId, evidenceId };
+}
