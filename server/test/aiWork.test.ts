@@ -105,6 +105,19 @@ describe('AI work with a model configured', () => {
     expect(done.report?.content.title).toBe(fakeAnswers.report.title);
   });
 
+  it('seals a capsule at once while a slow model writes its title', async () => {
+    serverModel.setBehaviour('slow', { slowMs: 300 });
+    const sealed = await call(server, user.token, 'POST', '/api/capsules', { content: '给以后的自己写几句', days: 90 });
+    const provisional = (sealed.body?.data as { capsule: { id: string; title: string } }).capsule;
+    expect(provisional.title).toBe('写给三个月后的自己');
+    const titled = await poll(
+      async () => (await call(server, user.token, 'GET', '/api/capsules')).body?.data as { capsules: { id: string; title: string }[] },
+      (list) => list.capsules.find((c) => c.id === provisional.id)?.title !== provisional.title,
+    );
+    expect(titled.capsules.find((c) => c.id === provisional.id)?.title).toContain('模型起的标题');
+    serverModel.setBehaviour('good');
+  });
+
   it('answers "empty" for a period without records', async () => {
     const res = await call(server, user.token, 'GET', '/api/reports/monthly?date=2020-02-10');
     expect(res.body?.data).toEqual({ status: 'empty', report: null });

@@ -319,3 +319,25 @@ describe('the log of a full run', () => {
     expect(log).not.toMatch(/verify\?token=/);
   });
 });
+
+describe('a failure inside the server', () => {
+  it('answers 500 with a generic message, no stack, and keeps no half-written record', async () => {
+    const broken = await startTestServer();
+    try {
+      const user = await signedInAccount(broken, 'judy');
+      // The evidence folder cannot be created: a plain file sits where it should be.
+      const fs = await import('node:fs/promises');
+      await fs.writeFile(`${broken.dataDir}/evidence`, 'not a folder');
+      const id = crypto.randomUUID();
+      const res = await call(broken, user.token, 'POST', '/api/evidence/upload', png(), { 'Content-Type': 'image/png', 'X-Evidence-Id': id, 'X-Evidence-Type': 'photo' });
+      expect(res.status).toBe(500);
+      expect(res.body).toEqual({ ok: false, error: { code: 'INTERNAL', message: '服务器开小差了，请稍后再试' } });
+      expect((await call(broken, user.token, 'GET', `/api/evidence/${id}`)).status).toBe(404);
+      const big = await call(broken, user.token, 'POST', '/api/moods', { score: 3, note: 'x'.repeat(2 * 1024 * 1024) });
+      expect(big.status).toBe(413);
+      expect(big.body?.error?.message).toBe('请求内容过大');
+    } finally {
+      await broken.stop();
+    }
+  });
+});

@@ -126,6 +126,20 @@ describe('moods', () => {
   });
 });
 
+describe('reports', () => {
+  it('are "empty" without records and written from moods alone when there are only moods', async () => {
+    const user = await signedInAccount(server, 'report_user', 'UTC');
+    const weekly = async (date: string) => data<{ status: string; report: { period: string } | null }>(await call(server, user.token, 'GET', `/api/reports/weekly?date=${date}`));
+    expect(await weekly('2025-03-12')).toEqual({ status: 'empty', report: null });
+    await call(server, user.token, 'POST', '/api/moods', { score: 4, date: '2025-03-10' });
+    const written = await weekly('2025-03-12');
+    expect(written.status).toBe('done');
+    expect(written.report?.period).toBe('2025-03-10 至 2025-03-16');
+    // The neighbouring week still has nothing.
+    expect((await weekly('2025-03-17')).status).toBe('empty');
+  });
+});
+
 describe('collections and the museum', () => {
   it('keeps the chosen order of a collection and shows the first photo as the thumb', async () => {
     const user = await signedInAccount(server, 'curator_user');

@@ -58,7 +58,12 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.validation) return sendFailure(reply, 400, 'VALIDATION_FAILED', validationMessage(error));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
-        return sendFailure(reply, 413, 'PAYLOAD_TOO_LARGE', '文件过大，超出上传上限');
+        return sendFailure(
+          reply,
+          413,
+          'PAYLOAD_TOO_LARGE',
+          request.url.startsWith('/api/evidence/') ? '文件过大，超出上传上限' : '请求内容过大',
+        );
       case 'FST_ERR_CTP_INVALID_MEDIA_TYPE':
         return sendFailure(reply, 415, 'UNSUPPORTED_MEDIA_TYPE', '不支持的内容类型');
       case 'FST_ERR_CTP_EMPTY_JSON_BODY':

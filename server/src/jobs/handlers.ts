@@ -24,6 +24,11 @@ export interface ReportJobInput {
   fingerprint: string;
 }
 
+/** A written capsule title, tidied; empty when nothing usable came back. */
+export function capsuleTitle(written: string): string {
+  return written.trim().slice(0, 40);
+}
+
 export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<JobKind, JobHandler> {
   return {
     async generate({ job, endpoint }) {
@@ -95,6 +100,20 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
       );
       const card = { narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote };
       await db.updateTable('completions').set({ card: JSON.stringify(card) }).where('id', '=', completion.id).where('user_id', '=', job.user_id).execute();
+      return { writer };
+    },
+
+    async capsule_title({ job, endpoint }) {
+      const capsule = await db
+        .selectFrom('capsules')
+        .select(['id', 'content', 'days'])
+        .where('id', '=', job.subject)
+        .where('user_id', '=', job.user_id)
+        .executeTakeFirst();
+      if (!capsule) return { skipped: true };
+      const { value, writer } = await ai.writeCapsuleTitle({ content: capsule.content, days: capsule.days }, endpoint);
+      const title = capsuleTitle(value);
+      if (title) await db.updateTable('capsules').set({ title }).where('id', '=', capsule.id).where('user_id', '=', job.user_id).execute();
       return { writer };
     },
 

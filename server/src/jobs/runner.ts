@@ -4,7 +4,7 @@ import type { Db } from '../db/connect';
 import type { JobTable } from '../db/schema';
 import type { AiEndpoint } from '../ai';
 
-export type JobKind = 'generate' | 'card' | 'day_summary' | 'report';
+export type JobKind = 'generate' | 'card' | 'day_summary' | 'report' | 'capsule_title';
 
 export interface JobHandlerInput {
   job: JobTable;

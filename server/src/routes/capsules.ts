@@ -9,6 +9,12 @@ import type { CapsuleTable } from '../db/schema';
 
 const dayMs = 86_400_000;
 
+const delayLabels: Record<number, string> = { 7: '一周', 30: '一个月', 90: '三个月', 180: '半年' };
+
+function provisionalTitle(days: number): string {
+  return `写给${delayLabels[days] ?? `${days} 天`}后的自己`;
+}
+
 /**
  * A capsule as the app may see it. While it is locked its words never leave the
  * server: a placeholder of the same length stands in, for the app to blur.
@@ -29,7 +35,7 @@ export function capsuleView(row: CapsuleTable, now: number) {
 }
 
 export function capsuleRoutes(ctx: AppContext) {
-  const { db, ai, now } = ctx;
+  const { db, ai, jobs, now } = ctx;
   const own = async (userId: string, id: string) => {
     const row = await db.selectFrom('capsules').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
     if (!row) throw notFound('胶囊不存在');
@@ -55,19 +61,31 @@ export function capsuleRoutes(ctx: AppContext) {
         if (content.length < 5) throw badRequest('写给未来的信至少要 5 个字');
         if (content.length > 2000) throw badRequest('写给未来的信最多 2000 个字');
         const { days } = request.body;
-        const { value: title } = await ai.writeCapsuleTitle({ content, days }, userEndpoint(request));
+        const endpoint = userEndpoint(request);
         const t = now();
         const row: CapsuleTable = {
           id: randomUUID(),
           user_id: user.id,
-          title: title.trim().slice(0, 40) || '写给未来的信',
+          // Stands until the written title arrives; a slow model must not make sealing fail.
+          title: provisionalTitle(days),
           content,
           days,
           created_at: t,
           open_at: t + days * dayMs,
           opened_at: null,
         };
-        await db.insertInto('capsules').values(row).execute();
+        const job = jobs.newJob(user.id, 'capsule_title', row.id, {});
+        await db.transaction().execute(async (trx) => {
+          await trx.insertInto('capsules').values(row).execute();
+          await trx.insertInto('jobs').values(job).execute();
+        });
+        jobs.rememberEndpoint(job.id, endpoint);
+        if (ai.isBuiltinOnly(endpoint)) {
+          await jobs.runNow(job.id);
+          row.title = (await own(user.id, row.id)).title;
+        } else {
+          jobs.kick();
+        }
         return ok({ capsule: capsuleView(row, t) });
       },
     );
