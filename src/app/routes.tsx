@@ -1,5 +1,8 @@
 import { lazy, Suspense, type ComponentType, type LazyExoticComponent, type ReactNode } from 'react';
 import { Navigate, Route, Routes } from 'react-router';
+// The first screen is part of the main bundle: a lazy one would show only after React's
+// reveal delay for suspended content, which alone costs a few hundred ms at every start.
+import { HomeScreen } from '../screens/HomeScreen';
 
 type Screen = LazyExoticComponent<ComponentType>;
 
@@ -8,7 +11,6 @@ function screen<K extends string>(load: () => Promise<Record<K, ComponentType>>,
   return lazy(() => load().then((module) => ({ default: module[name] })));
 }
 
-const HomeScreen = screen(() => import('../screens/HomeScreen'), 'HomeScreen');
 const TimelineScreen = screen(() => import('../screens/TimelineScreen'), 'TimelineScreen');
 const MuseumScreen = screen(() => import('../screens/MuseumScreen'), 'MuseumScreen');
 const AchievementsScreen = screen(() => import('../screens/AchievementsScreen'), 'AchievementsScreen');
