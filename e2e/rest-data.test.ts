@@ -1,0 +1,89 @@
+import { readFile } from 'node:fs/promises';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTestsEnabled } from './support/chromium';
+import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+import { seedCompletion, signInApi } from './support/seedRecords';
+
+async function loginAnswer(server: TestServer, username: string, password: string): Promise<{ ok: boolean; error?: { code: string } }> {
+  const response = await fetch(`${server.url}/api/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ username, password }),
+  });
+  return (await response.json()) as { ok: boolean; error?: { code: string } };
+}
+
+describe.runIf(browserTestsEnabled())('the user\'s data', () => {
+  let server: TestServer;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchChromium();
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  it('is exported as a real download and deleted everywhere, which ends at the sign-in screen', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    const { page, user } = await openSignedIn(context, server);
+    const api = await signInApi(server, user);
+    const seeded = await seedCompletion(server, api, { title: '给窗台拍张照', category: 'observe', withPhoto: true, note: '光很好' });
+
+    await page.goto('/profile');
+    await page.getByText(`${user.username} · 从`, { exact: false }).waitFor();
+    const downloading = page.waitForEvent('download');
+    await page.getByRole('button', { name: /导出全部数据/ }).click();
+    const download = await downloading;
+    expect(download.suggestedFilename()).toMatch(/^wayfold-export-\d{13}\.json$/);
+    await page.getByText('导出文件已生成').waitFor();
+    const exported = await readFile(await download.path(), 'utf8');
+    const parsed: unknown = JSON.parse(exported);
+    expect(parsed).toBeTypeOf('object');
+    expect(exported).toContain(seeded.id);
+    expect(exported).toContain(seeded.evidenceId);
+    expect(exported).toContain('光很好');
+
+    await page.goto('/settings');
+    const deleteRow = page.getByRole('button', { name: /删除全部数据/ });
+    const appDialog = page.getByRole('alertdialog', { name: '删除全部数据？' });
+
+    // The system's own confirmation comes first; saying no opens nothing.
+    page.once('dialog', (dialog) => {
+      expect(dialog.type()).toBe('confirm');
+      expect(dialog.message()).toBe('确定删除全部数据？此操作不可恢复。');
+      void dialog.dismiss();
+    });
+    await deleteRow.click();
+    await page.waitForTimeout(300);
+    expect(await appDialog.count()).toBe(0);
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await deleteRow.click();
+    await appDialog.getByText('你的任务、记录、照片、语音、成就与胶囊将被永久删除，无法恢复。').waitFor();
+    await appDialog.getByRole('button', { name: '取消' }).click();
+    await appDialog.waitFor({ state: 'detached' });
+    expect((await loginAnswer(server, user.username, user.password)).ok).toBe(true);
+
+    const storedBefore = await page.evaluate(() => Object.keys(window.localStorage));
+    expect(storedBefore.some((key) => key.startsWith('wf'))).toBe(true);
+    page.once('dialog', (dialog) => void dialog.accept());
+    await deleteRow.click();
+    const reloaded = page.waitForEvent('load');
+    await appDialog.getByRole('button', { name: '确认删除' }).click();
+    await reloaded;
+    await page.getByLabel('用户名').waitFor();
+    expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
+
+    const answer = await loginAnswer(server, user.username, user.password);
+    expect(answer.ok).toBe(false);
+    expect(answer.error?.code).toBe('INVALID_CREDENTIALS');
+    const kept = await page.evaluate(() => Object.keys(window.localStorage));
+    expect(kept.filter((key) => key.startsWith('wf'))).toEqual([]);
+    await context.close();
+  });
+});
