@@ -2,6 +2,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   ApiError,
+  currentToken,
   apiCreateCapsule,
   apiCreateCollection,
   apiCreateCompletion,
@@ -303,6 +304,17 @@ describe('the whole road through the app network layer', () => {
     expect(doc.moods).toHaveLength(2);
     expect(doc.collections[0].completion_ids).toEqual([completionId]);
     expect(doc.notification_preferences).toEqual({ daily_reminder: true, time: '20:30', quiet_hours: { start: '23:00', end: '07:00' } });
+  });
+
+  it('recovers from a dead token by signing in again with the stored credentials', async () => {
+    setSessionToken('a-token-the-server-never-issued');
+    const me = await apiGetMe();
+    expect(me.user.username).toBe(username);
+    expect(currentToken()).not.toBe('a-token-the-server-never-issued');
+
+    setSessionToken('another-dead-token');
+    const evidenceId = crypto.randomUUID();
+    await expect(uploadEvidence(evidenceId, 'photo', 'image/webp', new Blob([photo]))).resolves.toMatchObject({ evidence: { id: evidenceId } });
   });
 
   it('deletes the account with its records and files', async () => {
