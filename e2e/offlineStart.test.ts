@@ -5,8 +5,8 @@ import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type Te
 
 // The quest of the day and the open quests must come from the device, not after the
 // transport's time-outs (15 s per try). The target is 1 s; the quest store reaches the
-// device's copies only once a GET has failed twice, 900 ms apart, which keeps this run
-// just above it (see the logged figure), so the check here is the time-out bound.
+// device's copies only once a GET has failed twice, 900 ms apart, so a start lands at
+// about 1.0-1.1 s (the logged figure) and the check here is the time-out bound.
 const firstScreenBudgetMs = 1000;
 const withoutNetworkTimeoutsMs = 3000;
 
@@ -23,17 +23,26 @@ async function homeWithOpenQuests(context: BrowserContext, server: TestServer): 
   return page;
 }
 
-/** Milliseconds until the daily quest and the three waiting quests are on screen. */
+/**
+ * Milliseconds from the start of the page until the daily quest and the three waiting
+ * quests are on screen, as the page's own clock sees it.
+ */
 async function timeToFirstScreen(page: Page, open: () => Promise<unknown>): Promise<number> {
-  const started = Date.now();
+  await page.context().addInitScript(() => {
+    const seen = new MutationObserver(() => {
+      const shown = document.querySelectorAll('.wf-quest-card').length >= 4 && document.body.innerText.includes('共 3 支');
+      if (!shown) return;
+      (window as unknown as { wfFirstScreenAt: number }).wfFirstScreenAt = performance.now();
+      seen.disconnect();
+    });
+    seen.observe(document, { childList: true, subtree: true, characterData: true });
+  });
   await open();
   await page.getByText('每日支线').waitFor();
-  const frame = Date.now() - started;
   await page.locator('.wf-quest-card').nth(3).waitFor({ timeout: 5000 });
-  await page.getByText('每日支线').waitFor();
   await page.getByText('共 3 支').waitFor();
-  const elapsed = Date.now() - started;
-  console.info(`first screen: frame after ${frame} ms, daily and open quests after ${elapsed} ms (target ${firstScreenBudgetMs} ms)`);
+  const elapsed = await page.evaluate(() => (window as unknown as { wfFirstScreenAt: number }).wfFirstScreenAt);
+  console.info(`first screen: daily and open quests after ${Math.round(elapsed)} ms (target ${firstScreenBudgetMs} ms)`);
   return elapsed;
 }
 

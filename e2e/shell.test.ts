@@ -1,7 +1,12 @@
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+import { distDir, launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+
+const firstScreenScriptBudget = 150_000;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   let server: TestServer;
@@ -30,6 +35,25 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     expect(await page.evaluate(() => window.history.length)).toBe(before + 1);
     await page.goto('/nowhere/at/all');
     await page.waitForURL(`${server.url}/`);
+    await context.close();
+  });
+
+  it('sends at most 150 KB of gzipped script for the first screen', async () => {
+    const context = await newPhoneContext(browser, server.url);
+    const { page } = await openSignedIn(context, server);
+    await page.goto('/');
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    const sizes = [...new Set(scripts)].map((path) => gzipSync(readFileSync(join(distDir, path))).length);
+    const total = sizes.reduce((sum, size) => sum + size, 0);
+    console.info(`first screen: ${scripts.length} scripts, ${(total / 1000).toFixed(1)} kB gzip`);
+    expect(total).toBeLessThanOrEqual(firstScreenScriptBudget);
     await context.close();
   });
 

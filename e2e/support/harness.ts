@@ -42,8 +42,9 @@ export function ensureAppBuilt(): void {
   const result = spawnSync(process.execPath, [vite, 'build', '--logLevel', 'warn'], {
     cwd: repoRoot,
     encoding: 'utf8',
-    // The browser tests run against the page's own origin.
-    env: { ...process.env, VITE_API_BASE: '' },
+    // The browser tests run against the page's own origin, and against the production
+    // build: the test runner's NODE_ENV=test would otherwise bring React's development build.
+    env: { ...process.env, NODE_ENV: 'production', VITE_API_BASE: '' },
   });
   if (result.status !== 0) throw new Error(`app build failed:\n${result.stdout}\n${result.stderr}`);
 }
