@@ -8,6 +8,7 @@ import { AlertDialog, BottomSheet, Button, EmptyState, NavBar, SegmentedControl,
 import { CapsuleLetterSheet } from './capsules/CapsuleLetterSheet';
 import { canSeal, capsuleMaxLength, defaultCapsuleDays, groupCapsules, showsContent } from './capsules/capsuleRules';
 import { utcDayLabel } from './shared/utcDay';
+import './shared/screens.css';
 import './capsules/capsules.css';
 
 const delayOptions = capsuleDelays.slice(0, 4).map((delay) => ({ key: String(delay.days), label: delay.label }));
@@ -142,7 +143,7 @@ export function CapsulesScreen() {
       <NavBar
         title="时间胶囊"
         right={
-          <button type="button" className="wf-icon-button" aria-label="写新胶囊" onClick={startWriting}>
+          <button type="button" className="wf-icon-button wf-nav-action" aria-label="写新胶囊" onClick={startWriting}>
             <Plus size={20} strokeWidth={2.4} aria-hidden="true" />
           </button>
         }

@@ -8,6 +8,7 @@ import { EmptyState, Icon, NavBar, StatRow, StatTile, hapticTap } from '../ui';
 import { NewCollectionSheet } from './museum/NewCollectionSheet';
 import { canCreateCollection, choiceList, collectionNameToSend, hallCountLabel, hallsOf, toggleSelection } from './museum/museumRules';
 import type { MuseumSnapshot } from '../domain';
+import './shared/screens.css';
 import './museum/museum.css';
 
 function MuseumSkeleton() {
@@ -140,7 +141,7 @@ export function MuseumScreen() {
         right={
           <button
             type="button"
-            className="wf-icon-button"
+            className="wf-icon-button wf-nav-action"
             aria-label="新建收藏"
             onClick={() => {
               void hapticTap();

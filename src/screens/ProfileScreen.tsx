@@ -12,6 +12,7 @@ import { backupStatus } from './profile/backupStatus';
 import { exportAllData } from './profile/exportData';
 import { avatarLetter, defaultNickname, memberSinceLine } from './profile/profileHeader';
 import { fadeDelay } from './shared/fadeDelay';
+import './shared/screens.css';
 import './profile/profile.css';
 
 type RowTint = 'blue' | 'purple' | 'red' | 'orange' | 'green' | 'gray' | 'teal';
@@ -36,7 +37,7 @@ function BackupCard() {
   };
 
   return (
-    <button type="button" className={`wf-card wf-card-pad wf-backup is-${status.look}`} onClick={() => void syncNow()}>
+    <button type="button" className={`wf-card wf-backup is-${status.look}`} onClick={() => void syncNow()}>
       <span className="wf-backup-badge" aria-hidden="true">
         {status.look === 'good' ? <CloudCheck size={22} /> : <CloudUpload size={22} />}
       </span>
@@ -99,7 +100,7 @@ export function ProfileScreen() {
         </span>
         <span className="wf-profile-names">
           <span className="wf-profile-nickname wf-ellipsis">{user?.nickname || defaultNickname}</span>
-          <span className="wf-small wf-muted">{memberSinceLine(user)}</span>
+          <span className="wf-profile-since">{memberSinceLine(user)}</span>
         </span>
         <ChevronRight size={18} className="wf-faint" aria-hidden="true" />
       </button>

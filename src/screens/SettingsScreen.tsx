@@ -12,7 +12,7 @@ import type { ThemeChoice } from '../reminders';
 import { AiSection } from './settings/AiSection';
 import { ReminderSection, SettingRow } from './settings/ReminderSection';
 import { syncStatusLine } from './settings/syncStatusLine';
-import './profile/profile.css';
+import './shared/screens.css';
 import './settings/settings.css';
 
 const themeOptions: { key: ThemeChoice; label: string }[] = [

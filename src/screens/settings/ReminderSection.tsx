@@ -1,4 +1,5 @@
 import { useState, type ReactNode } from 'react';
+import { ChevronRight } from 'lucide-react';
 import { useSettingsStore } from '../../stores/settingsStore';
 import { ensureNotificationPermission } from '../../reminders';
 import { showToast } from '../../app/toastStore';
@@ -61,9 +62,7 @@ export function ReminderSection() {
             />
           </SettingRow>
           <SettingRow title="免打扰时段" sub={quietHoursLabel(quiet)} onClick={() => setEditorOpen((open) => !open)}>
-            <span className={`wf-setting-disclosure${editorOpen ? ' is-open' : ''}`} aria-hidden="true">
-              ›
-            </span>
+            <ChevronRight size={18} className={`wf-setting-disclosure${editorOpen ? ' is-open' : ''}`} aria-hidden="true" />
           </SettingRow>
           {editorOpen ? (
             <div className="wf-quiet-editor">
