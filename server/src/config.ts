@@ -16,6 +16,8 @@ export interface ServerConfig {
   aiAllowPrivateHosts: boolean;
   /** Per request to a model, in ms. */
   aiTimeoutMs: number;
+  /** Longest wait on a model where the app itself waits for the answer (the quest of the day). */
+  answerWaitMs: number;
   corsOrigins: string[];
   staticDir: string;
   /** Largest evidence file accepted, in bytes. */
@@ -61,6 +63,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     aiModel: env.AI_MODEL?.trim() || '',
     aiAllowPrivateHosts: flag(env.AI_ALLOW_PRIVATE_HOSTS),
     aiTimeoutMs: 20_000,
+    answerWaitMs: 8_000,
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : [...defaultCorsOrigins],
     staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'dist')),
     evidenceMaxBytes: 15 * 1024 * 1024,

@@ -15,6 +15,8 @@ export interface AppContext {
   mailer: Mailer;
   evidence: EvidenceStore;
   ai: AiService;
+  /** The built-in writer alone, for answers that cannot wait on a model. */
+  builtin: AiService;
   jobs: JobRunner;
   nameThrottle: LoginThrottle;
   addressThrottle: LoginThrottle;

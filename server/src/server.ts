@@ -77,6 +77,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   // Read the clock on every call, so tests that move it move the server too.
   const now = () => Date.now();
   const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts, timeoutMs: config.aiTimeoutMs });
+  const builtin = createAiService({ base: '', key: '', model: '', allowPrivateHosts: false });
   const jobs = new JobRunner(db, jobHandlers(db, ai, now), app.log, now);
   const ctx: AppContext = {
     config,
@@ -85,6 +86,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     mailer: createMailer({ smtpUrl: config.smtpUrl, from: config.mailFrom, mailDir: path.join(config.dataDir, 'mail'), log: app.log }),
     evidence,
     ai,
+    builtin,
     jobs,
     nameThrottle: new LoginThrottle(5),
     addressThrottle: new LoginThrottle(30),

@@ -118,6 +118,23 @@ describe('AI work with a model configured', () => {
     serverModel.setBehaviour('good');
   });
 
+  it('answers the quest of the day in time with the built-in writer when the model is slow, and keeps it all day', async () => {
+    const quick = await startTestServer({ aiBase: serverModel.url, aiKey: 'sk-server', aiAllowPrivateHosts: true, answerWaitMs: 150 });
+    try {
+      serverModel.setBehaviour('slow', { slowMs: 3000 });
+      const someone = await signedInAccount(quick, 'dailyuser');
+      const started = Date.now();
+      const first = (await call(quick, someone.token, 'GET', '/api/quests/daily')).body?.data as { quest: { id: string; title: string } };
+      expect(Date.now() - started).toBeLessThan(2000);
+      expect(modelTitles).not.toContain(first.quest.title);
+      const again = (await call(quick, someone.token, 'GET', '/api/quests/daily')).body?.data as { quest: { id: string } };
+      expect(again.quest.id).toBe(first.quest.id);
+    } finally {
+      serverModel.setBehaviour('good');
+      await quick.stop();
+    }
+  });
+
   it('answers "empty" for a period without records', async () => {
     const res = await call(server, user.token, 'GET', '/api/reports/monthly?date=2020-02-10');
     expect(res.body?.data).toEqual({ status: 'empty', report: null });

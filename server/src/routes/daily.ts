@@ -9,6 +9,7 @@ import { dateKeyIn } from '../dates';
 import { isUniqueViolation } from '../db/errors';
 import type { QuestTable } from '../db/schema';
 import { categories, scenes } from '../../../src/domain/types';
+import { writeWithin } from '../writeWithin';
 
 /** The day's scene, flavour and length, fixed for a user and date. */
 function dailyShape(userId: string, date: string) {
@@ -28,10 +29,10 @@ export function dailyRoutes(ctx: AppContext) {
       if (existing) return ok({ quest: questRecord(existing) });
 
       const recent = await db.selectFrom('quests').select('title').where('user_id', '=', user.id).orderBy('created_at', 'desc').limit(30).execute();
-      const { value: drafts } = await ai.writeQuests(
-        { ...dailyShape(user.id, today), avoidTitles: recent.map((r) => r.title) },
-        userEndpoint(request),
-      );
+      const req = { ...dailyShape(user.id, today), avoidTitles: recent.map((r) => r.title) };
+      // The app gives up after 15 s and shows a quest of its own; answering in time
+      // keeps the quest of the day the same on the device all day.
+      const { value: drafts } = await writeWithin(ai.writeQuests(req, userEndpoint(request)), ctx.config.answerWaitMs, () => ctx.builtin.writeQuests(req));
       const d = drafts[0];
       const row: QuestTable = {
         id: randomUUID(),
