@@ -1,0 +1,121 @@
+import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { Completion, TimelineItem } from '../domain';
+import { ok, refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
+import { getLocalDb } from '../storage';
+import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { CompletionDetailScreen } from './CompletionDetailScreen';
+import { renderRoute, resetStores } from './testing/screenKit';
+import { TimelineItemRow } from './TimelineItemRow';
+
+let backend: ScriptedServer;
+
+beforeEach(async () => {
+  freshDevice();
+  resetStores();
+  backend = await startScriptedServer();
+  useBackend(backend.url);
+});
+
+afterEach(async () => {
+  cleanup();
+  await backend.close();
+});
+
+function completion(overrides: Partial<Completion> = {}): Completion {
+  return {
+    id: 'c1',
+    quest_id: 'q1',
+    user_id: 'u1',
+    note: '雨停了',
+    mood: 'calm',
+    card: null,
+    completed_at: new Date(2026, 11, 20, 8, 5).getTime(),
+    created_at: 1,
+    quest: makeQuest({ id: 'q1', title: '看云', category: 'observe' }),
+    evidence: [],
+    ...overrides,
+  };
+}
+
+const openRecord = (id = 'c1') => renderRoute(`/completions/${id}`, '/completions/:id', <CompletionDetailScreen />);
+
+describe('record screen', () => {
+  it('shows the device’s pending copy, then the server’s, and keeps the server’s', async () => {
+    await getLocalDb().saveCompletion(
+      completion({ pending: true, card: { narrative: '本机写的', achievement: '起步', tags: [], quote: '慢慢来', local: true } }),
+    );
+    let answer!: () => void;
+    backend.script('GET /api/completions/c1', () => new Promise((resolve) => {
+      answer = () => resolve(ok({ completion: completion({ card: { narrative: '编年史官写的', achievement: '观云者', tags: ['云'], quote: '抬头' } }) }));
+    }));
+    openRecord();
+    await screen.findByText('本机写的');
+    expect(screen.getByText('12月20日 08:05 · 待同步')).toBeTruthy();
+    expect(screen.getAllByText('待同步').length).toBeGreaterThan(0);
+    await vi.waitFor(() => expect(answer).toBeTypeOf('function'));
+    answer();
+    await screen.findByText('编年史官写的');
+    expect(screen.getByText('12月20日 08:05')).toBeTruthy();
+    expect(screen.queryByText('待同步')).toBeNull();
+    await vi.waitFor(async () => expect((await getLocalDb().getCompletion('c1'))?.card?.narrative).toBe('编年史官写的'));
+  });
+
+  it('says the chronicler is still writing when the record has no card', async () => {
+    backend.script('GET /api/completions/c1', ok({ completion: completion({ quest: undefined, mood: null }) }));
+    openRecord();
+    await screen.findByText('编年史官正在写这一段…');
+    expect(screen.getByText('一支支线')).toBeTruthy();
+  });
+
+  it('says the record cannot be found when neither the device nor the server has it', async () => {
+    backend.script('GET /api/completions/gone', refused(404, 'NOT_FOUND', '记录不存在'));
+    openRecord('gone');
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+    await screen.findByText('这条记录暂时找不到');
+  });
+});
+
+describe('timeline row', () => {
+  const item = (overrides: Partial<TimelineItem> = {}): TimelineItem => ({
+    id: 'c1',
+    quest_id: 'q1',
+    title: '看云',
+    category: 'observe',
+    mood: null,
+    note: null,
+    completed_at: new Date(2026, 11, 20, 21, 40).getTime(),
+    evidence: [],
+    ...overrides,
+  });
+
+  it.each([
+    ['no mood, no voice', item(), '观察'],
+    ['a mood', item({ mood: 'happy' }), '观察 · 开心'],
+    ['a mood and a clip', item({ mood: 'tired', evidence: [{ id: 'v1', type: 'voice' }] }), '观察 · 疲惫 · 有录音'],
+    ['a pending record without evidence list', item({ evidence: undefined as unknown as [] }), '观察'],
+  ])('with %s reads %j', (_label, row, meta) => {
+    render(<TimelineItemRow item={row} onClick={() => undefined} />);
+    expect(document.querySelector('.wf-tl-meta')?.textContent).toBe(meta);
+    expect(screen.getByText('21:40')).toBeTruthy();
+    expect(document.querySelector('.wf-tl-note')).toBeNull();
+  });
+
+  it('shows three of five photos, and a thumbnail opens the photo without opening the record', () => {
+    const onClick = vi.fn();
+    const photos = [1, 2, 3, 4, 5].map((n) => ({ id: `p${n}`, type: 'photo' as const }));
+    render(<TimelineItemRow item={item({ evidence: photos, note: '一整片云' })} onClick={onClick} />);
+    const thumbs = screen.getAllByRole('button', { name: '查看照片' });
+    expect(thumbs).toHaveLength(3);
+    fireEvent.click(thumbs[1]);
+    expect(onClick).not.toHaveBeenCalled();
+    expect(screen.getByRole('dialog', { name: '照片查看' })).toBeTruthy();
+  });
+
+  it.each(['Enter', ' '])('opens the record with the %j key', (key) => {
+    const onClick = vi.fn();
+    render(<TimelineItemRow item={item()} onClick={onClick} />);
+    fireEvent.keyDown(screen.getByRole('button', { name: /看云/ }), { key });
+    expect(onClick).toHaveBeenCalledTimes(1);
+  });
+});

@@ -1,0 +1,140 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
+import { todayKey, type Quest, type User, type UserStats } from '../domain';
+import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { useAuthStore } from '../stores/authStore';
+import { useDataStore } from '../stores/dataStore';
+import { useQuestStore } from '../stores/questStore';
+import { installRecordingHaptics } from '../ui/recordingHaptics';
+import { HomeScreen } from './HomeScreen';
+import { quietLoads, renderRoute, resetStores, toasts } from './testing/screenKit';
+
+let haptics: ReturnType<typeof installRecordingHaptics>;
+
+beforeEach(() => {
+  freshDevice();
+  resetStores();
+  quietLoads();
+  haptics = installRecordingHaptics();
+});
+
+afterEach(() => {
+  cleanup();
+  haptics.restore();
+  vi.useRealTimers();
+});
+
+const openHome = () => renderRoute('/', '/', <HomeScreen />);
+const user = (nickname: string | null): User => ({ username: 'walker', nickname, created_at: 1 });
+const stats = (streak: number): UserStats => ({ total: 3, days: 2, streak });
+
+describe('header', () => {
+  it.each([
+    [null, null, '晚上好', false],
+    [user(''), stats(0), '晚上好', false],
+    [user(null), stats(2), '晚上好', true],
+    [user('阿梧'), stats(5), '晚上好，阿梧', true],
+  ])('for %j with %j reads %s, streak shown: %s', (account, counters, title, streak) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2026, 11, 23, 19, 30));
+    useAuthStore.setState({ user: account, stats: counters });
+    openHome();
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title);
+    expect(screen.getByText('今晚有一件小事可做')).toBeTruthy();
+    expect(screen.queryByText(/^连续 \d+ 天$/) !== null).toBe(streak);
+  });
+});
+
+describe('daily quest', () => {
+  const daily = makeQuest({ title: '数数街上的伞', source: 'daily' });
+  it.each([
+    ['loading with none held', { dailyLoading: true, dailyQuest: null }, { skeleton: true, card: false }],
+    ['reloading with one held', { dailyLoading: true, dailyQuest: daily }, { skeleton: false, card: true }],
+    ['loaded without one', { dailyLoading: false, dailyQuest: null }, { skeleton: false, card: false }],
+  ])('%s', (_label, state, expected) => {
+    useQuestStore.setState(state);
+    openHome();
+    expect(screen.getByText('每日支线')).toBeTruthy();
+    expect(document.querySelector('.wf-skeleton-card') !== null).toBe(expected.skeleton);
+    expect(screen.queryByText('数数街上的伞') !== null).toBe(expected.card);
+  });
+});
+
+describe('my quests', () => {
+  it('lists active quests, at most three waiting ones, and no daily quest, counting only those shown', () => {
+    const quests: Quest[] = [
+      makeQuest({ title: '今日那支', status: 'active', source: 'daily' }),
+      makeQuest({ title: '进行中的', status: 'active' }),
+      ...[1, 2, 3, 4, 5].map((n) => makeQuest({ title: `待挑 ${n}`, status: 'offered' })),
+      makeQuest({ title: '过期的', status: 'expired' }),
+    ];
+    useQuestStore.setState({ activeQuests: quests });
+    openHome();
+    expect(screen.getByText('共 4 支')).toBeTruthy();
+    expect(screen.getByText('进行中 · 去记录这次经历')).toBeTruthy();
+    const titles = [...document.querySelectorAll('.wf-quest-title')].map((node) => node.textContent);
+    expect(titles).toEqual(['进行中的', '待挑 1', '待挑 2', '待挑 3']);
+  });
+
+  it('is left out when nothing is in hand', () => {
+    openHome();
+    expect(screen.queryByText('我的支线')).toBeNull();
+  });
+
+  it('opens a quest with the record handed along', () => {
+    const quest = makeQuest({ title: '进行中的', status: 'active' });
+    useQuestStore.setState({ activeQuests: [quest] });
+    const router = openHome();
+    fireEvent.click(screen.getByText('进行中的'));
+    expect(router.state.location.pathname).toBe(`/quests/${quest.id}`);
+    expect(router.state.location.state).toEqual({ quest });
+  });
+});
+
+describe('mood card', () => {
+  it('shows the slim form once today has an entry', () => {
+    useDataStore.setState({ moods: [{ date: todayKey(), score: 4, note: null }] });
+    const router = openHome();
+    fireEvent.click(screen.getByRole('button', { name: /查看/ }));
+    expect(router.state.location.pathname).toBe('/moods');
+  });
+
+  let backend: ScriptedServer | null = null;
+  afterEach(async () => {
+    await backend?.close();
+    backend = null;
+  });
+
+  it('keeps the tapped mood and says so when the server does not take the log', async () => {
+    backend = await startScriptedServer();
+    backend.script('POST /api/moods', refused(503, 'UNAVAILABLE', '服务暂时不可用'));
+    useBackend(backend.url);
+    const fetchMoods = vi.fn(async () => undefined);
+    useDataStore.setState({ fetchMoods });
+    openHome();
+    fetchMoods.mockClear();
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '开心' })));
+    await vi.waitFor(() => expect(toasts()).toEqual([['已先记在本地，联网后同步', 'offline']]));
+    expect(haptics.effects).toEqual(['light', 'medium']);
+    expect(screen.getByRole('button', { name: '开心' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByText('今天感觉怎么样')).toBeTruthy();
+    expect(fetchMoods).not.toHaveBeenCalled();
+    expect(JSON.parse(backend.requestsTo('POST /api/moods')[0].text)).toEqual({ score: 4, date: todayKey() });
+  });
+});
+
+describe('drawing', () => {
+  it('goes to discover and draws with the chosen place, time and flavour', () => {
+    const generate = vi.fn(async () => undefined);
+    useQuestStore.setState({ generate });
+    const router = openHome();
+    fireEvent.click(screen.getByRole('button', { name: /出门/ }));
+    fireEvent.click(screen.getByRole('tab', { name: '30 分钟' }));
+    fireEvent.click(screen.getByRole('button', { name: '创作' }));
+    expect(screen.getByRole('button', { name: /出门/ }).getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(screen.getByRole('button', { name: '给我抽三支支线' }));
+    expect(router.state.location.pathname).toBe('/discover');
+    expect(generate.mock.calls).toEqual([['out', 30, 'create']]);
+  });
+});

@@ -1,0 +1,99 @@
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { QuestStatus } from '../domain';
+import { ok, refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
+import { getLocalDb } from '../storage';
+import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { useQuestStore } from '../stores/questStore';
+import { QuestDetailScreen } from './QuestDetailScreen';
+import { renderRoute, resetStores, toasts } from './testing/screenKit';
+
+let backend: ScriptedServer;
+
+beforeEach(async () => {
+  freshDevice();
+  resetStores();
+  backend = await startScriptedServer();
+  useBackend(backend.url);
+});
+
+afterEach(async () => {
+  cleanup();
+  await backend.close();
+});
+
+const openQuest = (id: string, state?: unknown) => renderRoute(`/quests/${id}`, '/quests/:id', <QuestDetailScreen />, state);
+const buttons = () => screen.getAllByRole('button').map((button) => button.textContent).filter((text) => text !== '');
+
+describe('by status', () => {
+  it.each<[QuestStatus, string[]]>([
+    ['offered', ['接下这支任务']],
+    ['expired', ['接下这支任务']],
+    ['abandoned', ['接下这支任务']],
+    ['active', ['记录这次经历', '稍后再做']],
+    ['completed', ['这支任务已完成']],
+  ])('a quest that is %s offers %j', (status, expected) => {
+    openQuest('q1', { quest: makeQuest({ id: 'q1', status, title: '看云' }) });
+    expect(buttons().slice(-expected.length)).toEqual(expected);
+  });
+
+  it.each([
+    ['completed', '给自己的一个停顿', true],
+    ['active', '给自己的一个停顿', false],
+    ['offered', '', false],
+    ['completed', '', true],
+  ] as const)('a %s quest with meaning %j shows it readable: %s', (status, meaning, readable) => {
+    openQuest('q1', { quest: makeQuest({ id: 'q1', status, hidden_meaning: meaning }) });
+    const text = screen.getByText(meaning || '完成之后才揭晓。');
+    expect(text.classList.contains('is-revealed')).toBe(readable);
+    expect(screen.queryByText('完成后解锁') === null).toBe(readable);
+  });
+});
+
+describe('accepting', () => {
+  it('turns the shown copy active at once, without a reload', async () => {
+    const acceptQuest = vi.fn(async () => undefined);
+    useQuestStore.setState({ acceptQuest });
+    const quest = makeQuest({ id: 'q1', status: 'offered' });
+    const router = openQuest('q1', { quest });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '接下这支任务' })));
+    expect(acceptQuest.mock.calls).toEqual([[quest]]);
+    expect(toasts()).toEqual([['支线已接取，开始吧', 'success']]);
+    fireEvent.click(screen.getByRole('button', { name: '记录这次经历' }));
+    expect(router.state.location.pathname).toBe('/complete/q1');
+    expect(router.state.location.state).toEqual({ quest: { ...quest, status: 'active' } });
+  });
+
+  it('stays as it was when even the local save fails', async () => {
+    useQuestStore.setState({ acceptQuest: vi.fn(async () => Promise.reject(new Error('storage full'))) });
+    openQuest('q1', { quest: makeQuest({ id: 'q1', status: 'offered' }) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '接下这支任务' })));
+    expect(toasts()).toEqual([]);
+    expect(screen.getByRole('button', { name: '接下这支任务' })).toHaveProperty('disabled', false);
+  });
+});
+
+describe('opened by its address', () => {
+  it('shows the device’s copy without asking the server', async () => {
+    await getLocalDb().saveQuests([makeQuest({ id: 'q1', title: '本机那支' })]);
+    openQuest('q1');
+    await screen.findByRole('heading', { name: '本机那支', level: 2 });
+    expect(backend.requests).toEqual([]);
+  });
+
+  it('fetches the server’s copy and keeps it on the device', async () => {
+    backend.script('GET /api/quests/q2', ok({ quest: makeQuest({ id: 'q2', title: '云端那支' }) }));
+    openQuest('q2');
+    await screen.findByRole('heading', { name: '云端那支', level: 2 });
+    await vi.waitFor(async () => expect((await getLocalDb().getQuest('q2'))?.title).toBe('云端那支'));
+  });
+
+  it('keeps the loading view when neither has it', async () => {
+    backend.script('GET /api/quests/q3', refused(404, 'NOT_FOUND', '任务不存在'));
+    openQuest('q3');
+    await vi.waitFor(() => expect(backend.requestsTo('GET /api/quests/q3')).toHaveLength(1));
+    await act(async () => new Promise((done) => setTimeout(done, 20)));
+    expect(screen.getByRole('heading', { name: '任务' })).toBeTruthy();
+    expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
+  });
+});
