@@ -53,7 +53,17 @@ export function completionRoutes(ctx: AppContext) {
   const answer = async (userId: string, id: string) => {
     const completion = await loadCompletion(db, userId, id);
     if (!completion) throw notFound('这条记录不存在');
-    return ok({ completion, card_generating: completion.card === null });
+    if (completion.card !== null) return ok({ completion, card_generating: false });
+    // A card whose writing finally failed is not "being written" any more.
+    const job = await db
+      .selectFrom('jobs')
+      .select('status')
+      .where('user_id', '=', userId)
+      .where('kind', '=', 'card')
+      .where('subject', '=', id)
+      .orderBy('created_at', 'desc')
+      .executeTakeFirst();
+    return ok({ completion, card_generating: job?.status !== 'failed' });
   };
 
   return async function register(app: FastifyInstance) {
