@@ -87,6 +87,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
     await page.getByText('验证邮件已发送').waitFor();
     await page.getByRole('button', { name: /^重新发送（\d+s）$/ }).waitFor();
+    await screenshotBothThemes(page, 'sign-in-verify');
 
     const mailPage = await context.newPage();
     await mailPage.goto(await readVerificationLink(server.dataDir, user.email));

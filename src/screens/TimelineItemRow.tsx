@@ -1,8 +1,12 @@
 import { useState, type KeyboardEvent } from 'react';
 import { categoryLabels, clockLabel, moodLabels, type TimelineItem } from '../domain';
-import { categoryIcons, EvidenceThumb, Icon, PhotoViewer } from '../ui';
+import { categoryIcons, categoryTagColors, EvidenceThumb, Icon, PhotoViewer } from '../ui';
 
 const thumbsShown = 3;
+
+function badgeColours(color: string) {
+  return { background: `var(--wf-tint-${color})`, color: `var(--wf-${color})` };
+}
 
 export interface TimelineItemRowProps {
   item: TimelineItem;
@@ -30,7 +34,7 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
   return (
     <div className="wf-tl-row" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
       <div className="wf-tl-rail" aria-hidden>
-        <span className="wf-tl-badge">
+        <span className="wf-tl-badge" style={badgeColours(categoryTagColors[item.category] ?? 'blue')}>
           <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
         </span>
         <span className="wf-tl-line" />
