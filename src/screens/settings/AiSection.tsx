@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useId, useState } from 'react';
 import { Loader2, Sparkles } from 'lucide-react';
 import type { AiConfig } from '../../domain';
 import { ApiError, apiTestAi } from '../../net';
@@ -16,6 +16,7 @@ export function AiSection() {
   const [form, setForm] = useState<AiConfig>(() => useSettingsStore.getState().aiConfig);
   const [keyShown, setKeyShown] = useState(false);
   const [testing, setTesting] = useState(false);
+  const keyFieldId = useId();
 
   const edit = (field: keyof AiConfig) => (event: { target: { value: string } }) =>
     setForm((current) => ({ ...current, [field]: event.target.value }));
@@ -76,10 +77,13 @@ export function AiSection() {
           {...textFieldProps}
         />
       </label>
-      <label className="wf-field">
-        <span className="wf-field-label">API Key</span>
+      <div className="wf-field">
+        <label className="wf-field-label" htmlFor={keyFieldId}>
+          API Key
+        </label>
         <span className="wf-key-field">
           <input
+            id={keyFieldId}
             className="wf-input"
             type={keyShown ? 'text' : 'password'}
             placeholder="sk-…"
@@ -93,7 +97,7 @@ export function AiSection() {
             {keyShown ? '隐藏 Key' : '显示 Key'}
           </button>
         </span>
-      </label>
+      </div>
       <label className="wf-field">
         <span className="wf-field-label">模型（留空用服务端默认）</span>
         <input

@@ -1,0 +1,143 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import type { Exhibit, MuseumSnapshot } from '../domain';
+import { useDataStore } from '../stores/dataStore';
+import { MuseumRoomScreen } from './MuseumRoomScreen';
+import { MuseumScreen } from './MuseumScreen';
+import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+
+const exhibit = (id: string, extra: Partial<Exhibit> = {}): Exhibit => ({
+  id,
+  title: `展品${id}`,
+  thumb: null,
+  category: 'explore',
+  mood: null,
+  completed_at: new Date(2026, 2, 8, 9).getTime(),
+  evidence: [],
+  ...extra,
+});
+
+const snapshot: MuseumSnapshot = {
+  stats: { total: 3, days: 2, photoCount: 1, voiceCount: 0 },
+  byCategory: [
+    { category: 'explore', count: 2, exhibits: [exhibit('a', { thumb: 'ev-a' }), exhibit('b')] },
+    { category: 'relax', count: 1, exhibits: [exhibit('c', { category: 'relax' })] },
+  ],
+  byMood: [],
+  byMonth: [],
+  collections: [],
+};
+
+let backend: ScreenBackend;
+beforeEach(async () => {
+  backend = await startScreenBackend();
+  backend.server.script('GET /api/evidence/ev-a', { status: 200, bytes: new Uint8Array([1, 2, 3]), headers: { 'Content-Type': 'image/png' } });
+});
+afterEach(async () => {
+  cleanup();
+  await backend.close();
+});
+
+const sheet = () => screen.getByRole('dialog', { name: '布置新展厅' });
+const createButton = () => within(sheet()).getByRole('button', { name: /布置展厅（/ }) as HTMLButtonElement;
+const choice = (title: string) => within(sheet()).getByText(title).closest('[role="button"]') as HTMLElement;
+
+describe('the new-collection sheet', () => {
+  it('keeps name and picks after a failed creation, then sends them trimmed and in tap order', async () => {
+    backend.server.script('GET /api/museum', ok(snapshot));
+    backend.server.script('POST /api/museum/collections', refused(500, 'BROKEN', '出错了'), ok({ collection: { id: 'k1', name: '秋天碎片', count: 2 } }));
+    renderRoute('/museum', '/museum', <MuseumScreen />);
+    await screen.findByText('布置第一个展厅');
+
+    fireEvent.click(screen.getByRole('button', { name: '新建收藏' }));
+    fireEvent.change(within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」'), { target: { value: '  秋天碎片  ' } });
+    fireEvent.click(choice('展品b'));
+    fireEvent.click(choice('展品c'));
+    fireEvent.click(choice('展品b'));
+    fireEvent.click(choice('展品b'));
+    expect(createButton().textContent).toBe('布置展厅（2 件）');
+    fireEvent.click(createButton());
+
+    await waitFor(() => expect(toasts()).toEqual([['需要联网才能布置新展厅', 'offline']]));
+    await waitFor(() => expect(createButton().disabled).toBe(false));
+    expect((within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」') as HTMLInputElement).value).toBe('  秋天碎片  ');
+
+    backend.server.script('GET /api/museum', ok({ ...snapshot, collections: [{ id: 'k1', name: '秋天碎片', count: 2 }] }));
+    fireEvent.click(createButton());
+    await screen.findByText('2 件 · 查看');
+    expect(screen.queryByRole('dialog')).toBeNull();
+    const sent = backend.server.requestsTo('POST /api/museum/collections').map(bodyOf);
+    expect(sent[1]).toEqual({ name: '秋天碎片', completion_ids: ['c', 'b'] });
+    expect(toasts().at(-1)).toEqual(['新展厅已布置好', 'success']);
+
+    // A successful creation empties the sheet for the next one.
+    fireEvent.click(screen.getByRole('button', { name: '新建收藏' }));
+    expect((within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」') as HTMLInputElement).value).toBe('');
+    expect(createButton().textContent).toBe('布置展厅（0 件）');
+    expect(createButton().disabled).toBe(true);
+  });
+
+  it('a tap on a row\'s photo leaves the selection alone', async () => {
+    backend.server.script('GET /api/museum', ok(snapshot));
+    renderRoute('/museum', '/museum', <MuseumScreen />);
+    await screen.findByText('布置第一个展厅');
+    fireEvent.click(screen.getByRole('button', { name: '新建收藏' }));
+    fireEvent.click(within(choice('展品a')).getByRole('button', { name: '证据照片' }));
+    expect(choice('展品a').getAttribute('aria-pressed')).toBe('false');
+    fireEvent.click(choice('展品a'));
+    expect(choice('展品a').getAttribute('aria-pressed')).toBe('true');
+  });
+
+  it('shows the empty state when there is no snapshot and the server cannot answer', async () => {
+    backend.server.script('GET /api/museum', 'drop');
+    renderRoute('/museum', '/museum', <MuseumScreen />);
+    await screen.findByText('博物馆正在筹备首件展品');
+  });
+});
+
+describe('rooms', () => {
+  it('a collection opened before the museum has loaded shows its exhibits on gradient tiles', async () => {
+    backend.server.script(
+      'GET /api/museum/collections/k1',
+      ok({ collection: { id: 'k1', name: '雨天', count: 1 }, exhibits: [{ id: 'a', title: '展品a', category: 'explore', mood: 'happy', completed_at: exhibit('a').completed_at }] }),
+    );
+    renderRoute('/museum/room/:kind/:key', '/museum/room/collection/k1', <MuseumRoomScreen />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('我的策展');
+    await screen.findByText('展品a');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('雨天');
+    expect(document.querySelector('.wf-exhibit-tile.grad-explore')).not.toBeNull();
+    expect(document.querySelector('.wf-thumb')).toBeNull();
+    expect(screen.getByText('3月8日 · 开心')).toBeTruthy();
+  });
+
+  it('a collection that cannot be fetched keeps its section title and the empty copy', async () => {
+    backend.server.script('GET /api/museum/collections/k9', refused(404, 'NOT_FOUND', '没有这个展厅'));
+    renderRoute('/museum/room/:kind/:key', '/museum/room/collection/k9', <MuseumRoomScreen />);
+    await waitFor(() => expect(backend.server.requestsTo('GET /api/museum/collections/k9')).toHaveLength(1));
+    await screen.findByText('这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。');
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('我的策展');
+  });
+
+  it.each([
+    ['/museum/room/category/create', '创作展厅', 1],
+    ['/museum/room/mood/happy', '心情 · 开心', 1],
+    ['/museum/room/shelf/x', '展厅', 1],
+  ])('%s is titled %j and loads the museum once when the store holds none', async (address, title, loads) => {
+    backend.server.script('GET /api/museum', ok(snapshot));
+    renderRoute('/museum/room/:kind/:key', address, <MuseumRoomScreen />);
+    await waitFor(() => expect(screen.getByRole('heading', { level: 1 }).textContent).toBe(title));
+    await screen.findByText('这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。');
+    await waitFor(() => expect(backend.server.requestsTo('GET /api/museum')).toHaveLength(loads));
+  });
+
+  it('a hall card opens the exhibit\'s record, its photo does not', async () => {
+    useDataStore.setState({ museum: snapshot });
+    renderRoute('/museum/room/:kind/:key', '/museum/room/category/explore', <MuseumRoomScreen />);
+    const card = (await screen.findByText('展品a')).closest('[role="button"]') as HTMLElement;
+    fireEvent.click(within(card).getByRole('button', { name: '证据照片' }));
+    expect(screen.getByTestId('where').textContent).toBe('/museum/room/category/explore');
+    fireEvent.click(card);
+    expect(screen.getByTestId('where').textContent).toBe('/completions/a');
+    expect(backend.server.requestsTo('GET /api/museum')).toHaveLength(0);
+  });
+});

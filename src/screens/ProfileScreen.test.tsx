@@ -1,0 +1,138 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setSessionToken } from '../net';
+import { setExportFileSaver } from '../platform/exportFile';
+import { setNetworkStatus } from '../platform/network';
+import { useAuthStore } from '../stores/authStore';
+import { useSyncStore } from '../stores/syncStore';
+import { ProfileScreen } from './ProfileScreen';
+import { bodyOf, ok, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+
+const initialAuth = useAuthStore.getState();
+const initialSync = useSyncStore.getState();
+const createdAt = new Date(2026, 2, 8, 10).getTime();
+const me = {
+  user: { username: 'walker', nickname: '阿岔', created_at: createdAt },
+  stats: { total: 12, days: 5, streak: 3 },
+};
+
+let backend: ScreenBackend;
+beforeEach(async () => {
+  backend = await startScreenBackend();
+  useAuthStore.setState(initialAuth, true);
+  useSyncStore.setState(initialSync, true);
+  backend.server.script('GET /api/moods', ok({ moods: [] }));
+  backend.server.script('GET /api/capsules', ok({ capsules: [] }));
+});
+afterEach(async () => {
+  cleanup();
+  vi.useRealTimers();
+  setExportFileSaver(null);
+  setNetworkStatus(null);
+  useAuthStore.setState(initialAuth, true);
+  useSyncStore.setState(initialSync, true);
+  await backend.close();
+});
+
+const open = () => renderRoute('/profile', '/profile', <ProfileScreen />);
+
+describe('the profile', () => {
+  it('without an account yet shows the waiting line and no counters', async () => {
+    backend.server.script('GET /api/me', 'drop');
+    open();
+    await waitFor(() => expect(useAuthStore.getState().offline).toBe(true));
+    expect(screen.getByText('正在登录…')).toBeTruthy();
+    expect(screen.getByText('漫游者')).toBeTruthy();
+    expect(document.querySelector('.wf-profile-stats')).toBeNull();
+  });
+
+  it('shows the account, its counters with the pending count, and the waiting backup in orange', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    useSyncStore.setState({ pendingCount: 3, syncing: true });
+    open();
+    await screen.findByText('walker · 从 3 月 8 日开始走支线');
+    const counters = document.querySelector('.wf-profile-stats') as HTMLElement;
+    expect([...counters.children].map((tile) => tile.textContent)).toEqual(['12完成', '5日子', '3连续', '3待同步']);
+    const backup = document.querySelector('.wf-backup') as HTMLElement;
+    expect(backup.classList.contains('is-warning')).toBe(true);
+    expect(within(backup).getByText('正在备份…')).toBeTruthy();
+    expect(within(backup).getByText('联网后自动上传云端 · 点击立即同步')).toBeTruthy();
+  });
+
+  it('a backup tap runs a pass and tells whether records still wait', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    // Offline, the pass stops before looking at the outbox: the two records stay pending.
+    setNetworkStatus({ isOnline: async () => false });
+    useSyncStore.setState({ pendingCount: 2 });
+    open();
+    fireEvent.click(screen.getByText('换设备登录同账号').closest('button') as HTMLElement);
+    await waitFor(() => expect(toasts()).toEqual([['部分记录待联网备份', 'success']]));
+    // Online with an empty outbox the pass counts nothing left.
+    setNetworkStatus({ isOnline: async () => true });
+    fireEvent.click(screen.getByText('换设备登录同账号').closest('button') as HTMLElement);
+    await waitFor(() => expect(toasts().at(-1)).toEqual(['云端备份已是最新的', 'success']));
+  });
+
+  it('renames through the sheet, also when the change can only stay on the device', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    backend.server.script('PATCH /api/me', 'drop');
+    open();
+    fireEvent.click(await screen.findByText('walker · 从 3 月 8 日开始走支线'));
+    const sheet = screen.getByRole('dialog', { name: '怎么称呼你' });
+    const input = within(sheet).getByPlaceholderText('一个只给自己看的名字') as HTMLInputElement;
+    expect(input.value).toBe('阿岔');
+    fireEvent.change(input, { target: { value: '   ' } });
+    expect((within(sheet).getByRole('button', { name: '保存' }) as HTMLButtonElement).disabled).toBe(true);
+    fireEvent.change(input, { target: { value: '  小岔  ' } });
+    fireEvent.click(within(sheet).getByRole('button', { name: '保存' }));
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(bodyOf(backend.server.requestsTo('PATCH /api/me')[0])).toEqual({ nickname: '小岔' });
+    expect(screen.getByText('小岔')).toBeTruthy();
+    expect(toasts()).toEqual([['已更新', 'success']]);
+  });
+
+  it('signing out says so at once', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    open();
+    fireEvent.click(screen.getByText('退出登录'));
+    expect(toasts()).toEqual([['已退出登录', 'success']]);
+    await waitFor(() => expect(useAuthStore.getState().needsAuth).toBe(true));
+  });
+});
+
+describe('the export', () => {
+  it.each([
+    ['browser', 'download' as const, '导出文件已生成'],
+    ['native shell', 'documents' as const, '已导出到文档目录：wayfold-export-1773000000000.json'],
+  ])('in the %s saves the file under its time-stamped name', async (_where, place, toast) => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(1_773_000_000_000);
+    backend.server.script('GET /api/me', ok(me));
+    backend.server.script('GET /api/me/export', { status: 200, json: { completions: [{ id: 'c1' }] } });
+    const saved: { name: string; text: string }[] = [];
+    setExportFileSaver({
+      async save(name, file) {
+        saved.push({ name, text: await file.text() });
+        return place;
+      },
+    });
+    open();
+    fireEvent.click(screen.getByText('导出全部数据'));
+    await waitFor(() => expect(toasts()).toEqual([[toast, 'success']]));
+    expect(saved).toEqual([{ name: 'wayfold-export-1773000000000.json', text: '{"completions":[{"id":"c1"}]}' }]);
+  });
+
+  it.each([
+    ['no session', () => setSessionToken(null)],
+    ['a refused request', () => backend.server.script('GET /api/me/export', { status: 500, json: { ok: false } })],
+  ])('with %s says it needs the network', async (_label, arrange) => {
+    backend.server.script('GET /api/me', ok(me));
+    arrange();
+    const save = vi.fn(async () => 'download' as const);
+    setExportFileSaver({ save });
+    open();
+    fireEvent.click(screen.getByText('导出全部数据'));
+    await waitFor(() => expect(toasts()).toEqual([['导出需要联网', 'offline']]));
+    expect(save).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,181 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import { setNativePlatformForTests } from '../platform/native';
+import { setLocalNotifications, type LocalNotificationFacility } from '../platform/notifications';
+import { setPageControls } from '../platform/systemDialogs';
+import { useSettingsStore } from '../stores/settingsStore';
+import { useSyncStore } from '../stores/syncStore';
+import { SettingsScreen } from './SettingsScreen';
+import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+
+const initialSettings = useSettingsStore.getState();
+const initialSync = useSyncStore.getState();
+
+let backend: ScreenBackend;
+beforeEach(async () => {
+  backend = await startScreenBackend();
+  useSettingsStore.setState(initialSettings, true);
+  useSyncStore.setState(initialSync, true);
+});
+afterEach(async () => {
+  cleanup();
+  vi.restoreAllMocks();
+  setLocalNotifications(null);
+  setPageControls(null);
+  useSettingsStore.setState(initialSettings, true);
+  await backend.close();
+});
+
+const open = () => renderRoute('/settings', '/settings', <SettingsScreen />);
+const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
+
+describe('own AI endpoint', () => {
+  it('saves on blur while dirty, normalised, and again on every blur while the typed base keeps its slash', async () => {
+    const saves = vi.spyOn(useSettingsStore.getState(), 'setAiConfig');
+    open();
+    fireEvent.change(field('接口地址'), { target: { value: 'https://api.example.com/v1/Chat/Completions/' } });
+    fireEvent.change(field('API Key'), { target: { value: '  sk-1  ' } });
+    fireEvent.blur(field('API Key'));
+    await waitFor(() => expect(useSettingsStore.getState().aiConfig).toEqual({ base: 'https://api.example.com/v1', key: 'sk-1', model: '' }));
+    expect(field('API Key').value).toBe('  sk-1  ');
+    fireEvent.blur(field('接口地址'));
+    fireEvent.blur(field('模型（留空用服务端默认）'));
+    await waitFor(() => expect(saves).toHaveBeenCalledTimes(3));
+    expect(screen.getByText('已启用：默认模型 · 生成时优先生效')).toBeTruthy();
+  });
+
+  it('a clean form is not saved on blur', async () => {
+    const saves = vi.spyOn(useSettingsStore.getState(), 'setAiConfig');
+    open();
+    fireEvent.blur(field('接口地址'));
+    fireEvent.change(field('模型（留空用服务端默认）'), { target: { value: '   ' } });
+    fireEvent.blur(field('模型（留空用服务端默认）'));
+    expect(saves).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['the server refuses', refused(400, 'AI_TEST_FAILED', '接口返回 401：Key 不对'), '接口返回 401：Key 不对'],
+    ['the connection drops', 'drop' as const, '网络不可用，已为你保留在本地'],
+  ])('a test that fails because %s says why and saves nothing', async (_label, reply, message) => {
+    backend.server.script('POST /api/ai/test', reply);
+    open();
+    fireEvent.change(field('接口地址'), { target: { value: ' https://api.example.com/v1/ ' } });
+    fireEvent.change(field('API Key'), { target: { value: 'sk-1' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存并测试' }));
+    await waitFor(() => expect(toasts()).toEqual([[message, 'offline']]));
+    expect(useSettingsStore.getState().aiConfig).toEqual({ base: '', key: '', model: '' });
+    expect(screen.getByRole('button', { name: '保存并测试' })).toBeTruthy();
+  });
+
+  it('a good test sends the base as typed but trimmed, saves it normalised, and "清除" restores the built-in AI', async () => {
+    backend.server.script('POST /api/ai/test', ok({ latency_ms: 42 }));
+    open();
+    fireEvent.change(field('接口地址'), { target: { value: ' https://api.example.com/v1/ ' } });
+    fireEvent.change(field('API Key'), { target: { value: 'sk-1' } });
+    fireEvent.change(field('模型（留空用服务端默认）'), { target: { value: ' deepseek-chat ' } });
+    fireEvent.click(screen.getByRole('button', { name: '保存并测试' }));
+    await screen.findByText('已启用：deepseek-chat · 生成时优先生效');
+    expect(bodyOf(backend.server.requestsTo('POST /api/ai/test')[0])).toEqual({ base: 'https://api.example.com/v1/', key: 'sk-1', model: 'deepseek-chat' });
+    expect(useSettingsStore.getState().aiConfig).toEqual({ base: 'https://api.example.com/v1', key: 'sk-1', model: 'deepseek-chat' });
+    expect(toasts()).toEqual([['连接成功，延迟 42ms', 'success']]);
+
+    fireEvent.click(screen.getByRole('button', { name: '清除' }));
+    await screen.findByText('未配置，使用内置 AI（Llama 70B）');
+    expect(field('接口地址').value).toBe('');
+    expect(useSettingsStore.getState().aiConfig).toEqual({ base: '', key: '', model: '' });
+    expect(toasts().at(-1)).toEqual(['已恢复内置 AI', 'success']);
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+  });
+
+  it('the key is hidden until shown', () => {
+    open();
+    expect(field('API Key').type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: '显示 Key' }));
+    expect(field('API Key').type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: '隐藏 Key' }));
+    expect(field('API Key').type).toBe('password');
+  });
+});
+
+describe('reminders', () => {
+  function nativeNotifications(permission: string): LocalNotificationFacility {
+    return {
+      pendingIds: async () => [],
+      cancel: async () => undefined,
+      checkPermission: async () => permission,
+      requestPermission: async () => permission,
+      schedule: async () => undefined,
+    };
+  }
+
+  it('a refused permission keeps them off; turned on again they show the editor as it was', async () => {
+    setNativePlatformForTests(true);
+    setLocalNotifications(nativeNotifications('denied'));
+    open();
+    fireEvent.click(screen.getByRole('button', { name: /免打扰时段/ }));
+    expect(field('免打扰开始').value).toBe('23:00');
+    const reminder = screen.getByRole('switch', { name: '每日支线提醒' });
+    fireEvent.click(reminder);
+    await waitFor(() => expect(reminder.getAttribute('aria-checked')).toBe('false'));
+    expect(screen.queryByLabelText('提醒时间')).toBeNull();
+
+    fireEvent.click(reminder);
+    await waitFor(() => expect(toasts()).toEqual([['请在系统设置中允许通知', 'offline']]));
+    expect(reminder.getAttribute('aria-checked')).toBe('false');
+    expect(useSettingsStore.getState().notifyEnabled).toBe(false);
+
+    setLocalNotifications(nativeNotifications('granted'));
+    fireEvent.click(reminder);
+    await waitFor(() => expect(reminder.getAttribute('aria-checked')).toBe('true'));
+    expect(field('免打扰开始')).toBeTruthy();
+  });
+
+  it('changing one end of unset quiet hours stores the other default; "清除" removes them', async () => {
+    open();
+    expect(screen.getByText('未设置')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: /免打扰时段/ }));
+    expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
+    fireEvent.change(field('免打扰开始'), { target: { value: '22:00' } });
+    await waitFor(() => expect(useSettingsStore.getState().quietHours).toEqual({ start: '22:00', end: '07:00' }));
+    expect(screen.getByText('22:00 - 07:00 不提醒')).toBeTruthy();
+    fireEvent.change(field('提醒时间'), { target: { value: '08:30' } });
+    await waitFor(() => expect(useSettingsStore.getState().notifyTime).toBe('08:30'));
+    fireEvent.click(within(document.querySelector('.wf-quiet-editor') as HTMLElement).getByRole('button', { name: '清除' }));
+    await waitFor(() => expect(useSettingsStore.getState().quietHours).toBeNull());
+  });
+});
+
+describe('data and sync', () => {
+  it('says the pass is done whatever it achieved', async () => {
+    useSyncStore.setState({ error: '当前离线，稍后自动同步' });
+    open();
+    expect(screen.getByText('当前离线，稍后自动同步')).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: '立即同步' }));
+    await waitFor(() => expect(toasts()).toEqual([['同步完成', 'success']]));
+  });
+
+  it('deletes only after both confirmations, then reloads', async () => {
+    let answer = false;
+    const reload = vi.fn();
+    const confirm = vi.fn((_message: string) => answer);
+    setPageControls({ confirm, reload });
+    backend.server.script('DELETE /api/me', ok({}));
+    open();
+    const row = screen.getByRole('button', { name: /删除全部数据/ });
+    fireEvent.click(row);
+    expect(confirm).toHaveBeenCalledWith('确定删除全部数据？此操作不可恢复。');
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+
+    answer = true;
+    fireEvent.click(row);
+    const dialog = screen.getByRole('alertdialog', { name: '删除全部数据？' });
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(0);
+
+    fireEvent.click(row);
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确认删除' }));
+    await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
+    expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(1);
+  });
+});
