@@ -22,6 +22,8 @@ export interface ServerConfig {
   staticDir: string;
   /** Largest evidence file accepted, in bytes. */
   evidenceMaxBytes: number;
+  /** Accounts one address may register per hour. */
+  registrationsPerHour: number;
   /** log2 of the scrypt cost; only tests lower it, to keep hundreds of hashes cheap. */
   scryptLogN: number;
   /** Where the request log goes; tests hand in a capture stream. */
@@ -67,6 +69,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : [...defaultCorsOrigins],
     staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'dist')),
     evidenceMaxBytes: 15 * 1024 * 1024,
+    registrationsPerHour: 10,
     scryptLogN: 17,
     logStream: null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/connect';
 import type { Mailer } from './accounts/mailer';
-import type { LoginThrottle } from './accounts/throttle';
+import type { AttemptThrottle } from './accounts/attemptThrottle';
 import type { EvidenceStore } from './evidence/store';
 import type { AiService } from './ai';
 import type { JobRunner } from './jobs/runner';
@@ -18,7 +18,10 @@ export interface AppContext {
   /** The built-in writer alone, for answers that cannot wait on a model. */
   builtin: AiService;
   jobs: JobRunner;
-  nameThrottle: LoginThrottle;
-  addressThrottle: LoginThrottle;
+  /** Failed sign-ins per user name and per address. */
+  nameThrottle: AttemptThrottle;
+  addressThrottle: AttemptThrottle;
+  /** Registrations per address: each sends a mail to an address of the caller's choosing. */
+  registerThrottle: AttemptThrottle;
   now: () => number;
 }

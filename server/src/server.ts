@@ -10,7 +10,7 @@ import { installCors } from './http/cors';
 import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
 import { installStaticSite } from './http/staticSite';
 import { createMailer } from './accounts/mailer';
-import { LoginThrottle } from './accounts/throttle';
+import { AttemptThrottle } from './accounts/attemptThrottle';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
 import type { AppContext } from './context';
@@ -88,8 +88,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     ai,
     builtin,
     jobs,
-    nameThrottle: new LoginThrottle(5),
-    addressThrottle: new LoginThrottle(30),
+    nameThrottle: new AttemptThrottle(5),
+    addressThrottle: new AttemptThrottle(30),
+    registerThrottle: new AttemptThrottle(config.registrationsPerHour, 3600_000, 3600_000),
     now,
   };
 

@@ -143,6 +143,26 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('registration', () => {
+  it('accepts a limited number of accounts per address and hour', async () => {
+    const strict = await startTestServer({ registrationsPerHour: 2 });
+    try {
+      const register = (n: number) =>
+        call(strict, null, 'POST', '/api/auth/register', { username: `many${n}`, password: 'secret-pass', email: `many${n}@example.com` });
+      expect((await register(1)).status).toBe(200);
+      expect((await register(2)).status).toBe(200);
+      const third = await register(3);
+      expect(third.status).toBe(429);
+      expect(third.body?.error).toEqual({ code: 'TOO_MANY_REGISTRATIONS', message: '注册太频繁，请稍后再试' });
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(Date.now() + 3600_000 + 1000);
+      expect((await register(4)).status).toBe(200);
+    } finally {
+      await strict.stop();
+    }
+  });
+});
+
 describe('verification links', () => {
   const register = (username: string) =>
     call(server, null, 'POST', '/api/auth/register', { username, password: 'secret-pass', email: `${username}@example.com` });

@@ -78,6 +78,8 @@ export function authRoutes(ctx: AppContext) {
     app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request) => {
       const { username, password } = request.body;
       const email = request.body.email.trim();
+      const addressKeys = [`addr:${request.ip}`];
+      if (ctx.registerThrottle.retryAfter(addressKeys) > 0) throw new ApiFailure(429, 'TOO_MANY_REGISTRATIONS', '注册太频繁，请稍后再试');
       const existing = await db
         .selectFrom('users')
         .select(['username_key', 'email_key'])
@@ -111,6 +113,7 @@ export function authRoutes(ctx: AppContext) {
         if (isUniqueViolation(err)) throw conflict('用户名或邮箱已被占用', 'ACCOUNT_TAKEN');
         throw err;
       }
+      ctx.registerThrottle.record(addressKeys);
       const emailSent = await sendVerification(id, email, username);
       return ok({
         needVerify: true,
@@ -157,11 +160,11 @@ export function authRoutes(ctx: AppContext) {
       const user = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username.trim())).executeTakeFirst();
       const passwordOk = user ? await verifyPassword(password, user.password_hash) : (await burnTime(password), false);
       if (!user || !passwordOk) {
-        ctx.nameThrottle.fail(keys);
-        ctx.addressThrottle.fail(addressKeys);
+        ctx.nameThrottle.record(keys);
+        ctx.addressThrottle.record(addressKeys);
         throw new ApiFailure(401, 'INVALID_CREDENTIALS', '用户名或密码错误');
       }
-      ctx.nameThrottle.succeed(keys);
+      ctx.nameThrottle.clear(keys);
       if (user.email_verified !== 1) {
         throw new ApiFailure(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接完成激活');
       }

@@ -61,6 +61,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     aiAllowPrivateHosts: false,
     staticDir: path.join(dataDir, 'no-build'),
     scryptLogN: 10,
+    registrationsPerHour: 1000,
     logStream,
     logLevel: 'info',
     ...overrides,
