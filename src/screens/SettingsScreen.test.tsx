@@ -44,6 +44,18 @@ describe('own AI endpoint', () => {
     expect(screen.getByText('已启用：默认模型 · 生成时优先生效')).toBeTruthy();
   });
 
+  it('opened before the stored settings were read, shows them once they are', async () => {
+    await useSettingsStore.getState().setAiConfig({ base: 'https://saved.example/v1', key: 'sk-saved', model: '' });
+    useSettingsStore.setState({ aiConfig: { base: '', key: '', model: '' }, loaded: false });
+    open();
+    expect(field('接口地址').value).toBe('');
+    await useSettingsStore.getState().load();
+    await waitFor(() => expect(field('接口地址').value).toBe('https://saved.example/v1'));
+    expect(field('API Key').value).toBe('sk-saved');
+    fireEvent.blur(field('接口地址'));
+    expect(useSettingsStore.getState().aiConfig.base).toBe('https://saved.example/v1');
+  });
+
   it('a clean form is not saved on blur', async () => {
     const saves = vi.spyOn(useSettingsStore.getState(), 'setAiConfig');
     open();

@@ -56,6 +56,7 @@ function SyncRow() {
 export function SettingsScreen() {
   const theme = useSettingsStore((state) => state.theme);
   const setTheme = useSettingsStore((state) => state.setTheme);
+  const loaded = useSettingsStore((state) => state.loaded);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
   const askDeletion = () => {
@@ -75,7 +76,9 @@ export function SettingsScreen() {
         <SegmentedControl full options={themeOptions} value={theme} onChange={(choice) => void setTheme(choice)} />
       </Section>
       <Section title="AI 助手">
-        <AiSection />
+        {/* Opened before the stored settings were read (an address opened at start), the form is
+            copied again once they are, so that a blur cannot save the empty start values over them. */}
+        <AiSection key={loaded ? 'loaded' : 'loading'} />
       </Section>
       <Section title="通知">
         <ReminderSection />
