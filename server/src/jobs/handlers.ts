@@ -12,16 +12,15 @@ export interface GenerateInput {
   category: Category;
 }
 
+// Day summaries and reports read their records when they run, so a job written
+// from a later state than it was asked for is still correct.
 export interface DaySummaryInput {
   date: string;
-  fingerprint: string;
 }
 
 export interface ReportJobInput {
   type: 'weekly' | 'monthly';
   periodKey: string;
-  period: string;
-  fingerprint: string;
 }
 
 /** A written capsule title, tidied; empty when nothing usable came back. */

@@ -30,7 +30,7 @@ export function reportRoutes(ctx: AppContext) {
     let row = await stored();
     if (!row || row.fingerprint !== gathered.fingerprint) {
       const endpoint = userEndpoint(request);
-      const input: ReportJobInput = { type, periodKey, period: gathered.period, fingerprint: gathered.fingerprint };
+      const input: ReportJobInput = { type, periodKey };
       const jobId = await jobs.ensure(user.id, 'report', `${type}:${periodKey}`, input, endpoint);
       if (!ai.isBuiltinOnly(endpoint)) return ok({ status: 'generating', report: null });
       await jobs.runNow(jobId);

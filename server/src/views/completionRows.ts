@@ -43,14 +43,14 @@ export async function loadCompletions(
   const rows = await query.orderBy('completions.completed_at', 'desc').orderBy('completions.id').execute();
   if (rows.length === 0) return [];
 
-  const evidenceRows = await db
+  let evidenceQuery = db
     .selectFrom('evidence')
     .select(['id', 'type', 'completion_id', 'created_at'])
     .where('user_id', '=', userId)
-    .where('completion_id', 'is not', null)
-    .orderBy('created_at')
-    .orderBy('id')
-    .execute();
+    .where('completion_id', 'is not', null);
+  // A range is a handful of records: fetch just their evidence rather than all of it.
+  if (range) evidenceQuery = evidenceQuery.where('completion_id', 'in', rows.map((r) => r.id));
+  const evidenceRows = await evidenceQuery.orderBy('created_at').orderBy('id').execute();
   const byCompletion = new Map<string, { id: string; type: EvidenceType }[]>();
   for (const e of evidenceRows) {
     const list = byCompletion.get(e.completion_id as string) ?? [];
