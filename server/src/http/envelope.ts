@@ -38,12 +38,40 @@ const fieldNames: Record<string, string> = {
   name: '名称',
   status: '状态',
   limit: '数量',
+  id: '编号',
+  quest_id: '任务',
+  completed_at: '完成时间',
+  evidence_ids: '证据',
+  mood: '心情',
+  scene: '场景',
+  duration: '时长',
+  category: '口味',
+  title: '标题',
+  description: '描述',
+  tz: '时区',
+  token: '链接',
+  base: '接口地址',
+  key: 'API Key',
+  model: '模型',
+  preferences: '提醒设置',
+  time: '提醒时间',
+  quiet_hours: '免打扰时段',
+  daily_reminder: '每日提醒',
+  completion_ids: '展品',
+  'x-evidence-id': '证据编号',
+  'x-evidence-type': '证据类型',
+  'x-evidence-text': '证据文字',
+  'content-type': '文件类型',
 };
 
 function validationMessage(error: FastifyError): string {
   const first = error.validation?.[0];
   if (!first) return '请求参数不正确';
-  const where = (first.instancePath || '').split('/').filter(Boolean)[0];
+  // The innermost named field says most: "/preferences/time" is about the time.
+  const where = (first.instancePath || '')
+    .split('/')
+    .filter((segment) => segment !== '' && !/^\d+$/.test(segment))
+    .at(-1);
   const missing = typeof first.params?.missingProperty === 'string' ? first.params.missingProperty : undefined;
   const field = missing ?? where;
   const label = field ? (fieldNames[field] ?? field) : '';
