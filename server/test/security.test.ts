@@ -317,6 +317,10 @@ describe('bad input', () => {
     expect((await call(server, alice.token, 'GET', '/api/no-such-thing')).body).toEqual({ ok: false, error: { code: 'NOT_FOUND', message: '接口不存在' } });
     const header = await call(server, alice.token, 'POST', '/api/quests/generate', { scene: 'home', duration: 10, category: 'relax' }, { 'X-AI-Base': 'not a url', 'X-AI-Key': 'k' });
     expect(header.status).toBe(400);
+    const nested = await call(server, alice.token, 'POST', '/api/notifications/subscribe', { preferences: { daily_reminder: true, time: '7点' } });
+    expect(nested.body?.error?.message).toBe('参数不正确：提醒时间');
+    const missing = await call(server, alice.token, 'POST', '/api/completions', { id: 'c', quest_id: 'q' });
+    expect(missing.body?.error?.message).toBe('缺少必填项：完成时间');
   });
 });
 
