@@ -1,10 +1,8 @@
-import { join } from 'node:path';
-import BetterSqlite3 from 'better-sqlite3';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
 import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage, startTestServer, type TestServer } from './support/harness';
-import { signInApi } from './support/seedRecords';
+import { makeCapsuleDue, signInApi } from './support/seedRecords';
 
 interface ListedCapsule {
   id: string;
@@ -12,17 +10,6 @@ interface ListedCapsule {
   content: string;
   locked: boolean;
   opened: boolean;
-}
-
-/** Makes a capsule due by moving its opening time into the past, in the server's own database. */
-function makeDue(server: TestServer, capsuleId: string): void {
-  const db = new BetterSqlite3(join(server.dataDir, 'wayfold.sqlite'));
-  try {
-    const moved = db.prepare('UPDATE capsules SET open_at = ? WHERE id = ?').run(Date.now() - 60_000, capsuleId);
-    expect(moved.changes).toBe(1);
-  } finally {
-    db.close();
-  }
 }
 
 describe.runIf(browserTestsEnabled())('time capsules', () => {
@@ -86,7 +73,7 @@ describe.runIf(browserTestsEnabled())('time capsules', () => {
     const due = listed.find((c) => c.id === dueId);
     const doomed = listed.find((c) => c.id !== dueId);
     if (!due || !doomed) throw new Error('both capsules should be listed');
-    makeDue(server, due.id);
+    makeCapsuleDue(server, due.id);
 
     await page.reload();
     await page.getByText('可以打开了').waitFor();

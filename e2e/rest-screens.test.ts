@@ -13,7 +13,7 @@ import {
   type TestServer,
   type TestUser,
 } from './support/harness';
-import { seedCompletion, signInApi } from './support/seedRecords';
+import { makeCapsuleDue, seedCompletion, signInApi } from './support/seedRecords';
 
 async function settle(page: Page): Promise<void> {
   // Entrances are staggered; wait until every animation has ended before taking the picture.
@@ -52,6 +52,12 @@ describe.runIf(browserTestsEnabled())('screens at phone size', () => {
     for (const [n, score] of [[6, 3], [5, 2], [4, 4], [3, 3], [2, 5], [1, 4]] as const) {
       await api.call('POST', '/api/moods', { score, date: day(n), note: n === 2 ? '在河边坐了很久' : undefined });
     }
+    // One due capsule for each appearance, so each can be opened on camera.
+    for (const content of ['浅色里拆开的信：今天的风很轻。', '深色里拆开的信：\n夜里的路灯很暖。']) {
+      await api.call('POST', '/api/capsules', { content, days: 7 });
+    }
+    const { capsules } = await api.call<{ capsules: { id: string }[] }>('GET', '/api/capsules');
+    for (const capsule of capsules) makeCapsuleDue(server, capsule.id);
     await api.call('POST', '/api/capsules', { content: '写给一年后的自己：记得今天的风。', days: 7 });
     await api.call('POST', '/api/capsules', { content: '下个月的你，还在坚持散步吗？', days: 30 });
   });
@@ -110,6 +116,15 @@ describe.runIf(browserTestsEnabled())('screens at phone size', () => {
       await page.goto('/capsules');
       await page.locator('.wf-capsule-row').first().waitFor();
       await shoot(page, 'capsules', scheme);
+      await page.getByRole('button', { name: '拆开它' }).first().click();
+      await page.getByRole('alertdialog', { name: '拆开这颗胶囊？' }).waitFor();
+      await shoot(page, 'capsules-confirm', scheme);
+      await page.getByRole('button', { name: '拆开', exact: true }).click();
+      await page.getByText('——过去的你，路过今天').waitFor();
+      await shoot(page, 'capsules-reading', scheme);
+      await page.getByRole('button', { name: '关闭' }).click();
+      await page.locator('.wf-capsule-content').first().waitFor();
+      await shoot(page, 'capsules-opened', scheme);
       await page.getByRole('button', { name: '写新胶囊' }).click();
       await page.getByPlaceholder('现在的生活、心情、期待……写下来，寄给以后的自己。').fill('今天下了第一场雪。');
       await shoot(page, 'capsules-sheet', scheme);

@@ -1,6 +1,8 @@
 // Records put on the server through its API, for browser tests that start from an account
 // that has already been used: a signed-in client and completed quests with or without a photo.
 import { randomUUID } from 'node:crypto';
+import { join } from 'node:path';
+import BetterSqlite3 from 'better-sqlite3';
 import type { Category, MoodKey } from '../../src/domain/types';
 import type { TestServer, TestUser } from './harness';
 
@@ -87,4 +89,15 @@ export async function seedCompletion(server: TestServer, api: ApiClient, seed: S
     evidence_ids: evidenceId ? [evidenceId] : [],
   });
   return { id, questId, evidenceId };
+}
+
+/** Makes a capsule due by moving its opening time into the past, in the server's own SQLite file. */
+export function makeCapsuleDue(server: TestServer, capsuleId: string): void {
+  const db = new BetterSqlite3(join(server.dataDir, 'wayfold.sqlite'));
+  try {
+    const moved = db.prepare('UPDATE capsules SET open_at = ? WHERE id = ?').run(Date.now() - 60_000, capsuleId);
+    if (moved.changes !== 1) throw new Error(`no capsule ${capsuleId} to make due`);
+  } finally {
+    db.close();
+  }
 }
