@@ -101,15 +101,17 @@ describe('timeline row', () => {
     expect(document.querySelector('.wf-tl-note')).toBeNull();
   });
 
-  it('shows three of five photos, and a thumbnail opens the photo without opening the record', () => {
+  it('shows three of five photos; opening and closing one leaves the record closed', () => {
     const onClick = vi.fn();
     const photos = [1, 2, 3, 4, 5].map((n) => ({ id: `p${n}`, type: 'photo' as const }));
     render(<TimelineItemRow item={item({ evidence: photos, note: '一整片云' })} onClick={onClick} />);
     const thumbs = screen.getAllByRole('button', { name: '查看照片' });
     expect(thumbs).toHaveLength(3);
     fireEvent.click(thumbs[1]);
-    expect(onClick).not.toHaveBeenCalled();
     expect(screen.getByRole('dialog', { name: '照片查看' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('dialog', { name: '照片查看' }));
+    expect(screen.queryByRole('dialog', { name: '照片查看' })).toBeNull();
+    expect(onClick).not.toHaveBeenCalled();
   });
 
   it.each(['Enter', ' '])('opens the record with the %j key', (key) => {

@@ -31,30 +31,34 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
     }
   }
 
+  // The viewer stands beside the row, not in it: its portal still passes clicks up the
+  // component tree, and closing the photo must not open the record.
   return (
-    <div className="wf-tl-row" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
-      <div className="wf-tl-rail" aria-hidden>
-        <span className="wf-tl-badge" style={badgeColours(categoryTagColors[item.category] ?? 'blue')}>
-          <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
-        </span>
-        <span className="wf-tl-line" />
-      </div>
-      <div className="wf-tl-body">
-        <div className="wf-tl-head">
-          <span className="wf-tl-title wf-ellipsis">{item.title}</span>
-          <span className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
+    <>
+      <div className="wf-tl-row" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
+        <div className="wf-tl-rail" aria-hidden>
+          <span className="wf-tl-badge" style={badgeColours(categoryTagColors[item.category] ?? 'blue')}>
+            <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
+          </span>
+          <span className="wf-tl-line" />
         </div>
-        {item.note ? <p className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
-        <p className="wf-tl-meta">{meta}</p>
-        {photos.length > 0 ? (
-          <div className="wf-tl-thumbs">
-            {photos.map((photo) => (
-              <EvidenceThumb key={photo.id} id={photo.id} onOpen={() => setViewer(photo.id)} />
-            ))}
+        <div className="wf-tl-body">
+          <div className="wf-tl-head">
+            <span className="wf-tl-title wf-ellipsis">{item.title}</span>
+            <span className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
           </div>
-        ) : null}
+          {item.note ? <p className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
+          <p className="wf-tl-meta">{meta}</p>
+          {photos.length > 0 ? (
+            <div className="wf-tl-thumbs">
+              {photos.map((photo) => (
+                <EvidenceThumb key={photo.id} id={photo.id} onOpen={() => setViewer(photo.id)} />
+              ))}
+            </div>
+          ) : null}
+        </div>
       </div>
       <PhotoViewer open={viewer !== null} evidenceId={viewer} onClose={() => setViewer(null)} />
-    </div>
+    </>
   );
 }
