@@ -10,7 +10,8 @@ import { showToast } from '../app/toastStore';
 import { AlertDialog, NavBar, SegmentedControl } from '../ui';
 import type { ThemeChoice } from '../reminders';
 import { AiSection } from './settings/AiSection';
-import { ReminderSection, SettingRow } from './settings/ReminderSection';
+import { ReminderSection } from './settings/ReminderSection';
+import { SettingRow } from './settings/SettingRow';
 import { syncStatusLine } from './settings/syncStatusLine';
 import './shared/screens.css';
 import './settings/settings.css';
@@ -86,12 +87,7 @@ export function SettingsScreen() {
       <Section title="数据与同步">
         <div className="wf-group">
           <SyncRow />
-          <button type="button" className="wf-setting-row" onClick={askDeletion}>
-            <span className="wf-setting-text">
-              <span className="wf-setting-title wf-danger">删除全部数据</span>
-              <span className="wf-setting-sub">本地与服务端一起清除</span>
-            </span>
-          </button>
+          <SettingRow title="删除全部数据" sub="本地与服务端一起清除" destructive onClick={askDeletion} />
         </div>
       </Section>
       <p className="wf-settings-footer">岔途手记 v{appVersion} · 数据只属于你</p>

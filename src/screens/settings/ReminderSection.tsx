@@ -1,33 +1,11 @@
-import { useState, type ReactNode } from 'react';
+import { useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { useSettingsStore } from '../../stores/settingsStore';
 import { ensureNotificationPermission } from '../../reminders';
 import { showToast } from '../../app/toastStore';
 import { Switch } from '../../ui';
+import { SettingRow } from './SettingRow';
 import { quietEndDefault, quietHoursLabel, quietStartDefault, quietWithEnd, quietWithStart } from './quietHoursEdit';
-
-export function SettingRow({ title, sub, children, onClick }: { title: string; sub?: ReactNode; children?: ReactNode; onClick?: () => void }) {
-  const text = (
-    <span className="wf-setting-text">
-      <span className="wf-setting-title">{title}</span>
-      {sub ? <span className="wf-setting-sub">{sub}</span> : null}
-    </span>
-  );
-  if (onClick) {
-    return (
-      <button type="button" className="wf-setting-row" onClick={onClick}>
-        {text}
-        {children}
-      </button>
-    );
-  }
-  return (
-    <div className="wf-setting-row">
-      {text}
-      {children}
-    </div>
-  );
-}
 
 export function ReminderSection() {
   const enabled = useSettingsStore((state) => state.notifyEnabled);
