@@ -27,8 +27,13 @@ async function lookUpQuest(id: string): Promise<Quest | null> {
 export function QuestDetailScreen() {
   const { id = '' } = useParams();
   const location = useLocation();
+  // Each visit shows the quest it was opened with, not one left from the previous address.
+  return <QuestDetail key={location.key} id={id} handedOver={questFromState(location.state)} />;
+}
+
+function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null }) {
   const navigate = useNavigate();
-  const [quest, setQuest] = useState<Quest | null>(() => questFromState(location.state));
+  const [quest, setQuest] = useState<Quest | null>(handedOver);
   const [accepting, setAccepting] = useState(false);
 
   const held = quest !== null;
