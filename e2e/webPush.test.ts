@@ -1,0 +1,87 @@
+import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { browserTestsEnabled } from './support/chromium';
+import { launchChromium, newPhoneContext, startTestServer, type TestServer } from './support/harness';
+
+// The built worker, in the real engine: pushes are delivered through the browser's
+// DevTools protocol, and the page reads back what the worker showed.
+
+interface Shown {
+  title: string;
+  body: string;
+  data: unknown;
+  icon: string;
+  badge: string;
+}
+
+describe.runIf(browserTestsEnabled())('web push worker in Chromium', () => {
+  let server: TestServer;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+  let devtools: CDPSession;
+  let registrationId = '';
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    browser = await launchChromium();
+    context = await newPhoneContext(browser, server.url);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    page = await context.newPage();
+    devtools = await context.newCDPSession(page);
+    const registered = new Promise<string>((resolve) => {
+      devtools.on('ServiceWorker.workerRegistrationUpdated', ({ registrations }) => {
+        const ours = registrations.find((registration) => registration.scopeURL === `${server.url}/`);
+        if (ours) resolve(ours.registrationId);
+      });
+    });
+    await devtools.send('ServiceWorker.enable');
+    await page.goto('/');
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    registrationId = await registered;
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+
+  async function push(data: string): Promise<Shown[]> {
+    await page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      (await registration.getNotifications()).forEach((notification) => notification.close());
+    });
+    await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
+    return page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.ready;
+      for (let tries = 0; tries < 50; tries += 1) {
+        const shown = await registration.getNotifications();
+        if (shown.length > 0) {
+          // "badge" is not in TypeScript's Notification type yet, though Chromium has it.
+          return shown.map((notification) => ({
+            title: notification.title,
+            body: notification.body,
+            data: notification.data as unknown,
+            icon: notification.icon,
+            badge: (notification as Notification & { badge: string }).badge,
+          }));
+        }
+        await new Promise((done) => setTimeout(done, 50));
+      }
+      return [];
+    });
+  }
+
+  it.each([
+    ['a full payload', JSON.stringify({ title: '今日支线', body: '去看看云', url: '/moods' }), '今日支线', '去看看云', '/moods'],
+    ['a payload without url', JSON.stringify({ title: '提醒', body: '出门走走' }), '提醒', '出门走走', '/'],
+    ['a payload that is not JSON', 'ping', '岔途手记', '有一条新消息', '/'],
+    ['an empty payload', '', '岔途手记', '有一条新消息', '/'],
+  ])('shows %s', async (_label, data, title, body, url) => {
+    expect(await push(data)).toEqual([
+      { title, body, data: { url }, icon: `${server.url}/favicon.svg`, badge: `${server.url}/favicon.svg` },
+    ]);
+  });
+});
