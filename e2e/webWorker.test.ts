@@ -1,7 +1,10 @@
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { launchChromium, newPhoneContext, startTestServer, type TestServer } from './support/harness';
+import { distDir, ensureAppBuilt, launchChromium, newPhoneContext, startTestServer, type TestServer } from './support/harness';
 
 // The built worker, in the real engine: pushes are delivered through the browser's
 // DevTools protocol, and the page reads back what the worker showed.
@@ -14,7 +17,7 @@ interface Shown {
   badge: string;
 }
 
-describe.runIf(browserTestsEnabled())('web push worker in Chromium', () => {
+describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
   let server: TestServer;
   let browser: Browser;
   let context: BrowserContext;
@@ -83,5 +86,41 @@ describe.runIf(browserTestsEnabled())('web push worker in Chromium', () => {
     expect(await push(data)).toEqual([
       { title, body, data: { url }, icon: `${server.url}/favicon.svg`, badge: `${server.url}/favicon.svg` },
     ]);
+  });
+});
+
+describe.runIf(browserTestsEnabled())('a new version of the app', () => {
+  it('takes over from the old worker and drops the old app-shell cache', async () => {
+    ensureAppBuilt();
+    // A copy of the built app whose worker can be replaced, as a deploy would.
+    const site = mkdtempSync(join(tmpdir(), 'wf-site-'));
+    cpSync(distDir, site, { recursive: true });
+    const server = await startTestServer({ staticDir: site });
+    const browser = await launchChromium();
+    try {
+      const context = await newPhoneContext(browser, server.url);
+      const page = await context.newPage();
+      await page.goto('/');
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      const [oldCache] = await page.evaluate(() => caches.keys());
+      expect(oldCache).toMatch(/^wf-shell-[0-9a-f]{16}$/);
+
+      const worker = join(site, 'sw.js');
+      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"'));
+      const takenOver = page.evaluate(
+        () => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
+      );
+      await page.evaluate(async () => {
+        await (await navigator.serviceWorker.ready).update();
+      });
+      await takenOver;
+      await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['wf-shell-0000000000000next']);
+    } finally {
+      await browser.close();
+      await server.close();
+      rmSync(site, { recursive: true, force: true });
+    }
   });
 });
