@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, expectTypeOf, it, vi } from 'vitest';
 import {
   capsuleCountdown,
   clockLabel,
@@ -14,6 +14,7 @@ import {
   todayKey,
   weekdayLabel,
 } from '.';
+import type { CollectionExhibit, EvidenceEntry, Exhibit } from '.';
 
 const originalTz = process.env.TZ;
 const day = 86_400_000;
@@ -112,5 +113,16 @@ describe('mood scores', () => {
 
   it.each([3.5, 1, 6, 0, -2, Number.NaN])('shows score %s as calm', (score) => {
     expect(moodOptionForScore(score).key).toBe('calm');
+  });
+});
+
+describe('record types', () => {
+  // Checked by the type checker: an exhibit of a collection keeps the field types of an exhibit.
+  it('types the exhibits of a collection like exhibits, with picture and evidence optional', () => {
+    expectTypeOf<CollectionExhibit['title']>().toEqualTypeOf<string>();
+    expectTypeOf<CollectionExhibit['completed_at']>().toEqualTypeOf<number>();
+    expectTypeOf<CollectionExhibit['thumb']>().toEqualTypeOf<string | null | undefined>();
+    expectTypeOf<CollectionExhibit['evidence']>().toEqualTypeOf<EvidenceEntry[] | undefined>();
+    expectTypeOf<Exhibit>().toExtend<CollectionExhibit>();
   });
 });

@@ -102,7 +102,8 @@ export interface MuseumStats extends ExtraFields {
   voiceCount: number;
 }
 
-export interface Exhibit extends ExtraFields {
+/** The named fields of an exhibit, apart from the open bag of further server fields. */
+interface ExhibitFields {
   id: string;
   title: string;
   thumb: string | null;
@@ -111,6 +112,8 @@ export interface Exhibit extends ExtraFields {
   completed_at: number;
   evidence: EvidenceEntry[];
 }
+
+export interface Exhibit extends ExhibitFields, ExtraFields {}
 
 export interface CategoryGroup extends ExtraFields {
   category: Category;
@@ -142,8 +145,13 @@ export interface MuseumSnapshot extends ExtraFields {
   collections: MuseumCollection[];
 }
 
-/** Exhibits of a collection need not carry "thumb" and "evidence". */
-export type CollectionExhibit = Omit<Exhibit, 'thumb' | 'evidence'> & Partial<Pick<Exhibit, 'thumb' | 'evidence'>>;
+/**
+ * Exhibits of a collection need not carry "thumb" and "evidence". Built from the named fields:
+ * Omit over a type with an index signature would leave every field typed unknown.
+ */
+export type CollectionExhibit = Omit<ExhibitFields, 'thumb' | 'evidence'> &
+  Partial<Pick<ExhibitFields, 'thumb' | 'evidence'>> &
+  ExtraFields;
 
 export interface CollectionDetail extends ExtraFields {
   collection: MuseumCollection;

@@ -86,13 +86,9 @@ export function snapshotRoom(kind: string, key: string, snapshot: MuseumSnapshot
 /** An exhibit as a collection answer lists it: it need not carry "thumb" and "evidence". */
 export type CollectionEntry = Pick<Exhibit, 'id' | 'title' | 'category' | 'mood' | 'completed_at'> & ExtraFields;
 
-/**
- * The exhibits of a collection answer. The shared CollectionExhibit type is built with Omit over a
- * record with an index signature, which leaves every field unknown; the answer's exhibits are
- * exhibits as the museum sends them, so they are read as such.
- */
+/** The exhibits of a collection answer. */
 export function collectionEntries(detail: CollectionDetail): CollectionEntry[] {
-  return detail.exhibits as unknown as CollectionEntry[];
+  return detail.exhibits;
 }
 
 /** A collection's exhibits get their photo and evidence from the snapshot, where it knows them. */
