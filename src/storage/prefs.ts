@@ -2,12 +2,18 @@ import type { KeyValueStore } from '../platform/keyValue';
 import { preferenceStore } from '../platform/preferences';
 import { secureStore } from '../platform/secureStorage';
 
-/** Preference keys; the token and the credentials live in protected storage. */
+/** Preference keys; the token, the credentials and the AI key live in protected storage. */
 export const StorageKeys = {
   token: 'wf-token',
   credentials: 'wf-credentials',
   theme: 'wf-theme',
   settings: 'wf-settings',
+  /**
+   * The API key of the user's own AI endpoint, kept apart from the settings record. Not
+   * "wf-settings" itself: in the browser protected entries share the preference store's keys,
+   * and one name for both would make the key and the record overwrite each other.
+   */
+  aiKey: 'wf-settings-ai-key',
 } as const;
 
 export interface StoredCredentials {

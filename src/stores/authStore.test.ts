@@ -257,6 +257,7 @@ describe('wipe', () => {
   it('clears the device and asks for a sign-in even when the backend cannot be reached', async () => {
     useBackend(offlineUrl);
     await storeSession('stored-token', 'right');
+    await secureSet(StorageKeys.aiKey, 'sk-user-key');
     await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
     syncStorage().setItem('wf-theme', 'dark');
     useAuthStore.setState({ ready: true, user, stats });
@@ -267,6 +268,8 @@ describe('wipe', () => {
     expect(syncStorage().getItem('wfdb-meta')).toBeNull();
     expect(syncStorage().getItem('wf-theme')).toBeNull();
     expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
+    // Protected storage here is a keychain of its own, as in the shell: clearing local storage does not reach it.
+    expect(await secureGet(StorageKeys.aiKey)).toBeNull();
     expect(currentToken()).toBeNull();
   });
 

@@ -14,7 +14,7 @@ import {
 } from '../net';
 import type { RegisterResult } from '../net';
 import { syncStorage } from '../platform/localStorage';
-import { StorageKeys, getLocalDb, secureGetJson } from '../storage';
+import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
 import type { OutboxItem, StagedEvidence } from '../sync';
 import { removeStagedEvidence } from '../sync/stagedEvidence';
 
@@ -201,6 +201,12 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         await clearSession();
       } catch {
         // Local storage is cleared below, which drops the stored token as well.
+      }
+      try {
+        // Inside the shell the key sits in the keychain, which clearing local storage does not reach.
+        await secureRemove(StorageKeys.aiKey);
+      } catch {
+        // In a browser it goes with local storage below.
       }
       try {
         await removeQueuedEvidence();

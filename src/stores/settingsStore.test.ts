@@ -9,7 +9,8 @@ import { setNativePlatformForTests } from '../platform/native';
 import { setLocalNotifications, type ScheduledNotification } from '../platform/notifications';
 import { setPreferenceStore } from '../platform/preferences';
 import { setSecureStore } from '../platform/secureStorage';
-import { aiKeyStorageKey, useSettingsStore } from './settingsStore';
+import { StorageKeys } from '../storage/prefs';
+import { useSettingsStore } from './settingsStore';
 
 const initialState = useSettingsStore.getState();
 const savedNet = { ...netConfig };
@@ -89,7 +90,7 @@ describe('settings record', () => {
       aiConfig: { base: 'https://ai.example.com/v1', key: '', model: 'm1' },
     });
     expect(JSON.stringify(record)).not.toContain('sk-secret');
-    expect(await secure.get(aiKeyStorageKey)).toBe('sk-secret');
+    expect(await secure.get(StorageKeys.aiKey)).toBe('sk-secret');
 
     // A later run of the app.
     setAiOverride(null);
@@ -112,7 +113,7 @@ describe('settings record', () => {
       quietHours: { start: '22:00', end: '06:00' },
       aiConfig: { base: 'https://b', key: 'sk-old', model: '' },
     });
-    expect(await secure.get(aiKeyStorageKey)).toBe('sk-old');
+    expect(await secure.get(StorageKeys.aiKey)).toBe('sk-old');
     expect((await storedRecord()).aiConfig.key).toBe('');
   });
 

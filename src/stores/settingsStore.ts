@@ -14,13 +14,6 @@ export interface SettingsRecord {
   aiConfig: AiConfig;
 }
 
-/**
- * Where the API key lives in protected storage. Not "wf-settings" itself: in the
- * browser the protected entries share the preference store's keys, and one
- * name for both would make the key and the record overwrite each other.
- */
-export const aiKeyStorageKey = 'wf-settings-ai-key';
-
 export interface NotifyChange {
   enabled?: boolean | null;
   time?: string | null;
@@ -72,7 +65,7 @@ function readRecord(stored: unknown): Partial<SettingsRecord> {
 
 async function readProtectedKey(): Promise<string> {
   try {
-    return (await secureGet(aiKeyStorageKey)) ?? '';
+    return (await secureGet(StorageKeys.aiKey)) ?? '';
   } catch {
     return '';
   }
@@ -87,8 +80,8 @@ async function writeRecord(record: SettingsRecord): Promise<void> {
     // Nothing to tell the user: the store holds the values until the app closes.
   }
   try {
-    if (key) await secureSet(aiKeyStorageKey, key);
-    else await secureRemove(aiKeyStorageKey);
+    if (key) await secureSet(StorageKeys.aiKey, key);
+    else await secureRemove(StorageKeys.aiKey);
   } catch {
     // As above.
   }
