@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Node's own fetch talks to the loopback server; the page-like fetch of happy-dom adds CORS and console noise.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { apiDeleteMe, apiGetMe, apiTestAi, apiUpdateMe, fetchMeAndStats } from './account';
 import { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule } from './capsules';
 import { apiCreateCompletion, apiGetCompletion, apiGetTimeline } from './completions';
@@ -18,14 +18,10 @@ import {
 } from './quests';
 import { apiGetMonthlyReport, apiGetWeeklyReport } from './reports';
 import type { Quest } from '../domain/types';
-import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
+import { netTestbedPerTest } from './testing/netTestbed';
 import { ok } from './testing/scriptedServer';
 
-let bed: NetTestbed;
-beforeEach(async () => {
-  bed = await startNetTestbed();
-});
-afterEach(() => bed.close());
+const bed = netTestbedPerTest();
 
 const serverQuest: Quest = {
   id: 'q-1',

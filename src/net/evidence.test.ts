@@ -2,36 +2,19 @@
 // Node's own fetch talks to the loopback server; the page-like fetch of happy-dom adds CORS and console noise.
 // Node also resolves blob: URLs (resolveObjectURL), which shows whether a cached URL was released.
 import { resolveObjectURL } from 'node:buffer';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { getEvidenceUrl, uploadEvidence } from './evidence';
 import { downloadExport } from './exportData';
 import { setAiOverride, setSessionToken } from './session';
 import { setNativePlatformForTests } from '../platform/native';
-import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
-import { ok, refused, type RecordedRequest, type Reply } from './testing/scriptedServer';
+import { acceptingOnly, failureOf, netTestbedPerTest } from './testing/netTestbed';
+import { ok, refused, type Reply } from './testing/scriptedServer';
 
-let bed: NetTestbed;
-beforeEach(async () => {
-  bed = await startNetTestbed();
-});
-afterEach(() => bed.close());
+const bed = netTestbedPerTest();
 
 const photo = () => new Blob([new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3])], { type: 'image/webp' });
 
-async function failureOf(promise: Promise<unknown>): Promise<unknown> {
-  return promise.then(
-    () => {
-      throw new Error('expected a failure');
-    },
-    (error: unknown) => error,
-  );
-}
-
-function acceptingOnly(token: string): (request: RecordedRequest) => Reply {
-  return (request) =>
-    request.headers.authorization === `Bearer ${token}` ? ok({ id: 'e-1' }) : refused(401, 'UNAUTHORIZED', '请先登录');
-}
 
 describe('uploadEvidence', () => {
   it('sends the raw bytes with the evidence headers and the text percent-encoded, but no AI headers', async () => {
@@ -70,7 +53,7 @@ describe('uploadEvidence', () => {
   );
 
   it('sends again once after a successful re-login, and a second 401 is the error', async () => {
-    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    await bed.storeCredentials('lin', 'pw');
     setSessionToken('expired');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
     bed.server.script('POST /api/evidence/upload', refused(401, 'UNAUTHORIZED', '请先登录'));
@@ -84,9 +67,9 @@ describe('uploadEvidence', () => {
   });
 
   it('succeeds with the new token when the re-login fixed the 401', async () => {
-    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
-    bed.server.script('POST /api/evidence/upload', acceptingOnly('renewed'));
+    bed.server.script('POST /api/evidence/upload', acceptingOnly('renewed', { id: 'e-1' }));
     await expect(uploadEvidence('e-4', 'photo', 'image/webp', photo())).resolves.toEqual({ id: 'e-1' });
   });
 
@@ -153,7 +136,7 @@ describe('getEvidenceUrl', () => {
 
   it('does not re-login on a 401', async () => {
     setSessionToken('expired');
-    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('GET /api/evidence/g-4', refused(401, 'UNAUTHORIZED', '请先登录'));
     await expect(getEvidenceUrl('g-4')).resolves.toBeNull();
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(0);
@@ -203,7 +186,7 @@ describe('downloadExport', () => {
     { name: 'a lost connection', token: 'tok', reply: 'drop' as Reply, requests: 1 },
   ])('gives null for $name', async ({ token, reply, requests }) => {
     setSessionToken(token);
-    await bed.secure.set('wf-credentials', JSON.stringify({ username: 'lin', password: 'pw' }));
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('GET /api/me/export', reply);
     await expect(downloadExport()).resolves.toBeNull();
     expect(bed.server.requestsTo('GET /api/me/export')).toHaveLength(requests);

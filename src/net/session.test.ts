@@ -1,6 +1,6 @@
 // @vitest-environment node
 // Node's own fetch talks to the loopback server; the page-like fetch of happy-dom adds CORS and console noise.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { apiRequest } from './apiRequest';
 import { refreshSessionOnce, reloginWithStoredCredentials } from './relogin';
@@ -8,37 +8,15 @@ import { clearSession, currentToken, restoreToken, setAiOverride, setSessionToke
 import { apiLogin, apiRegister, apiResendVerify } from './signIn';
 import { setNativePlatformForTests } from '../platform/native';
 import { setSecureStore } from '../platform/secureStorage';
-import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
-import { ok, refused, type RecordedRequest, type Reply } from './testing/scriptedServer';
+import { acceptingOnly, apiFailureOf, netTestbedPerTest } from './testing/netTestbed';
+import { ok, refused } from './testing/scriptedServer';
 
-let bed: NetTestbed;
-beforeEach(async () => {
-  bed = await startNetTestbed();
-});
-afterEach(() => bed.close());
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(ApiError);
-  return failure as ApiError;
-}
+const bed = netTestbedPerTest();
 
 function fieldsOf(error: ApiError) {
   return { status: error.status, code: error.code, message: error.message };
 }
 
-async function storeCredentials(username: string, password: string): Promise<void> {
-  await bed.secure.set('wf-credentials', JSON.stringify({ username, password }));
-}
-
-/** Answers 200 only to the given token, 401 otherwise. */
-function acceptingOnly(token: string): (request: RecordedRequest) => Reply {
-  return (request) =>
-    request.headers.authorization === `Bearer ${token}` ? ok({ me: 1 }) : refused(401, 'UNAUTHORIZED', '请先登录');
-}
 
 describe('apiLogin', () => {
   it('signs in, then keeps the token in memory and the token and credentials in protected storage', async () => {
@@ -92,7 +70,7 @@ describe('sign-in failures', () => {
   ] as const)('$name', async ({ run, route, reply, expected }) => {
     bed.server.script(route, reply);
     const [status, code, message] = expected;
-    expect(fieldsOf(await failureOf(run()))).toEqual({ status, code, message });
+    expect(fieldsOf(await apiFailureOf(run()))).toEqual({ status, code, message });
   });
 
   it.each([
@@ -101,13 +79,13 @@ describe('sign-in failures', () => {
     { call: 'resend', run: resend, route: 'POST /api/auth/resend-verify', message: '网络不可用' },
   ])('$call tries a lost connection once more, then reports NETWORK', async ({ run, route, message }) => {
     bed.server.script(route, 'drop');
-    expect(fieldsOf(await failureOf(run()))).toEqual({ status: 0, code: 'NETWORK', message });
+    expect(fieldsOf(await apiFailureOf(run()))).toEqual({ status: 0, code: 'NETWORK', message });
     expect(bed.server.requestsTo(route)).toHaveLength(2);
   });
 
   it('stores nothing when the login is refused', async () => {
     bed.server.script('POST /api/auth/login', refused(401, 'BAD_PASSWORD', '密码不对'));
-    await failureOf(apiLogin('lin', 'pw'));
+    await apiFailureOf(apiLogin('lin', 'pw'));
     expect(currentToken()).toBeNull();
     expect(await bed.secure.get('wf-token')).toBeNull();
     expect(await bed.secure.get('wf-credentials')).toBeNull();
@@ -135,10 +113,10 @@ describe('apiRegister', () => {
 
 describe('silent re-login on 401', () => {
   it('lets three concurrent 401s share one login and repeats each with the new token', async () => {
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     setSessionToken('expired');
     bed.server.script('POST /api/auth/login', { ...ok({ token: 'renewed' }), delayMs: 60 });
-    bed.server.script('GET /api/me', acceptingOnly('renewed'));
+    bed.server.script('GET /api/me', acceptingOnly('renewed', { me: 1 }));
     const answers = await Promise.all([apiRequest('/api/me'), apiRequest('/api/me'), apiRequest('/api/me')]);
     expect(answers).toEqual([{ me: 1 }, { me: 1 }, { me: 1 }]);
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(1);
@@ -148,27 +126,27 @@ describe('silent re-login on 401', () => {
   });
 
   it('starts a fresh attempt at the next 401 after a re-login that yielded nothing', async () => {
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', refused(503, 'DOWN', '维护中'), ok({ token: 'second' }));
-    bed.server.script('GET /api/me', acceptingOnly('second'));
-    expect(fieldsOf(await failureOf(apiRequest('/api/me')))).toEqual({ status: 401, code: 'UNAUTHORIZED', message: '请先登录' });
+    bed.server.script('GET /api/me', acceptingOnly('second', { me: 1 }));
+    expect(fieldsOf(await apiFailureOf(apiRequest('/api/me')))).toEqual({ status: 401, code: 'UNAUTHORIZED', message: '请先登录' });
     await expect(apiRequest('/api/me')).resolves.toEqual({ me: 1 });
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(2);
   });
 
   it('sends no Authorization without a token and still recovers through the stored credentials', async () => {
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
-    bed.server.script('GET /api/me', acceptingOnly('renewed'));
+    bed.server.script('GET /api/me', acceptingOnly('renewed', { me: 1 }));
     await expect(apiRequest('/api/me')).resolves.toEqual({ me: 1 });
     expect(bed.server.requestsTo('GET /api/me')[0].headers.authorization).toBeUndefined();
   });
 
   it('repeats only once: a second 401 becomes the error, built from the second answer', async () => {
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
     bed.server.script('GET /api/me', refused(401, 'FIRST', '第一次'), refused(401, 'SECOND', '第二次'));
-    expect(fieldsOf(await failureOf(apiRequest('/api/me')))).toEqual({ status: 401, code: 'SECOND', message: '第二次' });
+    expect(fieldsOf(await apiFailureOf(apiRequest('/api/me')))).toEqual({ status: 401, code: 'SECOND', message: '第二次' });
     expect(bed.server.requestsTo('GET /api/me')).toHaveLength(2);
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(1);
   });
@@ -177,10 +155,10 @@ describe('silent re-login on 401', () => {
     { name: 'a path under /api/auth', path: '/api/auth/session', options: {} },
     { name: 'retry false', path: '/api/me', options: { retry: false } },
   ])('never re-logs in for $name', async ({ path, options }) => {
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
     bed.server.script(`GET ${path}`, refused(401, 'UNAUTHORIZED', '请先登录'));
-    expect((await failureOf(apiRequest(path, options))).status).toBe(401);
+    expect((await apiFailureOf(apiRequest(path, options))).status).toBe(401);
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(0);
   });
 });
@@ -200,7 +178,7 @@ describe('reloginWithStoredCredentials', () => {
   });
 
   it('yields null on a refused login and leaves the stored token and credentials as they were', async () => {
-    await storeCredentials('lin', 'old-pw');
+    await bed.storeCredentials('lin', 'old-pw');
     await bed.secure.set('wf-token', 'stale');
     bed.server.script('POST /api/auth/login', refused(401, 'BAD_PASSWORD', '密码不对'));
     await expect(refreshSessionOnce()).resolves.toBeNull();
@@ -213,7 +191,7 @@ describe('stored token', () => {
   it('clearSession forgets the token in memory, the credentials, and leaves an empty stored token', async () => {
     setSessionToken('live');
     await bed.secure.set('wf-token', 'live');
-    await storeCredentials('lin', 'pw');
+    await bed.storeCredentials('lin', 'pw');
     await clearSession();
     expect(currentToken()).toBeNull();
     expect(await bed.secure.get('wf-token')).toBe('');

@@ -1,35 +1,21 @@
 // @vitest-environment node
 // Node's own fetch talks to the loopback server; the page-like fetch of happy-dom adds CORS and console noise.
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ApiError } from './apiError';
+import { describe, expect, it } from 'vitest';
 import { apiRequest } from './apiRequest';
 import { configureNet, netConfig } from './config';
 import { setAiOverride, setSessionToken } from './session';
 import { fetchWithTimeout } from './transport';
 import { setNativePlatformForTests } from '../platform/native';
-import { startNetTestbed, type NetTestbed } from './testing/netTestbed';
+import { apiFailureOf, netTestbedPerTest } from './testing/netTestbed';
 import { ok, refused } from './testing/scriptedServer';
 
-let bed: NetTestbed;
-beforeEach(async () => {
-  bed = await startNetTestbed();
-});
-afterEach(() => bed.close());
-
-async function failureOf(promise: Promise<unknown>): Promise<ApiError> {
-  const failure = await promise.then(
-    () => null,
-    (error: unknown) => error,
-  );
-  expect(failure).toBeInstanceOf(ApiError);
-  return failure as ApiError;
-}
+const bed = netTestbedPerTest();
 
 describe('time-out and retry', () => {
   it('gives up a GET that never answers after one retry', async () => {
     bed.server.script('GET /api/slow', 'hang');
     const started = Date.now();
-    const failure = await failureOf(apiRequest('/api/slow'));
+    const failure = await apiFailureOf(apiRequest('/api/slow'));
     const elapsed = Date.now() - started;
     expect(failure).toMatchObject({ status: 0, code: 'NETWORK', message: '网络不可用，已为你保留在本地' });
     expect(bed.server.requestsTo('GET /api/slow')).toHaveLength(2);
@@ -49,7 +35,7 @@ describe('time-out and retry', () => {
     bed.server.script(`${method} /api/write`, 'drop', ok({}));
     configureNet({ retryDelayMs: 5000 });
     const started = Date.now();
-    const failure = await failureOf(apiRequest('/api/write', { method, body: { a: 1 } }));
+    const failure = await apiFailureOf(apiRequest('/api/write', { method, body: { a: 1 } }));
     expect(failure).toMatchObject({ status: 0, code: 'NETWORK' });
     expect(Date.now() - started).toBeLessThan(1000);
     expect(bed.server.requestsTo(`${method} /api/write`)).toHaveLength(1);
@@ -57,7 +43,7 @@ describe('time-out and retry', () => {
 
   it('takes a 5xx answer as final, without a retry', async () => {
     bed.server.script('GET /api/broken', refused(503, 'DOWN', '维护中'), ok({}));
-    const failure = await failureOf(apiRequest('/api/broken'));
+    const failure = await apiFailureOf(apiRequest('/api/broken'));
     expect(failure).toMatchObject({ status: 503, code: 'DOWN', message: '维护中' });
     expect(bed.server.requestsTo('GET /api/broken')).toHaveLength(1);
   });
@@ -86,7 +72,7 @@ describe('envelope', () => {
     { name: 'ok true with a 4xx status', reply: { status: 409, json: { ok: true, data: {} } }, status: 409, code: 'UNKNOWN', message: '请求失败' },
   ] as const)('raises ApiError for $name', async ({ reply, status, code, message }) => {
     bed.server.script('GET /api/thing', reply);
-    const failure = await failureOf(apiRequest('/api/thing'));
+    const failure = await apiFailureOf(apiRequest('/api/thing'));
     expect({ status: failure.status, code: failure.code, message: failure.message }).toEqual({ status, code, message });
   });
 });

@@ -1,29 +1,19 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { User, UserStats } from '../domain';
 import { ApiError, currentToken, setSessionToken } from '../net';
-import { ok, refused, startScriptedServer } from '../net/testing/scriptedServer';
-import type { RecordedRequest, ScriptedServer } from '../net/testing/scriptedServer';
+import { ok, refused } from '../net/testing/scriptedServer';
+import type { RecordedRequest } from '../net/testing/scriptedServer';
 import { setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
 import { recordCompletion } from '../sync';
-import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
+import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
-let backend: ScriptedServer;
-let offlineUrl: string;
-
-beforeAll(async () => {
-  backend = await startScriptedServer();
-  offlineUrl = await unreachableBackend();
-});
-afterAll(() => backend.close());
+const backends = scriptedBackendPerFile();
 
 beforeEach(() => {
-  freshDevice();
-  backend.requests.length = 0;
-  useBackend(backend.url);
   useAuthStore.setState(useAuthStore.getInitialState(), true);
 });
 afterEach(() => configureAuthStoreForTests(null));
@@ -42,7 +32,7 @@ async function storeSession(token: string | null, password: string | null): Prom
 
 /** Accepts the password "right" only, handing out a fresh token. */
 function scriptLogin(): void {
-  backend.script('POST /api/auth/login', (request) =>
+  backends.server.script('POST /api/auth/login', (request) =>
     JSON.parse(request.text).password === 'right'
       ? ok({ token: 'fresh-token' })
       : refused(401, 'BAD_CREDENTIALS', '用户名或密码错误'),
@@ -51,7 +41,7 @@ function scriptLogin(): void {
 
 /** Answers the account to "fresh-token" or "stored-token" when they are marked valid. */
 function scriptMe(validTokens: string[]): void {
-  backend.script('GET /api/me', (request) =>
+  backends.server.script('GET /api/me', (request) =>
     validTokens.some((token) => bearer(request) === `Bearer ${token}`) ? me : rejectedToken,
   );
 }
@@ -68,14 +58,14 @@ describe('init', () => {
   it('asks for a sign-in on a fresh install without a single request', async () => {
     await store().init();
     expect(outcome()).toEqual(signInRequired);
-    expect(backend.requests).toEqual([]);
+    expect(backends.server.requests).toEqual([]);
   });
 
   it('runs without an account on a page opened from a file: address', async () => {
     configureAuthStoreForTests({ isFilePage: () => true });
     await store().init();
     expect(outcome()).toEqual(offlineMode);
-    expect(backend.requests).toEqual([]);
+    expect(backends.server.requests).toEqual([]);
   });
 
   it('signs in with a stored token that is still valid, without a login', async () => {
@@ -86,8 +76,8 @@ describe('init', () => {
     await store().init();
 
     expect(outcome()).toEqual(signedIn);
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/me']);
-    expect(bearer(backend.requests[0])).toBe('Bearer stored-token');
+    expect(backends.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['GET /api/me']);
+    expect(bearer(backends.server.requests[0])).toBe('Bearer stored-token');
   });
 
   it('signs in again silently when the stored token has expired', async () => {
@@ -98,7 +88,7 @@ describe('init', () => {
     await store().init();
 
     expect(outcome()).toEqual(signedIn);
-    expect(backend.requestsTo('POST /api/auth/login')).toHaveLength(1);
+    expect(backends.server.requestsTo('POST /api/auth/login')).toHaveLength(1);
     expect(await secureGet(StorageKeys.token)).toBe('fresh-token');
   });
 
@@ -118,7 +108,7 @@ describe('init', () => {
     { name: 'credentials only', token: null, password: 'right' },
   ])('enters offline mode with $name stored and no network', async ({ token, password }) => {
     await storeSession(token, password);
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
 
     await store().init();
 
@@ -142,7 +132,7 @@ describe('init', () => {
   it('keeps the credentials when the connection drops right after the silent sign-in', async () => {
     await storeSession(null, 'right');
     scriptLogin();
-    backend.script('GET /api/me', 'drop');
+    backends.server.script('GET /api/me', 'drop');
 
     await store().init();
 
@@ -154,11 +144,11 @@ describe('init', () => {
 describe('refresh', () => {
   it('replaces the account when online and keeps it, marked offline, when not', async () => {
     useAuthStore.setState({ ready: true, user: { ...user, nickname: '旧' } });
-    backend.script('GET /api/me', me);
+    backends.server.script('GET /api/me', me);
     await store().refresh();
     expect(store()).toMatchObject({ user, stats, offline: false });
 
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store().refresh();
     expect(store()).toMatchObject({ user, stats, offline: true, needsAuth: false, ready: true });
   });
@@ -166,7 +156,7 @@ describe('refresh', () => {
   it('does nothing while a sign-in is required', async () => {
     useAuthStore.setState({ ready: true, needsAuth: true });
     await store().refresh();
-    expect(backend.requests).toEqual([]);
+    expect(backends.server.requests).toEqual([]);
   });
 });
 
@@ -184,7 +174,7 @@ describe('login', () => {
 
   it('passes the backend refusal on unchanged and changes no field', async () => {
     useAuthStore.setState({ ready: true, needsAuth: true });
-    backend.script('POST /api/auth/login', refused(403, 'EMAIL_NOT_VERIFIED', '请先完成邮箱验证'));
+    backends.server.script('POST /api/auth/login', refused(403, 'EMAIL_NOT_VERIFIED', '请先完成邮箱验证'));
 
     const failure = await store().login('lin', 'right').catch((error: unknown) => error);
 
@@ -196,8 +186,8 @@ describe('login', () => {
 
 describe('register and resendVerify', () => {
   it('return what the backend says and change no field', async () => {
-    backend.script('POST /api/auth/register', ok({ emailSent: true, warning: null }));
-    backend.script('POST /api/auth/resend-verify', refused(429, 'RATE_LIMITED', '请稍后再试'));
+    backends.server.script('POST /api/auth/register', ok({ emailSent: true, warning: null }));
+    backends.server.script('POST /api/auth/resend-verify', refused(429, 'RATE_LIMITED', '请稍后再试'));
     const before = outcome();
 
     await expect(store().register('lin', 'pw', 'lin@example.com')).resolves.toEqual({
@@ -230,23 +220,23 @@ describe('updateNickname', () => {
     { typed: '一二三四五六七八九十一二三四五六七八九十', stored: '一二三四五六七八九十一二三四五六' },
   ])('stores "$typed" as "$stored"', async ({ typed, stored }) => {
     useAuthStore.setState({ user });
-    backend.script('PATCH /api/me', (request) => ok({ user: { ...user, nickname: JSON.parse(request.text).nickname } }));
+    backends.server.script('PATCH /api/me', (request) => ok({ user: { ...user, nickname: JSON.parse(request.text).nickname } }));
 
     await store().updateNickname(typed);
 
-    expect(JSON.parse(backend.requestsTo('PATCH /api/me')[0].text)).toEqual({ nickname: stored });
+    expect(JSON.parse(backends.server.requestsTo('PATCH /api/me')[0].text)).toEqual({ nickname: stored });
     expect(store().user?.nickname).toBe(stored);
   });
 
   it('sends nothing for a name of spaces', async () => {
     useAuthStore.setState({ user });
     await store().updateNickname('   ');
-    expect(backend.requests).toEqual([]);
+    expect(backends.server.requests).toEqual([]);
     expect(store().user).toEqual(user);
   });
 
   it('keeps the new name on the device when the backend cannot be reached', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     useAuthStore.setState({ user });
     await store().updateNickname(' 新名字 ');
     expect(store().user).toEqual({ ...user, nickname: '新名字' });
@@ -255,7 +245,7 @@ describe('updateNickname', () => {
 
 describe('wipe', () => {
   it('clears the device and asks for a sign-in even when the backend cannot be reached', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await storeSession('stored-token', 'right');
     await secureSet(StorageKeys.aiKey, 'sk-user-key');
     await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
@@ -274,7 +264,7 @@ describe('wipe', () => {
   });
 
   it('removes the evidence staged for completions still waiting in the outbox', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     const files = new Map<string, string>();
     setAppDataFiles({
       writeText: async (path, text) => void files.set(path, text),
@@ -305,11 +295,11 @@ describe('wipe', () => {
   it('asks the backend to delete the account', async () => {
     setSessionToken('stored-token');
     useAuthStore.setState({ ready: true, user, stats });
-    backend.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok(null));
 
     await store().wipe();
 
-    expect(backend.requestsTo('DELETE /api/me').map(bearer)).toEqual(['Bearer stored-token']);
+    expect(backends.server.requestsTo('DELETE /api/me').map(bearer)).toEqual(['Bearer stored-token']);
     expect(outcome()).toEqual(signInRequired);
   });
 });

@@ -1,26 +1,15 @@
 // @vitest-environment node
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { currentMonthKey } from '../domain';
 import type { AchievementsSnapshot, Completion, MuseumSnapshot, Report, TimelineDay } from '../domain';
-import { ok, startScriptedServer } from '../net/testing/scriptedServer';
-import type { ScriptedServer } from '../net/testing/scriptedServer';
+import { ok } from '../net/testing/scriptedServer';
 import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
 import { useDataStore } from './dataStore';
-import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
+import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
-let backend: ScriptedServer;
-let offlineUrl: string;
-
-beforeAll(async () => {
-  backend = await startScriptedServer();
-  offlineUrl = await unreachableBackend();
-});
-afterAll(() => backend.close());
+const backends = scriptedBackendPerFile();
 
 beforeEach(() => {
-  freshDevice();
-  backend.requests.length = 0;
-  useBackend(backend.url);
   useDataStore.setState(useDataStore.getInitialState(), true);
 });
 
@@ -70,7 +59,7 @@ describe('fetchTimeline', () => {
   it("shows the month's cached days at once, then the backend's days, and caches those", async () => {
     await db().setMeta(timelineMetaKey('2025-03'), [day('2025-03-02', ['cached'])]);
     const fresh = [day('2025-03-05', ['new']), day('2025-03-02', ['cached'], '总结')];
-    backend.script('GET /api/timeline', slow({ days: fresh }));
+    backends.server.script('GET /api/timeline', slow({ days: fresh }));
 
     const loading = store().fetchTimeline('2025-03');
     expect(store()).toMatchObject({ timelineMonth: '2025-03', timelineLoading: true });
@@ -80,12 +69,12 @@ describe('fetchTimeline', () => {
 
     expect(store()).toMatchObject({ timelineDays: fresh, timelineLoading: false });
     expect(await db().getMeta(timelineMetaKey('2025-03'), [])).toEqual(fresh);
-    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2025-03');
+    expect(backends.server.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2025-03');
   });
 
   it('keeps unsynced completions out of a successful answer', async () => {
     await db().saveCompletion(pendingCompletion('pending', localNoon('2025-03-04')));
-    backend.script('GET /api/timeline', ok({ days: [] }));
+    backends.server.script('GET /api/timeline', ok({ days: [] }));
     await store().fetchTimeline('2025-03');
     expect(store().timelineDays).toEqual([]);
   });
@@ -109,7 +98,7 @@ describe('fetchTimeline', () => {
       ],
     },
   ])('offline with $name: shows the cached days with the pending local completions', async ({ cached, expected }) => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     if (cached) await db().setMeta(timelineMetaKey('2025-03'), cached);
     await db().saveCompletion(pendingCompletion('p1', localNoon('2025-03-04')));
     await db().saveCompletion(pendingCompletion('p2', localNoon('2025-03-09')));
@@ -124,7 +113,7 @@ describe('fetchTimeline', () => {
   });
 
   it('offline with nothing recorded shows an empty month', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     useDataStore.setState({ timelineDays: [day('2025-02-01', ['february'])] });
     await store().fetchTimeline('2025-03');
     expect(store()).toMatchObject({ timelineDays: [], timelineLoading: false, timelineMonth: '2025-03' });
@@ -132,15 +121,15 @@ describe('fetchTimeline', () => {
 
   it('uses the month shown when none is given', async () => {
     useDataStore.setState({ timelineMonth: '2024-12' });
-    backend.script('GET /api/timeline', ok({ days: [] }));
+    backends.server.script('GET /api/timeline', ok({ days: [] }));
     await store().fetchTimeline();
-    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-12');
+    expect(backends.server.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-12');
   });
 
   it('does not let a late answer for the previous month replace the month now shown', async () => {
     const march = [day('2025-03-02', ['march'])];
     const april = [day('2025-04-02', ['april'])];
-    backend.script('GET /api/timeline', (request) =>
+    backends.server.script('GET /api/timeline', (request) =>
       request.query.get('month') === '2025-03' ? { ...ok({ days: march }), delayMs: 60 } : ok({ days: april }),
     );
 
@@ -164,7 +153,7 @@ const museum = (total: number): MuseumSnapshot => ({
 describe('fetchMuseum', () => {
   it('shows the cached snapshot while the backend answers, then the answer', async () => {
     await db().setMeta(MetaKeys.museum, museum(1));
-    backend.script('GET /api/museum', slow(museum(2)));
+    backends.server.script('GET /api/museum', slow(museum(2)));
 
     const loading = store().fetchMuseum();
     await new Promise((resolve) => setTimeout(resolve, 10));
@@ -176,7 +165,7 @@ describe('fetchMuseum', () => {
   });
 
   it('stays empty without a network and a cached snapshot', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store().fetchMuseum();
     expect(store()).toMatchObject({ museum: null, museumLoading: false });
   });
@@ -194,19 +183,19 @@ describe('fetchAchievements', () => {
   });
 
   it('shows cached badges offline and caches what the backend sends', async () => {
-    backend.script('GET /api/achievements', ok({ definitions: [badge('a'), badge('b')], unlocked_count: 2 }));
+    backends.server.script('GET /api/achievements', ok({ definitions: [badge('a'), badge('b')], unlocked_count: 2 }));
     await store().fetchAchievements();
     expect(await db().getMeta(MetaKeys.achievements, null)).toEqual({ definitions: [badge('a'), badge('b')], unlocked_count: 2 });
 
     useDataStore.setState(useDataStore.getInitialState(), true);
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store().fetchAchievements();
     expect(store()).toMatchObject({ achievementDefs: [badge('a'), badge('b')], unlockedCount: 2, achievementsLoading: false });
   });
 
   it('does not show a cached entry without definitions', async () => {
     await db().setMeta(MetaKeys.achievements, { definitions: [], unlocked_count: 5 } satisfies AchievementsSnapshot);
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store().fetchAchievements();
     expect(store()).toMatchObject({ achievementDefs: [], unlockedCount: 0, achievementsLoading: false });
   });
@@ -219,20 +208,20 @@ describe.each([
   const entries = [{ id: 'x', date: '2025-03-01', score: 4, note: null }];
 
   it('shows the backend list and falls back to it when the backend cannot be reached', async () => {
-    backend.script(route, ok({ [field]: entries }));
+    backends.server.script(route, ok({ [field]: entries }));
     await store()[action]();
     expect(store()[field]).toEqual(entries);
     expect(await db().getMeta(key, null)).toEqual(entries);
-    expect(backend.requestsTo(route)[0].query.toString()).toBe('');
+    expect(backends.server.requestsTo(route)[0].query.toString()).toBe('');
 
     useDataStore.setState(useDataStore.getInitialState(), true);
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store()[action]();
     expect(store()[field]).toEqual(entries);
   });
 
   it('shows an empty list offline with nothing cached', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     useDataStore.setState({ [field]: entries });
     await store()[action]();
     expect(store()[field]).toEqual([]);
@@ -285,8 +274,8 @@ describe.each([
     },
   ])('$name', async ({ online, answer, cached, shown, cachedAfter }) => {
     if (cached) await db().setMeta(key, cached);
-    if (online) backend.script(route, ok(answer));
-    else useBackend(offlineUrl);
+    if (online) backends.server.script(route, ok(answer));
+    else useBackend(backends.offlineUrl);
 
     await store()[action]();
 
@@ -295,34 +284,34 @@ describe.each([
   });
 
   it('sends the date only when given', async () => {
-    backend.script(route, ok({ status: 'empty', report: null }));
+    backends.server.script(route, ok({ status: 'empty', report: null }));
     await store()[action]();
     await store()[action]('2025-03-03');
-    expect(backend.requestsTo(route).map((r) => r.query.get('date'))).toEqual([null, '2025-03-03']);
+    expect(backends.server.requestsTo(route).map((r) => r.query.get('date'))).toEqual([null, '2025-03-03']);
   });
 });
 
 describe('refreshAll', () => {
   it("loads the five views, the timeline for the month shown, and not the reports", async () => {
     useDataStore.setState({ timelineMonth: '2024-11' });
-    backend.script('GET /api/timeline', ok({ days: [day('2024-11-02', ['t'])] }));
-    backend.script('GET /api/museum', ok(museum(3)));
-    backend.script('GET /api/achievements', ok({ definitions: [], unlocked_count: 0 }));
-    backend.script('GET /api/capsules', ok({ capsules: [] }));
-    backend.script('GET /api/moods', ok({ moods: [] }));
+    backends.server.script('GET /api/timeline', ok({ days: [day('2024-11-02', ['t'])] }));
+    backends.server.script('GET /api/museum', ok(museum(3)));
+    backends.server.script('GET /api/achievements', ok({ definitions: [], unlocked_count: 0 }));
+    backends.server.script('GET /api/capsules', ok({ capsules: [] }));
+    backends.server.script('GET /api/moods', ok({ moods: [] }));
 
     await store().refreshAll();
 
-    expect(backend.requests.map((r) => r.path).sort()).toEqual(
+    expect(backends.server.requests.map((r) => r.path).sort()).toEqual(
       ['/api/achievements', '/api/capsules', '/api/moods', '/api/museum', '/api/timeline'],
     );
-    expect(backend.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-11');
+    expect(backends.server.requestsTo('GET /api/timeline')[0].query.get('month')).toBe('2024-11');
     expect(store().museum).toEqual(museum(3));
     expect(shape(store().timelineDays)).toEqual([['2024-11-02', ['t']]]);
   });
 
   it('completes when every request fails', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await expect(store().refreshAll()).resolves.toBeUndefined();
     expect(store()).toMatchObject({ timelineLoading: false, museumLoading: false, achievementsLoading: false });
     expect(store().timelineMonth).toBe(currentMonthKey());

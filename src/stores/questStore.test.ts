@@ -1,27 +1,16 @@
 // @vitest-environment node
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayKey } from '../domain';
 import type { Quest } from '../domain';
 import { dailySeedFor, seedQuests } from '../domain/seeds';
-import { ok, refused, startScriptedServer } from '../net/testing/scriptedServer';
-import type { ScriptedServer } from '../net/testing/scriptedServer';
+import { ok, refused } from '../net/testing/scriptedServer';
 import { getLocalDb } from '../storage';
 import { configureQuestStoreForTests, generationPollMax, useQuestStore } from './questStore';
-import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
+import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
-let backend: ScriptedServer;
-let offlineUrl: string;
-
-beforeAll(async () => {
-  backend = await startScriptedServer();
-  offlineUrl = await unreachableBackend();
-});
-afterAll(() => backend.close());
+const backends = scriptedBackendPerFile();
 
 beforeEach(() => {
-  freshDevice();
-  backend.requests.length = 0;
-  useBackend(backend.url);
   configureQuestStoreForTests({ pollMs: 1 });
   useQuestStore.setState(useQuestStore.getInitialState(), true);
 });
@@ -38,41 +27,41 @@ const adventureTitles = [12, 15, 17].map((index) => seedQuests[index].title).sor
 describe('generate', () => {
   it('offers the quests of a finished job in the backend order and keeps them on the device', async () => {
     const written = [makeQuest({ title: 'A' }), makeQuest({ title: 'B' }), makeQuest({ title: 'C' })];
-    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
-    backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), ok({ status: 'done', quests: written }));
+    backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), ok({ status: 'done', quests: written }));
 
     await store().generate('out', 30, 'adventure');
 
     expect(store()).toMatchObject({ phase: 'done', jobId: 'job-1' });
     expect(ids(store().offered)).toEqual(ids(written));
-    expect(bodyOf(backend.requestsTo('POST /api/quests/generate')[0])).toEqual({ scene: 'out', duration: 30, category: 'adventure' });
-    expect(backend.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(2);
+    expect(bodyOf(backends.server.requestsTo('POST /api/quests/generate')[0])).toEqual({ scene: 'out', duration: 30, category: 'adventure' });
+    expect(backends.server.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(2);
     expect(await storedQuest(written[2].id)).toEqual(written[2]);
   });
 
   it.each([
     {
       name: 'the job cannot be started',
-      script: () => backend.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙')),
+      script: () => backends.server.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙')),
       polls: 0,
     },
     {
       name: 'the job answers "failed" on its first poll',
-      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'failed', quests: [] })),
+      script: () => backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'failed', quests: [] })),
       polls: 1,
     },
     {
       name: 'a poll fails',
-      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), refused(500, 'BOOM', '坏了')),
+      script: () => backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }), refused(500, 'BOOM', '坏了')),
       polls: 2,
     },
     {
       name: 'the job stays "done" without quests until the polls run out',
-      script: () => backend.script('GET /api/quests/generate/job-1', ok({ status: 'done', quests: [] })),
+      script: () => backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'done', quests: [] })),
       polls: generationPollMax,
     },
   ])('ends in three curated quests when $name', async ({ script, polls }) => {
-    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
     script();
 
     await store().generate('out', 30, 'adventure');
@@ -81,12 +70,12 @@ describe('generate', () => {
     expect(phase).toBe('done');
     expect(offered.map((quest) => quest.title).sort()).toEqual(adventureTitles);
     expect(offered.every((quest) => quest.source === 'seed' && quest.user_id === '' && quest.status === 'offered')).toBe(true);
-    expect(backend.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(polls);
+    expect(backends.server.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(polls);
     await vi.waitFor(async () => expect(await storedQuest(offered[0].id)).toEqual(offered[0]));
   });
 
   it('ends in curated quests without a network', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     await store().generate('home', 10, 'create');
     expect(store().phase).toBe('done');
     expect(store().offered).toHaveLength(3);
@@ -96,8 +85,8 @@ describe('generate', () => {
   it('waits 1600 ms before each of at most 25 polls', async () => {
     const waits: number[] = [];
     configureQuestStoreForTests({ sleep: async (ms) => void waits.push(ms) });
-    backend.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
-    backend.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }));
+    backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }));
 
     await store().generate('out', 10, 'observe');
 
@@ -106,7 +95,7 @@ describe('generate', () => {
   });
 
   it('shows "generating" with no offers before its first wait', async () => {
-    backend.script('POST /api/quests/generate', { status: 503, json: { ok: false }, delayMs: 30 });
+    backends.server.script('POST /api/quests/generate', { status: 503, json: { ok: false }, delayMs: 30 });
     useQuestStore.setState({ phase: 'done', offered: [makeQuest()], jobId: 'old' });
 
     const drawing = store().generate('out', 10, 'observe');
@@ -123,8 +112,8 @@ describe('generate', () => {
     const offeredCopyOfTaken = { ...taken, status: 'offered' as const };
     await getLocalDb().saveQuests([known, minted, taken, daily]);
     useQuestStore.setState({ activeQuests: [known, taken, daily], offered: [minted, offeredCopyOfTaken] });
-    backend.script(`PATCH /api/quests/${known.id}`, ok({ quest: { ...known, status: 'expired' } }));
-    backend.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙'));
+    backends.server.script(`PATCH /api/quests/${known.id}`, ok({ quest: { ...known, status: 'expired' } }));
+    backends.server.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙'));
 
     const drawing = store().generate('out', 10, 'observe');
     expect(ids(store().activeQuests)).toEqual([taken.id, daily.id]);
@@ -136,8 +125,8 @@ describe('generate', () => {
     });
     expect((await storedQuest(taken.id))?.status).toBe('active');
     expect((await storedQuest(daily.id))?.status).toBe('offered');
-    await vi.waitFor(() => expect(backend.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1));
-    const [patch] = backend.requests.filter((r) => r.method === 'PATCH');
+    await vi.waitFor(() => expect(backends.server.requests.filter((r) => r.method === 'PATCH')).toHaveLength(1));
+    const [patch] = backends.server.requests.filter((r) => r.method === 'PATCH');
     expect([patch.path, bodyOf(patch)]).toEqual([`/api/quests/${known.id}`, { status: 'expired' }]);
   });
 });
@@ -145,7 +134,7 @@ describe('generate', () => {
 describe('fetchDaily', () => {
   it('shows the backend quest of the day and keeps it on the device', async () => {
     const daily = makeQuest({ source: 'daily', extra_field: 'kept' });
-    backend.script('GET /api/quests/daily', { status: 200, json: { ok: true, data: { quest: daily } }, delayMs: 20 });
+    backends.server.script('GET /api/quests/daily', { status: 200, json: { ok: true, data: { quest: daily } }, delayMs: 20 });
 
     const loading = store().fetchDaily();
     expect(store().dailyLoading).toBe(true);
@@ -156,14 +145,14 @@ describe('fetchDaily', () => {
   });
 
   it('shows no quest when the backend has none', async () => {
-    backend.script('GET /api/quests/daily', ok({ quest: null }));
+    backends.server.script('GET /api/quests/daily', ok({ quest: null }));
     useQuestStore.setState({ dailyQuest: makeQuest() });
     await store().fetchDaily();
     expect(store()).toMatchObject({ dailyQuest: null, dailyLoading: false });
   });
 
   it('falls back to the seed of the day, minted anew on every failure and not stored', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     const seed = dailySeedFor(todayKey());
 
     await store().fetchDaily();
@@ -191,18 +180,18 @@ describe('fetchActive', () => {
     // Completed on the backend while the device still holds it as active.
     const localCompletedElsewhere = { ...remoteDone, status: 'active' as const };
     await getLocalDb().saveQuests([localOnly, localExpired, localStaleCopy, localCompletedElsewhere]);
-    backend.script('GET /api/quests', ok({ quests: [remoteOld, remoteNew, remoteDone] }));
+    backends.server.script('GET /api/quests', ok({ quests: [remoteOld, remoteNew, remoteDone] }));
 
     await store().fetchActive();
 
     expect(ids(store().activeQuests)).toEqual([remoteNew.id, localOnly.id, remoteOld.id]);
     expect(store().activeQuests[2].title).toBe(remoteOld.title);
-    expect(backend.requestsTo('GET /api/quests')[0].query.get('limit')).toBe('50');
+    expect(backends.server.requestsTo('GET /api/quests')[0].query.get('limit')).toBe('50');
     expect((await storedQuest(remoteDone.id))?.status).toBe('completed');
   });
 
   it('lists the local quests in hand, newest first, without a network', async () => {
-    useBackend(offlineUrl);
+    useBackend(backends.offlineUrl);
     const older = makeQuest({ status: 'active', created_at: 100 });
     const newer = makeQuest({ status: 'offered', created_at: 200 });
     const gone = makeQuest({ status: 'abandoned', created_at: 300 });
@@ -220,13 +209,13 @@ describe('acceptQuest', () => {
     const quest = makeQuest({ status: 'offered' });
     const activated = { ...quest, status: 'active' as const, server_note: 'kept' };
     useQuestStore.setState({ activeQuests: [other, quest] });
-    backend.script(`PATCH /api/quests/${quest.id}`, ok({ quest: activated }));
+    backends.server.script(`PATCH /api/quests/${quest.id}`, ok({ quest: activated }));
 
     await store().acceptQuest(quest);
 
     expect(store().activeQuests).toEqual([activated, other]);
-    expect(bodyOf(backend.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'active' });
-    expect(backend.requestsTo('POST /api/quests')).toHaveLength(0);
+    expect(bodyOf(backends.server.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'active' });
+    expect(backends.server.requestsTo('POST /api/quests')).toHaveLength(0);
     expect(await storedQuest(quest.id)).toEqual(activated);
   });
 
@@ -237,14 +226,14 @@ describe('acceptQuest', () => {
     const activated = { ...created, status: 'active' as const };
     // fetchActive lists the device's offered copy; accepting must not leave it beside the active one.
     useQuestStore.setState({ activeQuests: [minted, other] });
-    backend.script('POST /api/quests', ok({ quest: created }));
-    backend.script(`PATCH /api/quests/${minted.id}`, ok({ quest: activated }));
+    backends.server.script('POST /api/quests', ok({ quest: created }));
+    backends.server.script(`PATCH /api/quests/${minted.id}`, ok({ quest: activated }));
 
     await store().acceptQuest(minted);
 
     expect(store().activeQuests).toEqual([activated, other]);
-    expect(backend.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/quests', `PATCH /api/quests/${minted.id}`]);
-    expect(bodyOf(backend.requestsTo('POST /api/quests')[0]).id).toBe(minted.id);
+    expect(backends.server.requests.map((r) => `${r.method} ${r.path}`)).toEqual(['POST /api/quests', `PATCH /api/quests/${minted.id}`]);
+    expect(bodyOf(backends.server.requestsTo('POST /api/quests')[0]).id).toBe(minted.id);
     expect(await storedQuest(minted.id)).toEqual(activated);
   });
 
@@ -252,11 +241,11 @@ describe('acceptQuest', () => {
     { name: 'without a network', offline: true, userId: '' },
     { name: 'when the backend refuses', offline: false, userId: 'user-1' },
   ])('keeps an active copy on the device $name', async ({ offline, userId }) => {
-    if (offline) useBackend(offlineUrl);
+    if (offline) useBackend(backends.offlineUrl);
     const quest = makeQuest({ user_id: userId, status: 'offered', extra_field: 'kept' });
     const other = makeQuest({ status: 'active' });
     useQuestStore.setState({ activeQuests: [other, quest] });
-    backend.script(`PATCH /api/quests/${quest.id}`, refused(500, 'BOOM', '坏了'));
+    backends.server.script(`PATCH /api/quests/${quest.id}`, refused(500, 'BOOM', '坏了'));
 
     await store().acceptQuest(quest);
 
@@ -271,12 +260,12 @@ describe('abandonQuest', () => {
     const quest = makeQuest({ status: 'active' });
     const other = makeQuest({ status: 'active' });
     useQuestStore.setState({ activeQuests: [quest, other] });
-    backend.script(`PATCH /api/quests/${quest.id}`, ok({ quest: { ...quest, status: 'abandoned' } }));
+    backends.server.script(`PATCH /api/quests/${quest.id}`, ok({ quest: { ...quest, status: 'abandoned' } }));
 
     store().abandonQuest(quest.id);
 
     expect(ids(store().activeQuests)).toEqual([other.id]);
-    await vi.waitFor(() => expect(backend.requestsTo(`PATCH /api/quests/${quest.id}`)).toHaveLength(1));
-    expect(bodyOf(backend.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'abandoned' });
+    await vi.waitFor(() => expect(backends.server.requestsTo(`PATCH /api/quests/${quest.id}`)).toHaveLength(1));
+    expect(bodyOf(backends.server.requestsTo(`PATCH /api/quests/${quest.id}`)[0])).toEqual({ status: 'abandoned' });
   });
 });

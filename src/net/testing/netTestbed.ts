@@ -1,17 +1,21 @@
 // Points the network layer at a scripted loopback server with short waits and
 // in-memory storage, and puts everything back afterwards.
+import { afterEach, beforeEach, expect } from 'vitest';
+import { ApiError } from '../apiError';
 import { configureNet, netConfig, type NetConfig } from '../config';
 import { setAiOverride, setSessionToken } from '../session';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValue';
 import { setNativePlatformForTests } from '../../platform/native';
 import { setPreferenceStore } from '../../platform/preferences';
 import { setSecureStore } from '../../platform/secureStorage';
-import { startScriptedServer, type ScriptedServer } from './scriptedServer';
+import { ok, refused, startScriptedServer, type RecordedRequest, type Reply, type ScriptedServer } from './scriptedServer';
 
 export interface NetTestbed {
   server: ScriptedServer;
   /** What protected storage holds (token, credentials). */
   secure: KeyValueStore;
+  /** Keeps credentials for the silent re-login, as a past sign-in would have. */
+  storeCredentials(username: string, password: string): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -34,6 +38,7 @@ export async function startNetTestbed(timings: Partial<NetConfig> = {}): Promise
   return {
     server,
     secure,
+    storeCredentials: (username, password) => secure.set('wf-credentials', JSON.stringify({ username, password })),
     close: async () => {
       await server.close();
       configureNet(saved);
@@ -42,4 +47,53 @@ export async function startNetTestbed(timings: Partial<NetConfig> = {}): Promise
       setNativePlatformForTests(null);
     },
   };
+}
+
+/** For one test file: a fresh testbed for every test, closed after it. */
+export function netTestbedPerTest(timings: Partial<NetConfig> = {}): NetTestbed {
+  let current: NetTestbed | null = null;
+  beforeEach(async () => {
+    current = await startNetTestbed(timings);
+  });
+  afterEach(async () => {
+    await current?.close();
+    current = null;
+  });
+  const active = (): NetTestbed => {
+    if (!current) throw new Error('the testbed exists only while a test runs');
+    return current;
+  };
+  return {
+    get server() {
+      return active().server;
+    },
+    get secure() {
+      return active().secure;
+    },
+    storeCredentials: (username, password) => active().storeCredentials(username, password),
+    close: () => active().close(),
+  };
+}
+
+/** What the promise failed with; a promise that succeeds fails the test. */
+export async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  return promise.then(
+    () => {
+      throw new Error('expected a failure');
+    },
+    (error: unknown) => error,
+  );
+}
+
+/** The ApiError the promise failed with; any other outcome fails the test. */
+export async function apiFailureOf(promise: Promise<unknown>): Promise<ApiError> {
+  const failure = await failureOf(promise);
+  expect(failure).toBeInstanceOf(ApiError);
+  return failure as ApiError;
+}
+
+/** Answers with the data to requests that carry the token, and 401 to every other. */
+export function acceptingOnly(token: string, data: unknown): (request: RecordedRequest) => Reply {
+  return (request) =>
+    request.headers.authorization === `Bearer ${token}` ? ok(data) : refused(401, 'UNAUTHORIZED', '请先登录');
 }

@@ -37,6 +37,8 @@ export interface ScriptedServer {
   requestsTo(route: string): RecordedRequest[];
   /** Replies for "METHOD /path": a list is used in order and its last entry repeats. */
   script(route: string, ...replies: Script[]): void;
+  /** Forgets the recorded requests and every script, as for a new test. */
+  reset(): void;
   close(): Promise<void>;
 }
 
@@ -135,6 +137,11 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const [method, path] = route.split(' ');
       scripts.set(routeKey(method, path), replies);
       counts.set(routeKey(method, path), 0);
+    },
+    reset: () => {
+      requests.length = 0;
+      scripts.clear();
+      counts.clear();
     },
     close: () =>
       new Promise<void>((resolve) => {

@@ -1,8 +1,10 @@
 // Helpers for the store tests: a blank device and addresses that never answer.
 import { createServer } from 'node:net';
 import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import type { Quest } from '../../domain';
 import { configureNet, setAiOverride, setSessionToken } from '../../net';
+import { startScriptedServer, type ScriptedServer } from '../../net/testing/scriptedServer';
 import { createMemoryKeyValueStore } from '../../platform/keyValue';
 import { createMemorySyncStorage, setSyncStorage } from '../../platform/localStorage';
 import { setPreferenceStore } from '../../platform/preferences';
@@ -31,6 +33,33 @@ export async function unreachableBackend(): Promise<string> {
   const { port } = server.address() as AddressInfo;
   await new Promise<void>((resolve) => server.close(() => resolve()));
   return `http://127.0.0.1:${port}`;
+}
+
+export interface StoreBackends {
+  /** The scripted backend each test starts pointed at. */
+  server: ScriptedServer;
+  /** An address where nothing answers, for the paths without a network. */
+  offlineUrl: string;
+}
+
+/**
+ * For one test file: a scripted backend and an address that never answers. Every test
+ * starts on a fresh device pointed at the backend, with no requests or scripts left over
+ * from the test before. The fields are set once the file's tests begin.
+ */
+export function scriptedBackendPerFile(): StoreBackends {
+  const backends = {} as StoreBackends;
+  beforeAll(async () => {
+    backends.server = await startScriptedServer();
+    backends.offlineUrl = await unreachableBackend();
+  });
+  afterAll(() => backends.server.close());
+  beforeEach(() => {
+    freshDevice();
+    backends.server.reset();
+    useBackend(backends.server.url);
+  });
+  return backends;
 }
 
 let questNumber = 0;
