@@ -234,3 +234,23 @@ describe('LocalDb when storage refuses writes', () => {
     await expect(db.persistStrict('quests')).rejects.toThrow();
   });
 });
+
+describe('LocalDb once closed', () => {
+  it('writes nothing back into emptied storage, keeps later changes in memory and fails strict writes', async () => {
+    const storage = createMemorySyncStorage();
+    const db = new LocalDb(storage);
+    await db.saveQuests([quest('a')]);
+    await db.addOutbox(outbox('o', 1));
+    storage.clear();
+    db.close();
+
+    await db.saveQuests([quest('b')]);
+    await db.updateOutbox({ ...outbox('o', 1), tries: 1 });
+    await db.setMeta(MetaKeys.moods, []);
+    await expect(db.addOutbox(outbox('p', 2), { strict: true })).rejects.toThrow();
+
+    for (const name of ['quests', 'completions', 'outbox', 'meta'] as const) expect(storage.getItem(db.lsKey(name))).toBeNull();
+    expect((await db.listQuests()).map((q) => q.id)).toEqual(['a', 'b']);
+    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['o']);
+  });
+});

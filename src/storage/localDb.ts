@@ -46,6 +46,7 @@ export class LocalDb {
     meta: new Map(),
   };
   private loaded = false;
+  private closed = false;
 
   constructor(private readonly storage: SyncStorage = syncStorage()) {}
 
@@ -62,6 +63,15 @@ export class LocalDb {
 
   init(): Promise<void> {
     return this.load();
+  }
+
+  /**
+   * Stops writing through, once all data have been deleted and the page is about to reload:
+   * work still under way (a sync pass, a view's refresh) would otherwise write its whole table
+   * back into the emptied storage. Later changes stay in memory; strict writes fail.
+   */
+  close(): void {
+    this.closed = true;
   }
 
   /** Writes a table through; a refused write is swallowed and the memory copy stays. */
@@ -164,6 +174,7 @@ export class LocalDb {
   }
 
   private writeTable(name: TableName): void {
+    if (this.closed) throw new Error('本地数据已删除');
     // Built by hand rather than through an object, whose integer-like keys
     // JSON.stringify would move to the front.
     const parts: string[] = [];

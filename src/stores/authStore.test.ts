@@ -8,7 +8,8 @@ import { setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
-import { recordCompletion } from '../sync';
+import { recordCompletion, runSync } from '../sync';
+import { useSyncStore } from './syncStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
 const backends = scriptedBackendPerFile();
@@ -290,6 +291,23 @@ describe('wipe', () => {
 
     expect([...files.keys()]).toEqual([]);
     expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
+  });
+
+  it('lets no sync pass still under way write the queue back into the emptied storage', async () => {
+    setSessionToken('stored-token');
+    useAuthStore.setState({ ready: true, user, stats });
+    await recordCompletion({ quest: makeQuest({ user_id: '' }), note: '', mood: null, evidence: [] });
+    // The account is gone by the time the pass's request is answered, so the item fails and is written again.
+    backends.server.script('POST /api/quests', { ...refused(401, 'UNAUTHORIZED', '请先登录'), delayMs: 80 });
+    backends.server.script('DELETE /api/me', ok(null));
+
+    const pass = runSync();
+    await store().wipe();
+    await pass;
+
+    expect(useSyncStore.getState().error).toBe('请先登录');
+    expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
+    expect(syncStorage().getItem('wfdb-completions')).toBeNull();
   });
 
   it('asks the backend to delete the account', async () => {

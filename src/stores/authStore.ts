@@ -213,6 +213,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch {
         // The outbox could not be read; clearing local storage still goes ahead.
       }
+      getLocalDb().close();
       try {
         syncStorage().clear();
       } catch {
