@@ -59,6 +59,13 @@ async function completionsOnServer(read: <T>(path: string) => Promise<T>) {
   return days.flatMap((day) => day.items);
 }
 
+/** Collects the page's uncaught exceptions: a person's road must not throw any. */
+function uncaughtErrors(page: Page): string[] {
+  const errors: string[] = [];
+  page.on('pageerror', (error) => errors.push(error.message));
+  return errors;
+}
+
 describe.runIf(browserTestsEnabled())('the main road', () => {
   let server: TestServer;
   let browser: Browser;
@@ -76,6 +83,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
   it('goes from registration to a record with the server card, photo and voice clip', async () => {
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
+    const errors = uncaughtErrors(page);
     const user = newTestUser();
 
     await page.goto('/');
@@ -153,12 +161,14 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await play.click();
     await page.getByRole('button', { name: '暂停播放' }).waitFor();
     await screenshotBothThemes(page, 'record');
+    expect(errors).toEqual([]);
     await context.close();
   });
 
   it('records offline, shows it as pending, and syncs it once when the network is back', async () => {
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
+    const errors = uncaughtErrors(page);
     const user = newTestUser();
     await page.goto('/');
     await page.getByRole('tab', { name: '注册' }).click();
@@ -217,6 +227,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
 
     await waitForServerCard(page);
     await expect(page.getByText(/ · 待同步$/).count()).resolves.toBe(0);
+    expect(errors).toEqual([]);
     await context.close();
   });
 });
