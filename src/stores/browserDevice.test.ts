@@ -4,7 +4,7 @@
 // tests give each facility a store of its own, which hides entries that share one.
 import { webcrypto } from 'node:crypto';
 import { IDBFactory } from 'fake-indexeddb';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import type { User, UserStats } from '../domain';
 import { currentToken, setAiOverride, setSessionToken } from '../net';
 import { currentAiOverride } from '../net/session';
@@ -14,10 +14,13 @@ import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../pl
 import { localStoragePreferences, setPreferenceStore } from '../platform/preferences';
 import { createBrowserSecureStore, setSecureStore } from '../platform/secureStorage';
 import { StorageKeys, resetLocalDbForTests } from '../storage';
-import { recordCompletion } from '../sync';
+import { recordCompletion, runSync } from '../sync';
 import { useAuthStore } from './authStore';
+import { useDataStore } from './dataStore';
+import { useQuestStore } from './questStore';
 import { useSettingsStore } from './settingsStore';
-import { makeQuest, scriptedBackendPerFile } from './testing/storeTestKit';
+import { makeQuest, scriptedBackendPerFile, useBackend } from './testing/storeTestKit';
+import { useSyncStore } from './syncStore';
 
 const backends = scriptedBackendPerFile();
 
@@ -61,7 +64,17 @@ function startPage(): void {
   useSettingsStore.setState(useSettingsStore.getInitialState(), true);
 }
 
+// Only the two tagged warnings may ever reach the log, and none of these paths meets their cause.
+const logMethods = ['log', 'info', 'warn', 'error', 'debug'] as const;
+let logSpies: MockInstance[] = [];
+afterEach(() => {
+  const logged = logSpies.flatMap((spy) => spy.mock.calls);
+  for (const spy of logSpies) spy.mockRestore();
+  expect(logged).toEqual([]);
+});
+
 beforeEach(() => {
+  logSpies = logMethods.map((method) => vi.spyOn(console, method).mockImplementation(() => undefined));
   local = watchedStorage();
   keyDatabase = new IDBFactory();
   fileDatabase = new IDBFactory();
@@ -99,6 +112,23 @@ describe('the stores on a browser page', () => {
     expect(useAuthStore.getState()).toMatchObject({ ready: true, needsAuth: false, user });
     expect(currentToken()).toBe(token);
     expect(backends.server.requestsTo('POST /api/auth/login')).toHaveLength(1);
+  });
+
+  it('absorb a backend that has gone away, saying why without writing to the log', async () => {
+    await signInAndConfigure();
+    await recordCompletion({ quest: makeQuest(), note: '路过', mood: 'calm', evidence: [] });
+    useBackend(backends.offlineUrl);
+
+    await runSync();
+    await useDataStore.getState().refreshAll();
+    await useQuestStore.getState().fetchDaily();
+    await useAuthStore.getState().refresh();
+    await useSettingsStore.getState().updateNotify({ enabled: false });
+
+    expect(useSyncStore.getState()).toMatchObject({ syncing: false, pendingCount: 1, error: '网络不可用，已为你保留在本地' });
+    expect(useQuestStore.getState().dailyQuest?.source).toBe('daily');
+    expect(useAuthStore.getState()).toMatchObject({ offline: true, user });
+    expect(useSettingsStore.getState().notifyEnabled).toBe(false);
   });
 
   it('leave nothing behind once all data is deleted: the next start knows no account, key or file', async () => {
