@@ -4,7 +4,7 @@ import { databaseLocation, loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import type { Kysely } from 'kysely';
-import { installErrorHandling } from './http/envelope';
+import { answerFrameworkError, installErrorHandling } from './http/envelope';
 import { installSessionCheck } from './http/session';
 import { installCors } from './http/cors';
 import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
@@ -61,8 +61,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
         req: (req: { method: string; url: string }) => ({ method: req.method, url: requestLogUrl(req.url) }),
       },
     },
-    ajv: { customOptions: { coerceTypes: 'array', allErrors: false } },
+    // No coercion: a wrong type is refused, not read as something else (true as the
+    // score 1, ["a"] as the title "a"). Lengths in UTF-16 code units, as the app counts.
+    ajv: { customOptions: { coerceTypes: false, allErrors: false, unicode: false } },
     bodyLimit: 1024 * 1024,
+    frameworkErrors: answerFrameworkError,
   });
 
   const db = openDatabase(databaseLocation(config));

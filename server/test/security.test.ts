@@ -163,6 +163,13 @@ describe('registration', () => {
   });
 });
 
+describe('lengths', () => {
+  it('counts a password in UTF-16 code units, as the sign-in screen does', async () => {
+    const res = await call(server, null, 'POST', '/api/auth/register', { username: 'emoji_pw', password: '🌙🌙🌙', email: 'emoji_pw@example.com' });
+    expect(res.status).toBe(200);
+  });
+});
+
 describe('verification links', () => {
   const register = (username: string) =>
     call(server, null, 'POST', '/api/auth/register', { username, password: 'secret-pass', email: `${username}@example.com` });
@@ -299,11 +306,42 @@ describe('bad input', () => {
     ['POST', '/api/museum/collections', { name: '   ', completion_ids: ['x'] }],
     ['POST', '/api/notifications/subscribe', { preferences: { daily_reminder: true, time: '25:00' } }],
     ['PATCH', '/api/me', { nickname: '一二三四五六七八九十一二三四五六七' }],
+    // Wrong types are refused rather than read as something else.
+    ['POST', '/api/moods', { score: true }],
+    ['POST', '/api/moods', { score: '4' }],
+    ['POST', '/api/moods', { score: 1 }],
+    ['POST', '/api/quests', { id: 5, title: '数字编号', scene: 'home', duration: 10, category: 'relax' }],
+    ['POST', '/api/quests', { id: 'q-list', title: ['标题'], scene: 'home', duration: 10, category: 'relax' }],
+    ['POST', '/api/quests', { id: 'q-tags', title: '标签', scene: 'home', duration: 10, category: 'relax', tags: '一个标签' }],
+    ['POST', '/api/completions', { id: 'c', quest_id: 'q', completed_at: String(Date.now()) }],
+    ['POST', '/api/completions', { id: 'c', quest_id: 'q', completed_at: 1, evidence_ids: 'e' }],
+    ['POST', '/api/capsules', { content: 1234567, days: 7 }],
+    ['POST', '/api/quests/generate', { scene: 'home', duration: '10', category: 'relax' }],
+    ['PATCH', '/api/me', { nickname: 5 }],
+    ['GET', '/api/quests?limit=1&limit=2', undefined],
+    ['GET', '/api/quests?limit=201', undefined],
+    ['GET', '/api/moods?limit=ten', undefined],
   ])('%s %s %j is a 400 with a Chinese message', async (method, path, body) => {
     const res = await call(server, alice.token, method, path, body);
     expect(res.status).toBe(400);
     expect(res.body?.ok).toBe(false);
     expect(res.body?.error?.message).toMatch(/[\u4e00-\u9fa5]/);
+  });
+
+  it.each([
+    ['an address that is not valid percent-encoding', '/api/quests/%ff', '请求地址不正确'],
+    ['a path parameter past the router\'s length limit', `/api/completions/${'a'.repeat(101)}`, '请求地址过长'],
+    ['a broken address outside the API', '/timeline/%e4%b8', '请求地址不正确'],
+  ])('answers %s in the envelope', async (_what, path, message) => {
+    const res = await call(server, alice.token, 'GET', path);
+    expect(res.status).toBe(400);
+    expect(res.body).toEqual({ ok: false, error: { code: 'BAD_REQUEST', message } });
+  });
+
+  it('reads a query limit given as digits', async () => {
+    const res = await call(server, alice.token, 'GET', '/api/quests?limit=1');
+    expect(res.status).toBe(200);
+    expect((res.body?.data as { quests: unknown[] }).quests).toHaveLength(1);
   });
 
   it('answers a body that is not JSON, an unknown route and a bad AI header in the envelope', async () => {

@@ -1,4 +1,4 @@
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a status, a stable code and a message the app shows as it comes. */
 export class ApiFailure extends Error {
@@ -107,4 +107,14 @@ export function installErrorHandling(app: FastifyInstance): void {
     request.log.error({ err: error }, 'unexpected failure');
     return sendFailure(reply, 500, 'INTERNAL', '服务器开小差了，请稍后再试');
   });
+}
+
+/**
+ * Errors the router raises before any route or hook runs (an address that is not
+ * valid percent-encoding, a path parameter past the router's length limit).
+ */
+export function answerFrameworkError(error: FastifyError, _request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendFailure(reply, 400, 'BAD_REQUEST', '请求地址过长');
+  if (error.code === 'FST_ERR_BAD_URL') return sendFailure(reply, 400, 'BAD_REQUEST', '请求地址不正确');
+  return sendFailure(reply, 400, 'BAD_REQUEST', '请求无法处理');
 }

@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, ok } from '../http/envelope';
 import { currentUser } from '../http/session';
-import { dateKeySchema } from '../http/schemas';
+import { dateKeySchema, limitOf, limitQuery, type LimitQuery } from '../http/schemas';
 import { addDays, dateKeyIn, isDateKey } from '../dates';
 
 export const moodNoteMax = 200;
@@ -18,7 +18,7 @@ export function moodRoutes(ctx: AppContext) {
             type: 'object',
             required: ['score'],
             properties: {
-              score: { type: 'integer', minimum: 1, maximum: 5 },
+              score: { type: 'integer', minimum: 2, maximum: 5 },
               date: dateKeySchema,
               note: { type: ['string', 'null'], maxLength: 1000 },
             },
@@ -55,9 +55,9 @@ export function moodRoutes(ctx: AppContext) {
       },
     );
 
-    app.get<{ Querystring: { limit?: number } }>(
+    app.get<{ Querystring: LimitQuery }>(
       '/api/moods',
-      { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 1000 } } } } },
+      { schema: { querystring: limitQuery } },
       async (request) => {
         const user = currentUser(request);
         const rows = await db
@@ -65,7 +65,7 @@ export function moodRoutes(ctx: AppContext) {
           .select(['date', 'score', 'note'])
           .where('user_id', '=', user.id)
           .orderBy('date', 'desc')
-          .limit(request.query.limit ?? 365)
+          .limit(limitOf(request.query, 365, 1000))
           .execute();
         return ok({ moods: rows });
       },

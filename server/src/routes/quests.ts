@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { badRequest, conflict, notFound, ok } from '../http/envelope';
 import { currentUser } from '../http/session';
-import { categorySchema, evidenceTypeSchema, idParams, idSchema, sceneSchema, type IdParams } from '../http/schemas';
+import { categorySchema, evidenceTypeSchema, idParams, idSchema, limitOf, limitQuery, sceneSchema, type IdParams, type LimitQuery } from '../http/schemas';
 import { questRecord } from '../records';
 import { isUniqueViolation } from '../db/errors';
 import type { QuestTable } from '../db/schema';
@@ -100,9 +100,9 @@ export function questRoutes(ctx: AppContext) {
       return ok({ quest: questRecord(row) });
     });
 
-    app.get<{ Querystring: { limit?: number } }>(
+    app.get<{ Querystring: LimitQuery }>(
       '/api/quests',
-      { schema: { querystring: { type: 'object', properties: { limit: { type: 'integer', minimum: 1, maximum: 200 } } } } },
+      { schema: { querystring: limitQuery } },
       async (request) => {
         const user = currentUser(request);
         const rows = await db
@@ -111,7 +111,7 @@ export function questRoutes(ctx: AppContext) {
           .where('user_id', '=', user.id)
           .orderBy('created_at', 'desc')
           .orderBy('id')
-          .limit(request.query.limit ?? 50)
+          .limit(limitOf(request.query, 50, 200))
           .execute();
         return ok({ quests: rows.map(questRecord) });
       },
