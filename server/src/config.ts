@@ -46,6 +46,11 @@ function port(value: string | undefined, fallback: number): number {
   return n;
 }
 
+/** The origin links name when PUBLIC_URL is not set: the listening address. */
+export function listenUrl(host: string, port: number): string {
+  return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
+}
+
 /** Reads the settings from an environment; every setting has a default that works on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -56,7 +61,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     port: listenPort,
     host,
     dataDir,
-    publicUrl: (env.PUBLIC_URL?.trim() || `http://${host}:${listenPort}`).replace(/\/+$/, ''),
+    publicUrl: (env.PUBLIC_URL?.trim() || listenUrl(host, listenPort)).replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL?.trim() || '',
     smtpUrl: env.SMTP_URL?.trim() || '',
     mailFrom: env.MAIL_FROM?.trim() || '青梧通行证 <no-reply@wayfold.local>',

@@ -1,6 +1,6 @@
 import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
-import { databaseLocation, loadConfig, type ServerConfig } from './config';
+import { databaseLocation, listenUrl, loadConfig, type ServerConfig } from './config';
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import type { Kysely } from 'kysely';
@@ -51,7 +51,10 @@ function requestLogUrl(url: string): string {
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const base = loadConfig(process.env);
   const config: ServerConfig = { ...base, ...overrides };
-  const derivedPublicUrl = !overrides.publicUrl && !process.env.PUBLIC_URL;
+  // Without PUBLIC_URL, links name the address actually listened on: with port 0
+  // the configured one ("…:0") leads nowhere.
+  const isPublicUrlGiven =
+    Boolean(process.env.PUBLIC_URL?.trim()) || (overrides.publicUrl !== undefined && overrides.publicUrl !== listenUrl(config.host, config.port));
 
   const app = Fastify({
     logger: {
@@ -128,7 +131,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   const url = `http://127.0.0.1:${port}`;
-  const running: ServerConfig = { ...config, port, publicUrl: derivedPublicUrl ? `http://${config.host}:${port}` : config.publicUrl };
+  const running: ServerConfig = { ...config, port, publicUrl: isPublicUrlGiven ? config.publicUrl : listenUrl(config.host, port) };
   ctx.config = running;
   jobs.start();
 

@@ -3,6 +3,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/server';
+import { latestVerifyLink, startTestServer } from './support/testServer';
+import { call } from './support/accounts';
 import { buildIsStale } from '../src/appBuild';
 import { badgeDefinitions } from '../src/views/achievements';
 import { iconRegistry } from '../../src/ui/iconRegistry';
@@ -33,6 +35,33 @@ describe('settings from the environment', () => {
     [{ DATABASE_URL: 'postgres://u:p@db/wayfold' }, { databaseUrl: 'postgres://u:p@db/wayfold' }],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it('brackets an IPv6 host in the default link origin', () => {
+    expect(loadConfig({ HOST: '::1', PORT: '9000' }).publicUrl).toBe('http://[::1]:9000');
+  });
+
+  it('links mails to the port actually listened on when PORT is 0 and PUBLIC_URL unset', async () => {
+    // What `PORT=0 npm start` hands the server: the settings as loadConfig reads them.
+    const server = await startTestServer({ publicUrl: loadConfig({ PORT: '0' }).publicUrl });
+    try {
+      expect(server.config.publicUrl).toBe(server.url);
+      await call(server, null, 'POST', '/api/auth/register', { username: 'portzero', password: 'secret-pass', email: 'portzero@example.com' });
+      const link = await latestVerifyLink(server.dataDir, 'portzero@example.com');
+      expect(link.startsWith(`${server.url}/api/auth/verify?token=`)).toBe(true);
+      expect((await fetch(link)).status).toBe(200);
+    } finally {
+      await server.stop();
+    }
+  });
+
+  it('keeps a PUBLIC_URL that was given', async () => {
+    const server = await startTestServer({ publicUrl: 'https://wayfold.example' });
+    try {
+      expect(server.config.publicUrl).toBe('https://wayfold.example');
+    } finally {
+      await server.stop();
+    }
   });
 
   it('refuses a port that is not a port', () => {
