@@ -65,8 +65,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
       },
     },
     // No coercion: a wrong type is refused, not read as something else (true as the
-    // score 1, ["a"] as the title "a"). Lengths in UTF-16 code units, as the app counts.
-    ajv: { customOptions: { coerceTypes: false, allErrors: false, unicode: false } },
+    // score 1, ["a"] as the title "a").
+    ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
   });

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
-import { ApiFailure, conflict, ok } from '../http/envelope';
+import { ApiFailure, badRequest, conflict, ok } from '../http/envelope';
 import { sessionLifetimeMs } from '../http/session';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { newSecret, secretHash } from '../accounts/tokens';
@@ -19,7 +19,9 @@ const registerBody = {
   required: ['username', 'password', 'email'],
   properties: {
     username: { type: 'string', pattern: usernamePattern },
-    password: { type: 'string', minLength: 6, maxLength: 64 },
+    // Schema lengths count code points; the 6 to 64 of the sign-in screen are UTF-16
+    // code units, checked in the handler.
+    password: { type: 'string', maxLength: 64 },
     email: { type: 'string', maxLength: 254, pattern: emailPattern },
   },
 } as const;
@@ -77,6 +79,7 @@ export function authRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
     app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request) => {
       const { username, password } = request.body;
+      if (password.length < 6 || password.length > 64) throw badRequest('密码需要 6 到 64 个字符', 'VALIDATION_FAILED');
       const email = request.body.email.trim();
       const addressKeys = [`addr:${request.ip}`];
       if (ctx.registerThrottle.retryAfter(addressKeys) > 0) throw new ApiFailure(429, 'TOO_MANY_REGISTRATIONS', '注册太频繁，请稍后再试');
