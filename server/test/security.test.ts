@@ -362,6 +362,29 @@ describe('bad input', () => {
   });
 });
 
+describe('concurrent repeats of one create', () => {
+  const questId = crypto.randomUUID();
+  const idOf = (res: Awaited<ReturnType<typeof call>>, key: string) => (res.body?.data as Record<string, { id: string }>)[key].id;
+
+  it.each([
+    ['a quest', 'quest', () => call(server, alice.token, 'POST', '/api/quests', { id: questId, title: '同时提交', scene: 'out', duration: 30, category: 'explore' })],
+    ['a completion', 'completion', () => call(server, alice.token, 'POST', '/api/completions', { id: `${questId}-done`, quest_id: questId, completed_at: Date.now() })],
+    ['an evidence file', 'evidence', () => upload(alice.token, `${questId}-photo`, 'photo', 'image/webp', png())],
+    ['the quest of the day', 'quest', () => call(server, alice.token, 'GET', '/api/quests/daily')],
+  ])('answers every copy of %s with the one stored record', async (_what, key, send) => {
+    const answers = await Promise.all(Array.from({ length: 6 }, send));
+    expect(answers.map((a) => a.status)).toEqual(Array(6).fill(200));
+    expect(new Set(answers.map((a) => idOf(a, key))).size).toBe(1);
+  });
+
+  it('stores the repeated quest and completion once', async () => {
+    const quests = (await call(server, alice.token, 'GET', '/api/quests?limit=200')).body?.data as { quests: { id: string; status: string }[] };
+    expect(quests.quests.filter((q) => q.id === questId)).toEqual([expect.objectContaining({ status: 'completed' })]);
+    const timeline = (await call(server, alice.token, 'GET', '/api/timeline')).body?.data as { days: { items: { id: string }[] }[] };
+    expect(timeline.days.flatMap((d) => d.items).filter((i) => i.id === `${questId}-done`)).toHaveLength(1);
+  });
+});
+
 describe('the log of a full run', () => {
   it('holds no password, token, verification link or API key', async () => {
     const aiKey = 'sk-user-secret-key-0123456789';

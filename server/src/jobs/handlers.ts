@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import type { AiService } from '../ai';
-import type { QuestTable } from '../db/schema';
+import { questRow } from '../questRows';
 import type { Category, MoodKey, Scene } from '../../../src/domain/types';
 import type { JobHandler, JobKind } from './runner';
 import { dayItems } from '../views/dayItems';
@@ -44,27 +44,17 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         .execute();
       const { value: drafts, writer } = await ai.writeQuests({ ...input, avoidTitles: recent.map((r) => r.title) }, endpoint);
       const t = now();
-      const rows: QuestTable[] = drafts.slice(0, 3).map((d, i) => ({
-        id: `${job.id}-${i + 1}`,
-        user_id: job.user_id,
-        batch_id: job.id,
-        source: writer === 'builtin' ? 'builtin' : 'ai',
-        title: d.title,
-        description: d.description,
-        scene: d.scene,
-        duration: d.duration,
-        category: d.category,
-        materials: JSON.stringify(d.materials),
-        safety_tip: d.safety_tip,
-        evidence_type: d.evidence_type,
-        hidden_meaning: d.hidden_meaning,
-        tags: JSON.stringify(d.tags),
-        status: 'offered',
-        is_daily: 0,
-        daily_date: null,
-        created_at: t + i,
-        completed_at: null,
-      }));
+      const rows = drafts.slice(0, 3).map((d, i) =>
+        questRow(d, {
+          id: `${job.id}-${i + 1}`,
+          user_id: job.user_id,
+          batch_id: job.id,
+          source: writer === 'builtin' ? 'builtin' : 'ai',
+          is_daily: 0,
+          daily_date: null,
+          created_at: t + i,
+        }),
+      );
       await db.transaction().execute(async (trx) => {
         // A retried job must not add its quests twice.
         await trx.deleteFrom('quests').where('batch_id', '=', job.id).where('user_id', '=', job.user_id).execute();

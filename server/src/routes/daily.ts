@@ -6,8 +6,8 @@ import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
 import { questRecord } from '../records';
 import { dateKeyIn } from '../dates';
-import { isUniqueViolation } from '../db/errors';
-import type { QuestTable } from '../db/schema';
+import { insertOrFindWinner } from '../db/errors';
+import { questRow } from '../questRows';
 import { categories, scenes } from '../../../src/domain/types';
 import { writeWithin } from '../writeWithin';
 
@@ -33,38 +33,18 @@ export function dailyRoutes(ctx: AppContext) {
       // The app gives up after 15 s and shows a quest of its own; answering in time
       // keeps the quest of the day the same on the device all day.
       const { value: drafts } = await writeWithin(ai.writeQuests(req, userEndpoint(request)), ctx.config.answerWaitMs, () => ctx.builtin.writeQuests(req));
-      const d = drafts[0];
-      const row: QuestTable = {
+      const row = questRow(drafts[0], {
         id: randomUUID(),
         user_id: user.id,
         batch_id: null,
         source: 'daily',
-        title: d.title,
-        description: d.description,
-        scene: d.scene,
-        duration: d.duration,
-        category: d.category,
-        materials: JSON.stringify(d.materials),
-        safety_tip: d.safety_tip,
-        evidence_type: d.evidence_type,
-        hidden_meaning: d.hidden_meaning,
-        tags: JSON.stringify(d.tags),
-        status: 'offered',
         is_daily: 1,
         daily_date: today,
         created_at: now(),
-        completed_at: null,
-      };
-      try {
-        await db.insertInto('quests').values(row).execute();
-      } catch (err) {
-        // Two first visits of the day at once: the other one's quest is the day's.
-        if (!isUniqueViolation(err)) throw err;
-        const winner = await find();
-        if (winner) return ok({ quest: questRecord(winner) });
-        throw err;
-      }
-      return ok({ quest: questRecord(row) });
+      });
+      // Two first visits of the day at once: the other one's quest is the day's.
+      const winner = await insertOrFindWinner(() => db.insertInto('quests').values(row).execute(), find);
+      return ok({ quest: questRecord(winner ?? row) });
     });
   };
 }

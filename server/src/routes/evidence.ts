@@ -5,7 +5,7 @@ import { currentUser } from '../http/session';
 import { idParams, idSchema, type IdParams } from '../http/schemas';
 import { evidenceRecord } from '../records';
 import { allowedMimeTypes, fitsEvidenceType, mediaType } from '../evidence/mimeTypes';
-import { isUniqueViolation } from '../db/errors';
+import { insertOrFindWinner } from '../db/errors';
 import type { EvidenceType } from '../../../src/domain/types';
 
 const uploadHeaders = {
@@ -61,7 +61,8 @@ export function evidenceRoutes(ctx: AppContext) {
         if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('上传的文件是空的');
         const text = decodeText(request.headers['x-evidence-text']);
 
-        const existing = await db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirst();
+        const find = () => db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirst();
+        const existing = await find();
         if (existing) {
           // A repeat after an interrupted pass: the stored file stands.
           if (existing.user_id !== user.id) throw conflict('证据编号已被占用', 'ID_TAKEN');
@@ -69,21 +70,18 @@ export function evidenceRoutes(ctx: AppContext) {
         }
         await evidence.put(user.id, id, bytes);
         const row = { id, user_id: user.id, completion_id: null, type, mime, size: bytes.length, text_content: text, created_at: now() };
+        let winner: Awaited<ReturnType<typeof find>> | null;
         try {
-          await db.insertInto('evidence').values(row).execute();
+          winner = await insertOrFindWinner(() => db.insertInto('evidence').values(row).execute(), find);
         } catch (err) {
-          if (!isUniqueViolation(err)) {
-            await evidence.remove(user.id, id);
-            throw err;
-          }
-          const winner = await db.selectFrom('evidence').selectAll().where('id', '=', id).executeTakeFirstOrThrow();
-          if (winner.user_id !== user.id) {
-            await evidence.remove(user.id, id);
-            throw conflict('证据编号已被占用', 'ID_TAKEN');
-          }
-          return ok({ evidence: evidenceRecord(winner) });
+          await evidence.remove(user.id, id);
+          throw err;
         }
-        return ok({ evidence: evidenceRecord(row) });
+        if (winner && winner.user_id !== user.id) {
+          await evidence.remove(user.id, id);
+          throw conflict('证据编号已被占用', 'ID_TAKEN');
+        }
+        return ok({ evidence: evidenceRecord(winner ?? row) });
       },
     );
 

@@ -4,7 +4,9 @@ import { badRequest, conflict, notFound, ok } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { categorySchema, evidenceTypeSchema, idParams, idSchema, limitOf, limitQuery, sceneSchema, type IdParams, type LimitQuery } from '../http/schemas';
 import { questRecord } from '../records';
-import { isUniqueViolation } from '../db/errors';
+import { insertOrFindWinner } from '../db/errors';
+import { questRow } from '../questRows';
+import type { Category, EvidenceType, Scene } from '../../../src/domain/types';
 import type { QuestTable } from '../db/schema';
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -33,12 +35,12 @@ interface CreateBody {
   id: string;
   title: string;
   description?: string;
-  scene: string;
+  scene: Scene;
   duration: number;
-  category: string;
+  category: Category;
   materials?: string[];
   safety_tip?: string;
-  evidence_type?: string;
+  evidence_type?: EvidenceType;
   hidden_meaning?: string;
   tags?: string[];
   source?: string;
@@ -61,43 +63,34 @@ export function questRoutes(ctx: AppContext) {
       const b = request.body;
       const title = b.title.trim();
       if (title === '') throw badRequest('任务标题不能为空');
-      const existing = await db.selectFrom('quests').selectAll().where('id', '=', b.id).executeTakeFirst();
-      if (existing) {
-        // The sync engine repeats creates after an interrupted pass: same owner, same answer.
-        if (existing.user_id !== user.id) throw conflict('任务编号已被占用', 'ID_TAKEN');
-        return ok({ quest: questRecord(existing) });
-      }
-      const row: QuestTable = {
-        id: b.id,
-        user_id: user.id,
-        batch_id: null,
-        source: b.source ?? 'seed',
+      const find = () => db.selectFrom('quests').selectAll().where('id', '=', b.id).executeTakeFirst();
+      const draft = {
         title,
         description: b.description ?? '',
         scene: b.scene,
         duration: b.duration,
         category: b.category,
-        materials: JSON.stringify(b.materials ?? []),
+        materials: b.materials ?? [],
         safety_tip: b.safety_tip ?? '',
         evidence_type: b.evidence_type ?? 'any',
         hidden_meaning: b.hidden_meaning ?? '',
-        tags: JSON.stringify(b.tags ?? []),
-        status: 'offered',
+        tags: b.tags ?? [],
+      };
+      const row = questRow(draft, {
+        id: b.id,
+        user_id: user.id,
+        batch_id: null,
+        source: b.source ?? 'seed',
         is_daily: b.source === 'daily' ? 1 : 0,
         daily_date: null,
         created_at: now(),
-        completed_at: null,
-      };
-      try {
-        await db.insertInto('quests').values(row).execute();
-      } catch (err) {
-        if (!isUniqueViolation(err)) throw err;
-        // Lost a race with a concurrent create of the same id.
-        const winner = await db.selectFrom('quests').selectAll().where('id', '=', b.id).executeTakeFirstOrThrow();
-        if (winner.user_id !== user.id) throw conflict('任务编号已被占用', 'ID_TAKEN');
-        return ok({ quest: questRecord(winner) });
-      }
-      return ok({ quest: questRecord(row) });
+      });
+      // The sync engine repeats creates after an interrupted pass: the same owner
+      // gets the stored quest back, whether it was there before or a concurrent
+      // create of the same id got in first.
+      const stored = (await find()) ?? (await insertOrFindWinner(() => db.insertInto('quests').values(row).execute(), find)) ?? row;
+      if (stored.user_id !== user.id) throw conflict('任务编号已被占用', 'ID_TAKEN');
+      return ok({ quest: questRecord(stored) });
     });
 
     app.get<{ Querystring: LimitQuery }>(
