@@ -94,6 +94,18 @@ describe("another user's records", () => {
     expect(file.headers.get('x-content-type-options')).toBe('nosniff');
     expect(file.headers.get('cache-control')).toMatch(/^private/);
   });
+  it("attaches no evidence of another user to a completion", async () => {
+    const loose = crypto.randomUUID();
+    expect((await upload(alice.token, loose, 'photo', 'image/png', png())).status).toBe(200);
+    const questId = crypto.randomUUID();
+    await call(server, bob.token, 'POST', '/api/quests', { id: questId, title: '鲍勃的支线', scene: 'out', duration: 10, category: 'observe' });
+    const res = await call(server, bob.token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: questId, completed_at: Date.now(), evidence_ids: [loose] });
+    expect(res.status).toBe(200);
+    expect((res.body?.data as { completion: { evidence: unknown[] } }).completion.evidence).toEqual([]);
+    // Still loose: alice can attach it to her own record.
+    const own = await call(server, alice.token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: ids.quest, completed_at: Date.now(), evidence_ids: [loose] });
+    expect((own.body?.data as { completion: { evidence: { id: string }[] } }).completion.evidence.map((e) => e.id)).toEqual([loose]);
+  });
 });
 
 describe('sessions', () => {
