@@ -262,6 +262,43 @@ describe('evidence uploads', () => {
   });
 });
 
+describe('an account deleted while a file is on its way', () => {
+  it('keeps neither the file nor its record', async () => {
+    const own = await startTestServer();
+    try {
+      const kim = await signedInAccount(own, 'kim');
+      // The session is checked when the request starts; the body is still arriving
+      // when the account goes.
+      let finish: () => void = () => undefined;
+      const body = new ReadableStream<Uint8Array>({
+        start(controller) {
+          controller.enqueue(new Uint8Array(1024).fill(1));
+          finish = () => {
+            controller.enqueue(new Uint8Array(1024).fill(2));
+            controller.close();
+          };
+        },
+      });
+      const uploading = fetch(`${own.url}/api/evidence/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${kim.token}`, 'Content-Type': 'image/jpeg', 'X-Evidence-Id': crypto.randomUUID(), 'X-Evidence-Type': 'photo' },
+        body,
+        duplex: 'half',
+      } as RequestInit);
+      await new Promise((resolve) => setTimeout(resolve, 100));
+      expect((await call(own, kim.token, 'DELETE', '/api/me')).status).toBe(200);
+      finish();
+      const res = await uploading;
+      expect(res.status).toBe(401);
+      expect((await res.json()).ok).toBe(false);
+      const fs = await import('node:fs/promises');
+      expect(await fs.readdir(`${own.dataDir}/evidence`).catch(() => [])).toEqual([]);
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('the AI endpoint test', () => {
   let fake: FakeOpenAi;
   beforeAll(async () => {

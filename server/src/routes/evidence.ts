@@ -81,6 +81,14 @@ export function evidenceRoutes(ctx: AppContext) {
           await evidence.remove(user.id, id);
           throw conflict('证据编号已被占用', 'ID_TAKEN');
         }
+        // The session was checked before the file arrived: an account deleted in
+        // between must not keep this file or its record.
+        const owner = await db.selectFrom('users').select('id').where('id', '=', user.id).executeTakeFirst();
+        if (!owner) {
+          await db.deleteFrom('evidence').where('user_id', '=', user.id).execute();
+          await evidence.removeAll(user.id);
+          throw new ApiFailure(401, 'UNAUTHORIZED', '登录已过期，请重新登录');
+        }
         return ok({ evidence: evidenceRecord(winner ?? row) });
       },
     );
