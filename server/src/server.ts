@@ -4,7 +4,7 @@ import { databaseLocation, listenUrl, loadConfig, type ServerConfig } from './co
 import { openDatabase } from './db/connect';
 import { migrateToLatest } from './db/migrations';
 import type { Kysely } from 'kysely';
-import { answerFrameworkError, installErrorHandling } from './http/envelope';
+import { answerClientError, answerFrameworkError, installErrorHandling } from './http/envelope';
 import { installSessionCheck } from './http/session';
 import { installCors } from './http/cors';
 import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
@@ -69,6 +69,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
+    clientErrorHandler: answerClientError,
   });
 
   const db = openDatabase(databaseLocation(config));

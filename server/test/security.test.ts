@@ -387,6 +387,22 @@ describe('bad input', () => {
     expect(res.body).toEqual({ ok: false, error: { code: 'BAD_REQUEST', message } });
   });
 
+  it.each([
+    ['headers past the size limit', `GET /api/me HTTP/1.1\r\nHost: x\r\nX-Evidence-Text: ${'x'.repeat(20_000)}\r\n\r\n`, '431', '请求头过大'],
+    ['a header line without a colon', 'GET /api/me HTTP/1.1\r\nHost: x\r\nBroken header\r\n\r\n', '400', '请求格式不正确'],
+  ])('answers a request with %s in the envelope', async (_what, request, status, message) => {
+    const net = await import('node:net');
+    const answer = await new Promise<string>((resolve, reject) => {
+      const socket = net.connect(server.port, '127.0.0.1', () => socket.write(request));
+      let text = '';
+      socket.on('data', (chunk) => (text += String(chunk)));
+      socket.on('close', () => resolve(text));
+      socket.on('error', reject);
+    });
+    expect(answer.startsWith(`HTTP/1.1 ${status} `)).toBe(true);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({ ok: false, error: { code: expect.any(String), message } });
+  });
+
   it('reads a query limit given as digits', async () => {
     const res = await call(server, alice.token, 'GET', '/api/quests?limit=1');
     expect(res.status).toBe(200);

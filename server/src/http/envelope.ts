@@ -1,3 +1,5 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** A refusal with a status, a stable code and a message the app shows as it comes. */
@@ -117,4 +119,26 @@ export function answerFrameworkError(error: FastifyError, _request: FastifyReque
   if (error.code === 'FST_ERR_MAX_PARAM_LENGTH') return sendFailure(reply, 400, 'BAD_REQUEST', '请求地址过长');
   if (error.code === 'FST_ERR_BAD_URL') return sendFailure(reply, 400, 'BAD_REQUEST', '请求地址不正确');
   return sendFailure(reply, 400, 'BAD_REQUEST', '请求无法处理');
+}
+
+const clientErrors: Record<string, [number, string, string]> = {
+  ERR_HTTP_REQUEST_TIMEOUT: [408, 'TIMEOUT', '请求超时，请重试'],
+  HPE_HEADER_OVERFLOW: [431, 'HEADERS_TOO_LARGE', '请求头过大'],
+};
+
+/**
+ * A request the HTTP parser cannot read (a malformed header, headers past the
+ * size limit) never reaches Fastify; it is answered on the socket, still in the
+ * envelope.
+ */
+export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code, message] = clientErrors[error.code ?? ''] ?? [400, 'BAD_REQUEST', '请求格式不正确'];
+  const body = JSON.stringify({ ok: false, error: { code, message } });
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
