@@ -17,6 +17,17 @@ describe('app data files in IndexedDB', () => {
     expect(await files.readText('evidence/a.bin')).toBeNull();
   });
 
+  it('removes a whole folder and nothing outside it', async () => {
+    const files = createIndexedDbFiles(new IDBFactory());
+    for (const path of ['evidence/a.bin', 'evidence/b.bin', 'evidence-old/c.bin', 'notes/d.txt']) await files.writeText(path, 'QUJD');
+    await files.removeFolder('evidence');
+    await files.removeFolder('never-made');
+    expect(await files.readText('evidence/a.bin')).toBeNull();
+    expect(await files.readText('evidence/b.bin')).toBeNull();
+    expect(await files.readText('evidence-old/c.bin')).toBe('QUJD');
+    expect(await files.readText('notes/d.txt')).toBe('QUJD');
+  });
+
   it('fails writes and reads when IndexedDB is missing', async () => {
     const files = createIndexedDbFiles(undefined as unknown as IDBFactory);
     await expect(files.writeText('evidence/a.bin', 'QUJD')).rejects.toThrow();

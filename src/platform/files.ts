@@ -12,6 +12,8 @@ export interface AppDataFiles {
   readText(path: string): Promise<string | null>;
   /** Removing a file that does not exist is not an error. */
   remove(path: string): Promise<void>;
+  /** Removes every file below the folder (such as "evidence"); a missing folder is not an error. */
+  removeFolder(folder: string): Promise<void>;
 }
 
 let current: AppDataFiles | null = null;
@@ -55,6 +57,19 @@ function createNativeFiles(): AppDataFiles {
         await Filesystem.deleteFile({ path, directory: Directory.Data });
       } catch {
         // Already gone.
+      }
+    },
+    async removeFolder(folder) {
+      const { Filesystem, Directory } = await plugin();
+      try {
+        await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
+      } catch (removeError) {
+        // A folder that was never made is an answer; one that stays behind is a failure.
+        const exists = await Filesystem.stat({ path: folder, directory: Directory.Data }).then(
+          () => true,
+          () => false,
+        );
+        if (exists) throw removeError;
       }
     },
   };
@@ -107,6 +122,19 @@ export function createIndexedDbFiles(factory: IDBFactory = globalThis.indexedDB)
     },
     async remove(path) {
       await run<void>('readwrite', (store) => store.delete(path));
+    },
+    async removeFolder(folder) {
+      const prefix = `${folder}/`;
+      await run<void>('readwrite', (store) => {
+        const walk = store.openCursor();
+        walk.onsuccess = () => {
+          const entry = walk.result;
+          if (!entry) return;
+          if (String(entry.key).startsWith(prefix)) entry.delete();
+          entry.continue();
+        };
+        return walk;
+      });
     },
   };
 }

@@ -4,7 +4,8 @@ import type { User, UserStats } from '../domain';
 import { ApiError, currentToken, setSessionToken } from '../net';
 import { ok, refused } from '../net/testing/scriptedServer';
 import type { RecordedRequest } from '../net/testing/scriptedServer';
-import { setAppDataFiles } from '../platform/files';
+import { IDBFactory } from 'fake-indexeddb';
+import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
@@ -264,14 +265,10 @@ describe('wipe', () => {
     expect(currentToken()).toBeNull();
   });
 
-  it('removes the evidence staged for completions still waiting in the outbox', async () => {
+  it('removes every staged photo and clip, also one that no queued completion points to any more', async () => {
     useBackend(backends.offlineUrl);
-    const files = new Map<string, string>();
-    setAppDataFiles({
-      writeText: async (path, text) => void files.set(path, text),
-      readText: async (path) => files.get(path) ?? null,
-      remove: async (path) => void files.delete(path),
-    });
+    const files = createIndexedDbFiles(new IDBFactory());
+    setAppDataFiles(files);
     try {
       await recordCompletion({
         quest: makeQuest(),
@@ -282,14 +279,15 @@ describe('wipe', () => {
           { id: 'voice-1', type: 'voice', mime: 'audio/mp4', base64: 'BBBB', text: '' },
         ],
       });
-      expect(files.size).toBe(2);
+      // Left by a recording whose completion could not be kept.
+      await files.writeText('evidence/orphan.bin', 'CCCC');
 
       await store().wipe();
+
+      for (const id of ['photo-1', 'voice-1', 'orphan']) expect(await files.readText(`evidence/${id}.bin`)).toBeNull();
     } finally {
       setAppDataFiles(null);
     }
-
-    expect([...files.keys()]).toEqual([]);
     expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
   });
 

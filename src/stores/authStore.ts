@@ -15,8 +15,7 @@ import {
 import type { RegisterResult } from '../net';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
-import type { OutboxItem, StagedEvidence } from '../sync';
-import { removeStagedEvidence } from '../sync/stagedEvidence';
+import { removeAllStagedEvidence } from '../sync/stagedEvidence';
 
 export const nicknameMaxLength = 16;
 
@@ -64,20 +63,6 @@ async function storedUsername(): Promise<string> {
     return typeof credentials?.username === 'string' ? credentials.username : '';
   } catch {
     return '';
-  }
-}
-
-/**
- * Photos and clips of unsynced completions are staged outside local storage (app data files
- * or IndexedDB), so clearing local storage alone would leave them behind.
- */
-async function removeQueuedEvidence(): Promise<void> {
-  for (const item of await getLocalDb().listOutbox<OutboxItem>()) {
-    const evidence: unknown = item.payload?.evidence;
-    if (!Array.isArray(evidence)) continue;
-    for (const entry of evidence as Partial<StagedEvidence>[]) {
-      if (typeof entry?.localPath === 'string' && entry.localPath !== '') await removeStagedEvidence(entry.localPath);
-    }
   }
 }
 
@@ -209,9 +194,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         // In a browser it goes with local storage below.
       }
       try {
-        await removeQueuedEvidence();
+        // Photos and clips waiting for upload are staged outside local storage (app data files or
+        // IndexedDB), so clearing local storage alone would leave them behind.
+        await removeAllStagedEvidence();
       } catch {
-        // The outbox could not be read; clearing local storage still goes ahead.
+        // Clearing local storage still goes ahead.
       }
       getLocalDb().close();
       try {

@@ -29,6 +29,7 @@ beforeEach(() => {
     writeText: (path, text) => files.writeText(path, text),
     readText: (path) => files.readText(path),
     remove: (path) => files.remove(path),
+    removeFolder: (folder) => files.removeFolder(folder),
   });
   useSyncStore.setState({ pendingCount: 0 });
 });

@@ -3,8 +3,10 @@ import { appDataFiles } from '../platform/files';
 // Evidence ids are device-made UUIDs; anything else must not become part of a file path.
 const safeId = /^[A-Za-z0-9_-]{1,128}$/;
 
+const stagingFolder = 'evidence';
+
 export function stagedEvidencePath(evidenceId: string): string {
-  return `evidence/${evidenceId}.bin`;
+  return `${stagingFolder}/${evidenceId}.bin`;
 }
 
 /**
@@ -84,4 +86,9 @@ export async function removeStagedEvidence(localPath: string): Promise<void> {
   } catch {
     // Left for the next removal of the same path, or for good: it is no longer needed.
   }
+}
+
+/** Drops every staged copy, including any that no queued completion points to any more. */
+export async function removeAllStagedEvidence(): Promise<void> {
+  await appDataFiles().removeFolder(stagingFolder);
 }

@@ -49,6 +49,7 @@ beforeEach(() => {
     writeText: (path, text) => files.writeText(path, text),
     readText: (path) => files.readText(path),
     remove: (path) => files.remove(path),
+    removeFolder: (folder) => files.removeFolder(folder),
   });
   setNetworkStatus({ isOnline: async () => online });
   setSessionToken(backend.token);
