@@ -155,6 +155,24 @@ describe('sign-in throttling', () => {
   });
 });
 
+describe('sign-in throttling per address', () => {
+  it('locks an address after 30 failed sign-ins spread over many user names', async () => {
+    const own = await startTestServer();
+    try {
+      const lee = await signedInAccount(own, 'lee');
+      for (let i = 0; i < 30; i++) {
+        const res = await call(own, null, 'POST', '/api/auth/login', { username: `guess${i}`, password: 'not-it' });
+        expect(res.status).toBe(401);
+      }
+      const locked = await call(own, null, 'POST', '/api/auth/login', { username: 'lee', password: lee.password });
+      expect(locked.status).toBe(429);
+      expect(locked.body?.error?.code).toBe('TOO_MANY_ATTEMPTS');
+    } finally {
+      await own.stop();
+    }
+  });
+});
+
 describe('registration', () => {
   it('accepts a limited number of accounts per address and hour', async () => {
     const strict = await startTestServer({ registrationsPerHour: 2 });
