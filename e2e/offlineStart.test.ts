@@ -3,12 +3,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
 import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
 
-// The quest of the day and the open quests must come from the device, not after the
-// transport's time-outs (15 s per try). The target is 1 s; the quest store reaches the
-// device's copies only once a GET has failed twice, 900 ms apart, so a start lands at
-// about 1.0-1.1 s (the logged figure) and the check here is the time-out bound.
+// The quest of the day and the open quests come from the device at once, without waiting
+// for the backend's answer or the transport's retry.
 const firstScreenBudgetMs = 1000;
-const withoutNetworkTimeoutsMs = 3000;
 
 async function homeWithOpenQuests(context: BrowserContext, server: TestServer): Promise<Page> {
   const { page } = await openSignedIn(context, server);
@@ -65,7 +62,7 @@ describe.runIf(browserTestsEnabled())('starting without a network', () => {
       await context.setOffline(true);
       const elapsed = await timeToFirstScreen(page, () => page.reload({ waitUntil: 'commit' }));
       expect(await page.locator('[data-boot-fallback]').count()).toBe(0);
-      expect(elapsed).toBeLessThan(withoutNetworkTimeoutsMs);
+      expect(elapsed).toBeLessThan(firstScreenBudgetMs);
     } finally {
       await context.close();
       await server.close();
@@ -81,7 +78,7 @@ describe.runIf(browserTestsEnabled())('starting without a network', () => {
       await server.server.close();
       const reopened = await context.newPage();
       const elapsed = await timeToFirstScreen(reopened, () => reopened.goto('/', { waitUntil: 'commit' }));
-      expect(elapsed).toBeLessThan(withoutNetworkTimeoutsMs);
+      expect(elapsed).toBeLessThan(firstScreenBudgetMs);
     } finally {
       await context.close();
       await server.close();

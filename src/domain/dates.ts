@@ -21,6 +21,11 @@ export function todayKey(): string {
   return dateKeyOf(new Date());
 }
 
+/** The date key of timestamp t. */
+export function dateKey(t: number): string {
+  return dateKeyOf(new Date(t));
+}
+
 export function monthKey(t: number = Date.now()): string {
   return monthKeyOf(new Date(t));
 }

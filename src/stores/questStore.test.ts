@@ -167,9 +167,48 @@ describe('fetchDaily', () => {
     expect(store().dailyLoading).toBe(false);
     expect(await getLocalDb().listQuests()).toEqual([]);
   });
+  it("keeps showing today's quest of the day from the backend, held on the device, while the backend is asked and when it is gone", async () => {
+    const now = Date.now();
+    const yesterdays = makeQuest({ source: 'daily', title: '昨天的', created_at: now - 86_400_000 * 2 });
+    const todays = makeQuest({ source: 'daily', title: '今天的', created_at: now });
+    await getLocalDb().saveQuests([yesterdays, todays]);
+    backends.server.script('GET /api/quests/daily', { status: 200, json: { ok: true, data: { quest: todays } }, delayMs: 50 });
+
+    const loading = store().fetchDaily();
+    await vi.waitFor(() => expect(store().dailyQuest?.id).toBe(todays.id));
+    expect(store().dailyLoading).toBe(true);
+    await loading;
+
+    useQuestStore.setState({ dailyQuest: null });
+    useBackend(backends.offlineUrl);
+    await store().fetchDaily();
+    expect(store()).toMatchObject({ dailyQuest: todays, dailyLoading: false });
+  });
+
+  it("takes the seed of the day when the quest of the day held on the device is an older day's", async () => {
+    useBackend(backends.offlineUrl);
+    await getLocalDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 })]);
+
+    await store().fetchDaily();
+
+    expect(store().dailyQuest).toMatchObject({ title: dailySeedFor(todayKey()).title, user_id: '' });
+  });
 });
 
 describe('fetchActive', () => {
+  it("shows the device's quests in hand at once, before the backend answers", async () => {
+    const local = makeQuest({ status: 'active', user_id: '', created_at: 100 });
+    const remote = makeQuest({ status: 'active', created_at: 200 });
+    await getLocalDb().saveQuests([local]);
+    backends.server.script('GET /api/quests', { status: 200, json: { ok: true, data: { quests: [remote] } }, delayMs: 50 });
+
+    const loading = store().fetchActive();
+    await vi.waitFor(() => expect(ids(store().activeQuests)).toEqual([local.id]));
+    await loading;
+
+    expect(ids(store().activeQuests)).toEqual([remote.id, local.id]);
+  });
+
   it("lists the backend's quests in hand with the device's own, newest first", async () => {
     const remoteOld = makeQuest({ status: 'active', created_at: 100 });
     const remoteNew = makeQuest({ status: 'offered', created_at: 300 });

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import { todayKey } from '../domain';
+import { dateKey, todayKey } from '../domain';
 import type { Category, Quest, Scene } from '../domain';
 import { dailySeedFor, pickSeedQuests, questFromSeed } from '../domain/seeds';
 import {
@@ -66,6 +66,14 @@ function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
 }
 
 export const useQuestStore = create<QuestState>()((set, get) => {
+  async function showLocalQuestsInHand(): Promise<void> {
+    try {
+      set({ activeQuests: newestFirst((await getLocalDb().listQuests()).filter(isInHand)) });
+    } catch {
+      // Without the local database there is nothing better to show.
+    }
+  }
+
   /** Offers of the previous draw that were never taken become "expired" when the user draws again. */
   function expireStaleOffers(): void {
     const { activeQuests, offered } = get();
@@ -137,6 +145,9 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
     async fetchActive() {
       const db = getLocalDb();
+      // The device's list shows at once; the backend's answer replaces it when it arrives,
+      // so a backend that is gone costs no waiting for the retry.
+      await showLocalQuestsInHand();
       let backendQuests: Quest[];
       try {
         ({ quests: backendQuests } = await apiListQuests(50));
@@ -146,11 +157,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         const local = (await db.listQuests()).filter((quest) => isInHand(quest) && !knownIds.has(quest.id));
         set({ activeQuests: newestFirst([...backendQuests.filter(isInHand), ...local]) });
       } catch {
-        try {
-          set({ activeQuests: newestFirst((await db.listQuests()).filter(isInHand)) });
-        } catch {
-          // Without the backend and the local database there is nothing better to show.
-        }
+        await showLocalQuestsInHand();
         return;
       }
       await refreshSettledLocalCopies(backendQuests).catch(ignore);
@@ -158,12 +165,16 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
     async fetchDaily() {
       set({ dailyLoading: true });
+      const kept = await keptDailyQuestOfToday();
+      // Today's quest of the day, as the backend gave it earlier, shows while the backend is asked again.
+      if (kept && !get().dailyQuest) set({ dailyQuest: kept });
       try {
         const { quest } = await apiGetDailyQuest();
         set({ dailyQuest: quest ?? null, dailyLoading: false });
         if (quest) await getLocalDb().saveQuests([quest]);
       } catch {
-        set({ dailyQuest: questFromSeed(dailySeedFor(todayKey()), true), dailyLoading: false });
+        // The quest of the day stays the one the backend gave today; only without one does the seed stand in.
+        set({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), true), dailyLoading: false });
       }
     },
 
@@ -212,4 +223,17 @@ async function refreshSettledLocalCopies(backendQuests: Quest[]): Promise<void> 
     if (local && local.status !== quest.status) settled.push(quest);
   }
   if (settled.length > 0) await db.saveQuests(settled);
+}
+
+/** The backend's quest of the day kept on the device, when it is today's. */
+async function keptDailyQuestOfToday(): Promise<Quest | null> {
+  try {
+    const today = todayKey();
+    const kept = (await getLocalDb().listQuests()).filter(
+      (quest) => quest.source === 'daily' && quest.user_id !== '' && dateKey(quest.created_at) === today,
+    );
+    return kept.length > 0 ? kept[kept.length - 1] : null;
+  } catch {
+    return null;
+  }
 }
