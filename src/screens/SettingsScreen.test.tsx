@@ -145,7 +145,10 @@ describe('reminders', () => {
   it('changing one end of unset quiet hours stores the other default; "清除" removes them', async () => {
     open();
     expect(screen.getByText('未设置')).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: /免打扰时段/ }));
+    const quietRow = screen.getByRole('button', { name: /免打扰时段/ });
+    expect(quietRow.getAttribute('aria-expanded')).toBe('false');
+    fireEvent.click(quietRow);
+    expect(quietRow.getAttribute('aria-expanded')).toBe('true');
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
     fireEvent.change(field('免打扰开始'), { target: { value: '22:00' } });
     await waitFor(() => expect(useSettingsStore.getState().quietHours).toEqual({ start: '22:00', end: '07:00' }));

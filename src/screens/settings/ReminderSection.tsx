@@ -39,7 +39,12 @@ export function ReminderSection() {
               onChange={(event) => event.target.value && void updateNotify({ time: event.target.value })}
             />
           </SettingRow>
-          <SettingRow title="免打扰时段" sub={quietHoursLabel(quiet)} onClick={() => setEditorOpen((open) => !open)}>
+          <SettingRow
+            title="免打扰时段"
+            sub={quietHoursLabel(quiet)}
+            expanded={editorOpen}
+            onClick={() => setEditorOpen((open) => !open)}
+          >
             <ChevronRight size={18} className={`wf-setting-disclosure${editorOpen ? ' is-open' : ''}`} aria-hidden="true" />
           </SettingRow>
           {editorOpen ? (

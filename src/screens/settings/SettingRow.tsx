@@ -8,9 +8,11 @@ export interface SettingRowProps {
   onClick?: () => void;
   /** Drawn in red, for the row that deletes everything. */
   destructive?: boolean;
+  /** For a row that opens and closes an editor below it: whether that editor is shown. */
+  expanded?: boolean;
 }
 
-export function SettingRow({ title, sub, children, onClick, destructive }: SettingRowProps) {
+export function SettingRow({ title, sub, children, onClick, destructive, expanded }: SettingRowProps) {
   const text = (
     <span className="wf-setting-text">
       <span className={destructive ? 'wf-setting-title wf-danger' : 'wf-setting-title'}>{title}</span>
@@ -19,7 +21,7 @@ export function SettingRow({ title, sub, children, onClick, destructive }: Setti
   );
   if (onClick) {
     return (
-      <button type="button" className="wf-setting-row" onClick={onClick}>
+      <button type="button" className="wf-setting-row" aria-expanded={expanded} onClick={onClick}>
         {text}
         {children}
       </button>
