@@ -35,6 +35,9 @@ afterEach(async () => {
 });
 
 const open = () => renderRoute('/profile', '/profile', <ProfileScreen />);
+/** The line under the name, whose phrase after the user name sits in an element of its own. */
+const findSinceLine = (text: string) =>
+  screen.findByText((_content, element) => element?.classList.contains('wf-profile-since') === true && element.textContent === text);
 
 describe('the profile', () => {
   it('without an account yet shows the waiting line and no counters', async () => {
@@ -50,7 +53,7 @@ describe('the profile', () => {
     backend.server.script('GET /api/me', ok(me));
     useSyncStore.setState({ pendingCount: 3, syncing: true });
     open();
-    await screen.findByText('walker · 从 3 月 8 日开始走支线');
+    await findSinceLine('walker · 从 3 月 8 日开始走支线');
     const counters = document.querySelector('.wf-profile-stats') as HTMLElement;
     expect([...counters.children].map((tile) => tile.textContent)).toEqual(['12完成', '5日子', '3连续', '3待同步']);
     const backup = document.querySelector('.wf-backup') as HTMLElement;
@@ -77,7 +80,7 @@ describe('the profile', () => {
     backend.server.script('GET /api/me', ok(me));
     backend.server.script('PATCH /api/me', 'drop');
     open();
-    fireEvent.click(await screen.findByText('walker · 从 3 月 8 日开始走支线'));
+    fireEvent.click(await findSinceLine('walker · 从 3 月 8 日开始走支线'));
     const sheet = screen.getByRole('dialog', { name: '怎么称呼你' });
     const input = within(sheet).getByPlaceholderText('一个只给自己看的名字') as HTMLInputElement;
     expect(input.value).toBe('阿岔');

@@ -10,7 +10,7 @@ import { BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTa
 import { nicknameMaxLength } from '../stores/authStore';
 import { backupStatus } from './profile/backupStatus';
 import { exportAllData } from './profile/exportData';
-import { avatarLetter, defaultNickname, memberSinceLine } from './profile/profileHeader';
+import { avatarLetter, defaultNickname, memberSinceParts } from './profile/profileHeader';
 import { fadeDelay } from './shared/fadeDelay';
 import './shared/screens.css';
 import './profile/profile.css';
@@ -63,6 +63,7 @@ export function ProfileScreen() {
   const pendingCount = useSyncStore((state) => state.pendingCount);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nickname, setNickname] = useState('');
+  const since = memberSinceParts(user);
 
   useEffect(() => {
     void useAuthStore.getState().refresh();
@@ -100,7 +101,10 @@ export function ProfileScreen() {
         </span>
         <span className="wf-profile-names">
           <span className="wf-profile-nickname wf-ellipsis">{user?.nickname || defaultNickname}</span>
-          <span className="wf-profile-since">{memberSinceLine(user)}</span>
+          <span className="wf-profile-since">
+            {since.lead}
+            <span className="wf-profile-since-phrase">{since.since}</span>
+          </span>
         </span>
         <ChevronRight size={18} className="wf-faint" aria-hidden="true" />
       </button>
