@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import type { Exhibit, MuseumSnapshot } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { MuseumRoomScreen } from './MuseumRoomScreen';
@@ -75,6 +76,23 @@ describe('the new-collection sheet', () => {
     expect((within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」') as HTMLInputElement).value).toBe('');
     expect(createButton().textContent).toBe('布置展厅（0 件）');
     expect(createButton().disabled).toBe(true);
+  });
+
+  it('Enter in the name field arranges the room once something is picked, and a tap on a photo sends nothing', async () => {
+    backend.server.script('GET /api/museum', ok(snapshot));
+    backend.server.script('POST /api/museum/collections', ok({ collection: { id: 'k1', name: '雨天', count: 1 } }));
+    const user = userEvent.setup();
+    renderRoute('/museum', '/museum', <MuseumScreen />);
+    await screen.findByText('布置第一个展厅');
+    await user.click(screen.getByRole('button', { name: '新建收藏' }));
+    const name = within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」');
+    await user.type(name, '雨天{Enter}');
+    await user.click(within(choice('展品a')).getByRole('button', { name: '证据照片' }));
+    expect(backend.server.requestsTo('POST /api/museum/collections')).toHaveLength(0);
+    await user.click(choice('展品a'));
+    await user.type(name, '{Enter}');
+    await waitFor(() => expect(toasts()).toEqual([['新展厅已布置好', 'success']]));
+    expect(backend.server.requestsTo('POST /api/museum/collections').map(bodyOf)).toEqual([{ name: '雨天', completion_ids: ['a'] }]);
   });
 
   it('a tap on a row\'s photo leaves the selection alone', async () => {

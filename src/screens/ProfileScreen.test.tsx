@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
+import userEvent from '@testing-library/user-event';
 import { setSessionToken } from '../net';
 import { setExportFileSaver } from '../platform/exportFile';
 import { setNetworkStatus } from '../platform/network';
@@ -91,6 +92,22 @@ describe('the profile', () => {
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bodyOf(backend.server.requestsTo('PATCH /api/me')[0])).toEqual({ nickname: '小岔' });
     expect(screen.getByText('小岔')).toBeTruthy();
+    expect(toasts()).toEqual([['已更新', 'success']]);
+  });
+
+  it('Enter in the nickname field saves it, and does nothing while the field is blank', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    backend.server.script('PATCH /api/me', ok({ user: { ...me.user, nickname: '小岔' } }));
+    const user = userEvent.setup();
+    open();
+    await user.click(await findSinceLine('walker · 从 3 月 8 日开始走支线'));
+    const input = within(screen.getByRole('dialog', { name: '怎么称呼你' })).getByPlaceholderText('一个只给自己看的名字');
+    await user.clear(input);
+    await user.type(input, '   {Enter}');
+    expect(screen.getByRole('dialog', { name: '怎么称呼你' })).toBeTruthy();
+    await user.type(input, '小岔{Enter}');
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    expect(backend.server.requestsTo('PATCH /api/me').map(bodyOf)).toEqual([{ nickname: '小岔' }]);
     expect(toasts()).toEqual([['已更新', 'success']]);
   });
 

@@ -171,20 +171,28 @@ export function ProfileScreen() {
       </section>
 
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} title="怎么称呼你">
-        <div className="wf-stack">
+        <form
+          className="wf-stack"
+          onSubmit={(event) => {
+            // Enter in the field saves, as the button does.
+            event.preventDefault();
+            if (nickname.trim() !== '') void saveNickname();
+          }}
+        >
           <input
             className="wf-input"
             type="text"
+            enterKeyHint="done"
             value={nickname}
             maxLength={nicknameMaxLength}
             placeholder="一个只给自己看的名字"
             aria-label="昵称"
             onChange={(event) => setNickname(event.target.value)}
           />
-          <Button block disabled={nickname.trim() === ''} onClick={() => void saveNickname()}>
+          <Button type="submit" block disabled={nickname.trim() === ''}>
             保存
           </Button>
-        </div>
+        </form>
       </BottomSheet>
     </>
   );

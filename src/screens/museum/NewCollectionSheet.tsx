@@ -49,10 +49,18 @@ export function NewCollectionSheet({
 }: NewCollectionSheetProps) {
   return (
     <BottomSheet open={open} onClose={onClose} title="布置新展厅">
-      <div className="wf-stack">
+      <form
+        className="wf-stack"
+        onSubmit={(event) => {
+          // Enter in the name field arranges the room, as the button does, once it may.
+          event.preventDefault();
+          if (!creating && canCreateCollection(name, selected)) onCreate();
+        }}
+      >
         <input
           className="wf-input"
           type="text"
+          enterKeyHint="done"
           value={name}
           maxLength={collectionNameMax}
           placeholder="展厅名字，比如「秋天碎片」"
@@ -74,10 +82,10 @@ export function NewCollectionSheet({
             ))
           )}
         </div>
-        <Button block loading={creating} disabled={!canCreateCollection(name, selected)} onClick={onCreate}>
+        <Button type="submit" block loading={creating} disabled={!canCreateCollection(name, selected)}>
           布置展厅（{selected.length} 件）
         </Button>
-      </div>
+      </form>
     </BottomSheet>
   );
 }
