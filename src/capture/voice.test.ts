@@ -189,6 +189,31 @@ describe('VoiceRecorder', () => {
     expect(askPermission).not.toHaveBeenCalled();
   });
 
+  it('refuses a second start while the microphone is opening, and a stop then calls the first off', async () => {
+    let grant: (granted: boolean) => void = () => {};
+    const askPermission = () => new Promise<boolean>((resolve) => (grant = resolve));
+    const { facilities, track, getUserMedia } = media({ askPermission });
+    const recorder = new VoiceRecorder(facilities);
+    const ticks: number[] = [];
+    const first = recorder.start((ms) => ticks.push(ms));
+    await expect(recorder.start(() => {})).rejects.toThrow();
+    expect(await recorder.stop()).toBeNull();
+    grant(true);
+    await first;
+    // The stream that arrived after the stop is released; nothing records or ticks.
+    expect(getUserMedia).toHaveBeenCalledTimes(1);
+    expect(track.stopped).toBe(true);
+    expect(FakeRecorder.made).toHaveLength(0);
+    expect(recorder.active).toBe(false);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(ticks).toEqual([]);
+
+    const next = recorder.start(() => {});
+    grant(true);
+    await next;
+    expect(recorder.active).toBe(true);
+  });
+
   it('reuses one instance for the next clip, starting from empty chunks', async () => {
     const { facilities } = media();
     const recorder = new VoiceRecorder(facilities);

@@ -71,6 +71,8 @@ export class VoiceRecorder {
   private recording: Recording | null = null;
   /** The clip of a recording that the 60-second cap ended, until `stop` collects it. */
   private heldClip: Promise<CaptureResult | null> | null = null;
+  /** Set while `start` waits for the permission and the microphone; `stop` clears it to call that start off. */
+  private opening: object | null = null;
 
   constructor(private readonly media: MediaFacilities = pageMedia()) {}
 
@@ -79,13 +81,29 @@ export class VoiceRecorder {
   }
 
   async start(onTick: (elapsedMs: number) => void): Promise<void> {
-    if (this.recording || this.heldClip) throw new Error('上一段录音还没有结束');
+    // A second start while the first is still opening the microphone would open it twice and
+    // leave the first stream running with no recording to release it.
+    if (this.recording || this.heldClip || this.opening) throw new Error('上一段录音还没有结束');
     const mime = pickVoiceMime(this.media);
     const { Recorder, getUserMedia } = this.media;
     if (!mime || !Recorder || !getUserMedia) throw new Error('当前环境不支持录音');
-    if (!(await this.media.askPermission())) throw new Error('NO_MIC_PERMISSION');
+    const opening = {};
+    this.opening = opening;
+    let stream: MediaStream;
+    try {
+      if (!(await this.media.askPermission())) throw new Error('NO_MIC_PERMISSION');
+      stream = await getUserMedia({ audio: true });
+    } catch (error) {
+      if (this.opening === opening) this.opening = null;
+      throw error;
+    }
+    if (this.opening !== opening) {
+      // Called off by `stop` (the screen went away) while the microphone was opening.
+      releaseMicrophone(stream);
+      return;
+    }
+    this.opening = null;
 
-    const stream = await getUserMedia({ audio: true });
     const chunks: Blob[] = [];
     let recorder: RecorderLike;
     try {
@@ -112,6 +130,10 @@ export class VoiceRecorder {
   }
 
   async stop(): Promise<CaptureResult | null> {
+    if (this.opening) {
+      this.opening = null;
+      return null;
+    }
     if (this.heldClip) {
       const clip = this.heldClip;
       this.heldClip = null;

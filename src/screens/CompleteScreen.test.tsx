@@ -128,6 +128,18 @@ describe('photos and clips', () => {
     expect(screen.queryByRole('button', { name: /s 点击停止$/ })).toBeNull();
   });
 
+  it('ignores a second tap on 录音 while the microphone is still opening', async () => {
+    let opened: () => void = () => undefined;
+    capture.start.mockImplementation(() => new Promise<void>((resolve) => (opened = resolve)));
+    openForm();
+    await tap('录音');
+    await tap('录音');
+    expect(capture.start).toHaveBeenCalledTimes(1);
+    expect(toasts()).toEqual([]);
+    await act(async () => opened());
+    expect(screen.getByRole('button', { name: /s 点击停止$/ })).toBeTruthy();
+  });
+
   it('says a clip is too short when the recorder gives none', async () => {
     capture.stop.mockResolvedValue(null);
     openForm();

@@ -94,6 +94,8 @@ function CompleteForm({ quest }: { quest: Quest }) {
   const [elapsed, setElapsed] = useState(0);
   const [viewer, setViewer] = useState<string | null>(null);
   const recorder = useRef<VoiceRecorder | null>(null);
+  // True while the recorder waits for the permission and the microphone: taps then are ignored.
+  const startingVoice = useRef(false);
   // The latest list, for the photo count after an await and for the release on leaving.
   const held = useRef<CapturedEvidence[]>([]);
   useEffect(() => {
@@ -130,6 +132,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
   }
 
   async function toggleVoice() {
+    if (startingVoice.current) return;
     void hapticTap();
     if (recording) {
       setRecording(false);
@@ -147,6 +150,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
       return;
     }
     recorder.current ??= new VoiceRecorder();
+    startingVoice.current = true;
     try {
       setElapsed(0);
       await recorder.current.start(setElapsed);
@@ -154,6 +158,8 @@ function CompleteForm({ quest }: { quest: Quest }) {
     } catch (failure) {
       const refused = failure instanceof Error && failure.message === 'NO_MIC_PERMISSION';
       showToast(refused ? '麦克风权限被拒绝：请在系统设置 → 应用 → 岔途手记 → 权限中允许麦克风' : '麦克风不可用或未授权', 'offline');
+    } finally {
+      startingVoice.current = false;
     }
   }
 
