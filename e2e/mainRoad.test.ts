@@ -1,19 +1,18 @@
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import type { Completion, TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
 import {
   apiReaderFor,
   fetchBytesAs,
-  launchChromium,
   newPhoneContext,
   newTestUser,
   readVerificationLink,
   repoRoot,
   screenshotBothThemes,
-  startTestServer,
-  type TestServer,
+  serverAndBrowserForSuite,
+  type TestUser,
 } from './support/harness';
 
 const photoFixture = join(repoRoot, 'public', 'icons', 'icon-192.png');
@@ -59,6 +58,17 @@ async function completionsOnServer(read: <T>(path: string) => Promise<T>) {
   return days.flatMap((day) => day.items);
 }
 
+/** Fills in and sends the registration form, and waits for the verification view. */
+async function registerThroughPage(page: Page, user: TestUser) {
+  await page.getByRole('tab', { name: '注册' }).click();
+  await page.getByLabel('用户名').fill(user.username);
+  await page.getByLabel('邮箱').fill(user.email);
+  await page.getByLabel('密码').fill(user.password);
+  await screenshotBothThemes(page, 'sign-in');
+  await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
+  await page.getByText('验证邮件已发送').waitFor();
+}
+
 /** Collects the page's uncaught exceptions: a person's road must not throw any. */
 function uncaughtErrors(page: Page): string[] {
   const errors: string[] = [];
@@ -67,33 +77,17 @@ function uncaughtErrors(page: Page): string[] {
 }
 
 describe.runIf(browserTestsEnabled())('the main road', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = serverAndBrowserForSuite();
 
   it('goes from registration to a record with the server card, photo and voice clip', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
     const errors = uncaughtErrors(page);
     const user = newTestUser();
 
     await page.goto('/');
-    await page.getByRole('tab', { name: '注册' }).click();
-    await screenshotBothThemes(page, 'sign-in');
-    await page.getByLabel('用户名').fill(user.username);
-    await page.getByLabel('邮箱').fill(user.email);
-    await page.getByLabel('密码').fill(user.password);
-    await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
-    await page.getByText('验证邮件已发送').waitFor();
+    await registerThroughPage(page, user);
     await page.getByRole('button', { name: /^重新发送（\d+s）$/ }).waitFor();
     await screenshotBothThemes(page, 'sign-in-verify');
 
@@ -166,17 +160,13 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
   });
 
   it('records offline, shows it as pending, and syncs it once when the network is back', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
     const errors = uncaughtErrors(page);
     const user = newTestUser();
     await page.goto('/');
-    await page.getByRole('tab', { name: '注册' }).click();
-    await page.getByLabel('用户名').fill(user.username);
-    await page.getByLabel('邮箱').fill(user.email);
-    await page.getByLabel('密码').fill(user.password);
-    await page.getByRole('button', { name: '注册并发送验证邮件' }).click();
-    await page.getByText('验证邮件已发送').waitFor();
+    await registerThroughPage(page, user);
     expect((await fetch(await readVerificationLink(server.dataDir, user.email))).ok).toBe(true);
     await page.getByRole('button', { name: '已完成验证，去登录' }).click();
     await page.getByLabel('密码').fill(user.password);

@@ -1,28 +1,17 @@
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { distDir, launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 
 const firstScreenScriptBudget = 150_000;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = serverAndBrowserForSuite();
 
   it('lands an unknown path on "/" without keeping it in the history', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
     const before = await page.evaluate(() => window.history.length);
@@ -39,6 +28,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
   });
 
   it('sends at most 150 KB of gzipped script for the first screen', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
     await page.goto('/');
@@ -58,6 +48,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
   });
 
   it('shows the boot watchdog page when the bundle fails to load', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
     await page.route(/\/assets\/index-[^/]+\.js$/, (route) => route.abort());

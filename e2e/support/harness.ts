@@ -5,6 +5,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type ServerConfig } from '../../server/src/server';
 import { chromiumPath } from './chromium';
 
@@ -75,6 +76,38 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
 export async function launchChromium(): Promise<Browser> {
   if (!chromiumPath) throw new Error('chromium not found');
   return chromium.launch({ executablePath: chromiumPath, args: chromiumArgs });
+}
+
+export interface SuiteBackends {
+  readonly server: TestServer;
+  readonly browser: Browser;
+}
+
+/**
+ * The real server (fresh data folder) and Chromium for the tests of the calling suite: started
+ * before its first test and stopped after its last. Read them inside the tests, not at the top.
+ */
+export function serverAndBrowserForSuite(overrides: Partial<ServerConfig> = {}): SuiteBackends {
+  let server: TestServer | undefined;
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    server = await startTestServer(overrides);
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  return {
+    get server() {
+      if (!server) throw new Error('the test server is started in beforeAll');
+      return server;
+    },
+    get browser() {
+      if (!browser) throw new Error('chromium is launched in beforeAll');
+      return browser;
+    },
+  };
 }
 
 export interface PhoneOptions {
