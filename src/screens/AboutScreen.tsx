@@ -8,11 +8,12 @@ import './profile/profile.css';
 const introText =
   '这是一个给「喜欢一个人待着」的人用的现实微冒险 App。每天 10-30 分钟，完成一件真实世界里的小事， AI 帮你把它写成个人编年史。不是学习软件，不是打卡软件，不强迫分享。';
 
-const privacyLines = [
-  '· 照片与语音存储在私有对象桶，只有你自己能访问',
-  '· 不需要手机号或邮箱，账号基于本机匿名设备身份',
-  '· 数据随时可导出为 JSON，也随时可以全部删除',
-  '· 没有社交功能，你的记录不会出现在任何地方',
+/** Each shown after "· ", which hangs in front so that a wrapped line starts under the text, not under the dot. */
+const privacyPoints = [
+  '照片与语音存储在私有对象桶，只有你自己能访问',
+  '不需要手机号或邮箱，账号基于本机匿名设备身份',
+  '数据随时可导出为 JSON，也随时可以全部删除',
+  '没有社交功能，你的记录不会出现在任何地方',
 ];
 
 function AboutCard({ index, icon, title, children }: { index: number; icon?: ReactNode; title?: string; children: ReactNode }) {
@@ -46,9 +47,10 @@ export function AboutScreen() {
         </AboutCard>
         <AboutCard index={2} icon={<ShieldCheck size={18} aria-hidden="true" />} title="隐私承诺">
           <div className="wf-about-lines">
-            {privacyLines.map((line) => (
-              <p key={line} className="wf-about-text">
-                {line}
+            {privacyPoints.map((point) => (
+              <p key={point} className="wf-about-text wf-about-point">
+                <span className="wf-about-bullet">· </span>
+                <span>{point}</span>
               </p>
             ))}
           </div>
