@@ -41,7 +41,15 @@ function BadgeDetail({ def }: { def: AchievementDef }) {
               <span className="wf-muted"> · 还差 {progress.remaining} 次</span>
             </span>
           </div>
-          <div className="wf-bar" role="progressbar" aria-valuemin={0} aria-valuemax={100} aria-valuenow={Math.round(progress.percent)}>
+          <div
+            className="wf-bar"
+            role="progressbar"
+            aria-label="进度"
+            aria-valuemin={0}
+            aria-valuemax={100}
+            aria-valuenow={Math.round(progress.percent)}
+            aria-valuetext={`${progress.done} / ${progress.needed}`}
+          >
             <span className="wf-bar-fill" style={{ width: `${progress.percent}%` }} />
           </div>
           <p className="wf-caption wf-faint">继续完成支线，就能点亮这枚徽章</p>
