@@ -47,6 +47,33 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
+  it('scrolls every control reached with Tab clear of the floating tab bar', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    const { page } = await openSignedIn(context, server);
+    await page.locator('.wf-quest-card').first().waitFor();
+    const hidden: string[] = [];
+    let reachedTabBar = false;
+    for (let press = 0; press < 40 && !reachedTabBar; press += 1) {
+      await page.keyboard.press('Tab');
+      const focus = await page.evaluate(() => {
+        const active = document.activeElement as HTMLElement;
+        const bar = document.querySelector('.wf-tabbar')?.getBoundingClientRect();
+        return {
+          name: active.getAttribute('aria-label') ?? active.innerText.slice(0, 12),
+          inTabBar: active.closest('.wf-tabbar') !== null,
+          bottom: active.getBoundingClientRect().bottom,
+          barTop: bar?.top ?? Infinity,
+        };
+      });
+      reachedTabBar = focus.inTabBar;
+      if (!focus.inTabBar && focus.bottom > focus.barTop) hidden.push(focus.name);
+    }
+    expect(reachedTabBar).toBe(true);
+    expect(hidden).toEqual([]);
+    await context.close();
+  });
+
   it('shows the boot watchdog page when the bundle fails to load', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
