@@ -187,7 +187,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await page.getByText('已写入编年史').waitFor();
 
     await page.getByRole('button', { name: '在时间线里看看它' }).click();
-    const row = page.getByRole('button', { name: /没网的时候也记下了/ });
+    const row = page.locator('.wf-tl-row').filter({ hasText: '没网的时候也记下了' });
     await row.waitFor();
     await row.click();
     await page.getByText(/ · 待同步$/).waitFor();

@@ -114,6 +114,12 @@ describe('timeline row', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
+  it('is named by its title, time and line, and a long note only describes it', () => {
+    render(<TimelineItemRow item={item({ mood: 'calm', note: '云'.repeat(2000) })} onClick={() => undefined} />);
+    const row = screen.getByRole('button', { name: '看云 21:40 观察 · 平静' });
+    expect(row.getAttribute('aria-describedby')).toBe(document.querySelector('.wf-tl-note')?.id);
+  });
+
   it.each(['Enter', ' '])('opens the record with the %j key', (key) => {
     const onClick = vi.fn();
     render(<TimelineItemRow item={item()} onClick={onClick} />);

@@ -1,6 +1,7 @@
-import { useState, type KeyboardEvent } from 'react';
+import { useId, useState } from 'react';
 import { categoryLabels, clockLabel, moodLabels, type TimelineItem } from '../domain';
 import { categoryIcons, categoryTagColors, EvidenceThumb, Icon, PhotoViewer } from '../ui';
+import { onActivateKey } from './shared/activateKey';
 
 const thumbsShown = 3;
 
@@ -16,6 +17,7 @@ export interface TimelineItemRowProps {
 /** One completion on the timeline; the whole row opens it, a thumbnail opens only its photo. */
 export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
   const [viewer, setViewer] = useState<string | null>(null);
+  const ids = useId();
   // Completions not synced yet come without an evidence list.
   const evidence = item.evidence ?? [];
   const photos = evidence.filter((entry) => entry.type === 'photo').slice(0, thumbsShown);
@@ -23,19 +25,20 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
   const category = categoryLabels[item.category] ?? item.category;
   const meta = [category, item.mood ? moodLabels[item.mood] : null].filter(Boolean).join(' · ') + (hasVoice ? ' · 有录音' : '');
 
-  function onKeyDown(event: KeyboardEvent<HTMLDivElement>) {
-    if (event.target !== event.currentTarget) return;
-    if (event.key === 'Enter' || event.key === ' ') {
-      event.preventDefault();
-      onClick();
-    }
-  }
-
   // The viewer stands beside the row, not in it: its portal still passes clicks up the
   // component tree, and closing the photo must not open the record.
   return (
     <>
-      <div className="wf-tl-row" role="button" tabIndex={0} onClick={onClick} onKeyDown={onKeyDown}>
+      {/* Named by title, time and line; a note of up to 2000 characters is its description, not its name. */}
+      <div
+        className="wf-tl-row"
+        role="button"
+        tabIndex={0}
+        aria-labelledby={`${ids}-title ${ids}-clock ${ids}-meta`}
+        aria-describedby={item.note ? `${ids}-note` : undefined}
+        onClick={onClick}
+        onKeyDown={onActivateKey(onClick)}
+      >
         <div className="wf-tl-rail" aria-hidden>
           <span className="wf-tl-badge" style={badgeColours(categoryTagColors[item.category] ?? 'blue')}>
             <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
@@ -44,11 +47,11 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
         </div>
         <div className="wf-tl-body">
           <div className="wf-tl-head">
-            <span className="wf-tl-title wf-ellipsis">{item.title}</span>
-            <span className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
+            <span id={`${ids}-title`} className="wf-tl-title wf-ellipsis">{item.title}</span>
+            <span id={`${ids}-clock`} className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
           </div>
-          {item.note ? <p className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
-          <p className="wf-tl-meta">{meta}</p>
+          {item.note ? <p id={`${ids}-note`} className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
+          <p id={`${ids}-meta`} className="wf-tl-meta">{meta}</p>
           {photos.length > 0 ? (
             <div className="wf-tl-thumbs">
               {photos.map((photo) => (
