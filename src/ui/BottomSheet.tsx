@@ -58,6 +58,11 @@ export function BottomSheet({ open, onClose, title, children, padded = true, fro
         aria-modal="true"
         aria-labelledby={hasHeader ? titleId : undefined}
         className={cx('wf-sheet', fromDock && 'wf-sheet--dock')}
+        onKeyDown={(event) => {
+          // Escape from the keyboard closes the sheet like a tap on the backdrop. Keys from an
+          // overlay opened out of the sheet reach here through the component tree; they are its own.
+          if (event.key === 'Escape' && event.currentTarget.contains(event.target as Node)) onClose();
+        }}
       >
         {fromDock ? null : <div className="wf-sheet-handle" aria-hidden="true" />}
         {hasHeader ? (

@@ -4,6 +4,7 @@ import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
 import { NavBar } from './NavBar';
 import { BottomSheet, dockOpenClass } from './BottomSheet';
 import { AlertDialog } from './AlertDialog';
+import { PhotoViewer } from './PhotoViewer';
 import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
 
 let effects: HapticEffect[];
@@ -135,6 +136,24 @@ describe('BottomSheet', () => {
     expect(document.activeElement).toBe(screen.getByRole('dialog'));
     view.rerender(sheet(false));
     expect(document.activeElement).toBe(trigger);
+  });
+
+  it('closes on Escape pressed inside it, but not on Escape meant for a photo opened from it', () => {
+    const onClose = vi.fn();
+    const onViewerClose = vi.fn();
+    render(
+      <BottomSheet open onClose={onClose} title="展品">
+        <button>一件展品</button>
+        <PhotoViewer open url="blob:photo" onClose={onViewerClose} />
+      </BottomSheet>,
+    );
+    fireEvent.keyDown(screen.getByRole('dialog', { name: '照片查看' }), { key: 'Escape' });
+    expect(onViewerClose).toHaveBeenCalledTimes(1);
+    expect(onClose).not.toHaveBeenCalled();
+    fireEvent.keyDown(screen.getByRole('button', { name: '一件展品' }), { key: 'Escape' });
+    fireEvent.keyDown(screen.getByRole('button', { name: '一件展品' }), { key: 'Enter' });
+    expect(onClose).toHaveBeenCalledTimes(1);
+    expect(effects).toEqual([]);
   });
 
   it('a plain sheet leaves the body class alone', () => {
