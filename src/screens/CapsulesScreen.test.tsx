@@ -30,6 +30,8 @@ const sheet = () => screen.getByRole('dialog', { name: '给未来的自己' });
 const letter = () => within(sheet()).getByPlaceholderText('现在的生活、心情、期待……写下来，寄给以后的自己。') as HTMLTextAreaElement;
 const sealButton = () => within(sheet()).getByRole('button', { name: /^封存/ }) as HTMLButtonElement;
 
+const cardOf = (title: string) => screen.getAllByText(title)[0].closest('article') as HTMLElement;
+
 describe('sealing', () => {
   it('keeps the letter after a failure; a success sends it trimmed, empties it and keeps the delay', async () => {
     backend.server.script('GET /api/capsules', ok({ capsules: [] }));
@@ -72,7 +74,6 @@ describe('the list', () => {
     );
     open();
     await screen.findByText('可以打开了');
-    const cardOf = (title: string) => screen.getByText(title).closest('article') as HTMLElement;
     expect(within(cardOf('胶囊a')).getByText('3月7日 封存 · 已开启')).toBeTruthy();
     expect(within(cardOf('胶囊a')).queryByRole('button', { name: '拆开它' })).toBeNull();
     expect(within(cardOf('胶囊b')).getByRole('button', { name: '拆开它' })).toBeTruthy();
@@ -82,9 +83,10 @@ describe('the list', () => {
     expect(veil?.getAttribute('aria-hidden')).toBe('true');
   });
 
-  it('opening that fails keeps the dialog; opening that works shows the letter', async () => {
-    backend.server.script('GET /api/capsules', ok({ capsules: [capsule('a')] }));
-    backend.server.script('POST /api/capsules/a/open', 'drop', ok({ capsule: capsule('a', { opened: true, content: '你好，\n未来的我' }) }));
+  it('opening that fails keeps the dialog; opening that works shows the letter, and closing it leaves the keyboard on its card', async () => {
+    const openedA = capsule('a', { opened: true, content: '你好，\n未来的我' });
+    backend.server.script('GET /api/capsules', ok({ capsules: [capsule('a')] }), ok({ capsules: [openedA] }));
+    backend.server.script('POST /api/capsules/a/open', 'drop', ok({ capsule: openedA }));
     open();
     fireEvent.click(await screen.findByRole('button', { name: '拆开它' }));
     const dialog = screen.getByRole('alertdialog', { name: '拆开这颗胶囊？' });
@@ -99,6 +101,11 @@ describe('the list', () => {
     expect(within(reading).getByText('3月7日 写下 · 现在就可以打开')).toBeTruthy();
     expect(reading.querySelector('.wf-capsule-letter-card')?.textContent).toBe('你好，\n未来的我');
     await waitFor(() => expect(backend.server.requestsTo('GET /api/capsules')).toHaveLength(2));
+    // The reload has replaced "拆开它" by the letter, so the button the sheet came from is gone.
+    await waitFor(() => expect(within(cardOf('胶囊a')).queryByRole('button', { name: '拆开它' })).toBeNull());
+    fireEvent.click(within(reading).getByRole('button', { name: '关闭' }));
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(document.activeElement).toBe(cardOf('胶囊a'));
   });
 
   it('deleting without network closes the dialog at once, keeps the capsule and says so', async () => {

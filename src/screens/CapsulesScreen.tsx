@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Lock, Mail, MailOpen, Plus, Trash2 } from 'lucide-react';
 import { capsuleCountdown, capsuleDelays, type Capsule } from '../domain';
 import { apiCreateCapsule, apiDeleteCapsule, apiOpenCapsule } from '../net';
@@ -28,7 +28,7 @@ function DeleteButton({ onClick }: { onClick: () => void }) {
 function OpenableCard({ capsule, onOpen, onDelete }: { capsule: Capsule; onOpen: () => void; onDelete: () => void }) {
   const hasContent = showsContent(capsule);
   return (
-    <article className="wf-card wf-card-pad wf-capsule-card">
+    <article className="wf-card wf-card-pad wf-capsule-card" data-capsule-id={capsule.id} tabIndex={-1}>
       <DeleteButton onClick={onDelete} />
       <div className="wf-capsule-head">
         <span className={`wf-capsule-badge${capsule.opened ? '' : ' is-ready'}`} aria-hidden="true">
@@ -83,6 +83,7 @@ export function CapsulesScreen() {
   const [toConfirm, setToConfirm] = useState<Capsule | null>(null);
   const [reading, setReading] = useState<Capsule | null>(null);
   const [toDelete, setToDelete] = useState<Capsule | null>(null);
+  const lastRead = useRef<string | null>(null);
 
   useEffect(() => {
     void fetchCapsules();
@@ -125,6 +126,21 @@ export function CapsulesScreen() {
       showToast('开启需要联网', 'offline');
     }
   };
+
+  const closeReading = () => {
+    lastRead.current = reading?.id ?? null;
+    setReading(null);
+  };
+
+  // The "拆开它" button that led to the letter is gone once the capsule is open, so the keyboard goes
+  // on from its card. This runs after the sheet has handed focus back, and so has the last word.
+  useEffect(() => {
+    const id = lastRead.current;
+    if (reading || id === null) return;
+    lastRead.current = null;
+    const cards = document.querySelectorAll<HTMLElement>('[data-capsule-id]');
+    [...cards].find((card) => card.dataset.capsuleId === id)?.focus({ preventScroll: true });
+  }, [reading]);
 
   const remove = async () => {
     const capsule = toDelete;
@@ -214,7 +230,7 @@ export function CapsulesScreen() {
         ]}
       />
 
-      <CapsuleLetterSheet capsule={reading} onClose={() => setReading(null)} />
+      <CapsuleLetterSheet capsule={reading} onClose={closeReading} />
 
       <AlertDialog
         open={toDelete !== null}
