@@ -156,6 +156,26 @@ describe('BottomSheet', () => {
     expect(effects).toEqual([]);
   });
 
+  it('keeps Tab and Shift+Tab going round inside it', () => {
+    render(
+      <>
+        <button>页面上的按钮</button>
+        <BottomSheet open onClose={() => {}} title="展品">
+          <button>第一件</button>
+          <button>最后一件</button>
+        </BottomSheet>
+      </>,
+    );
+    const close = screen.getByRole('button', { name: '关闭' });
+    const last = screen.getByRole('button', { name: '最后一件' });
+    fireEvent.keyDown(screen.getByRole('dialog'), { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+    fireEvent.keyDown(last, { key: 'Tab' });
+    expect(document.activeElement).toBe(close);
+    fireEvent.keyDown(close, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(last);
+  });
+
   it('a plain sheet leaves the body class alone', () => {
     render(<BottomSheet open onClose={() => {}}>内容</BottomSheet>);
     expect(document.body.classList.contains(dockOpenClass)).toBe(false);
