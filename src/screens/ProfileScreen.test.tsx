@@ -95,7 +95,7 @@ describe('the profile', () => {
     expect(toasts()).toEqual([['已更新', 'success']]);
   });
 
-  it('Enter in the nickname field saves it, and does nothing while the field is blank', async () => {
+  it('Enter in the nickname field saves it once, and does nothing while the field is blank', async () => {
     backend.server.script('GET /api/me', ok(me));
     backend.server.script('PATCH /api/me', ok({ user: { ...me.user, nickname: '小岔' } }));
     const user = userEvent.setup();
@@ -105,7 +105,7 @@ describe('the profile', () => {
     await user.clear(input);
     await user.type(input, '   {Enter}');
     expect(screen.getByRole('dialog', { name: '怎么称呼你' })).toBeTruthy();
-    await user.type(input, '小岔{Enter}');
+    await user.type(input, '小岔{Enter}{Enter}');
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(backend.server.requestsTo('PATCH /api/me').map(bodyOf)).toEqual([{ nickname: '小岔' }]);
     expect(toasts()).toEqual([['已更新', 'success']]);

@@ -63,6 +63,8 @@ export function ProfileScreen() {
   const pendingCount = useSyncStore((state) => state.pendingCount);
   const [sheetOpen, setSheetOpen] = useState(false);
   const [nickname, setNickname] = useState('');
+  // One rename at a time: a second Enter or tap while the first is on its way sends nothing.
+  const [saving, setSaving] = useState(false);
   const since = memberSinceParts(user);
 
   useEffect(() => {
@@ -79,11 +81,16 @@ export function ProfileScreen() {
   };
 
   const saveNickname = async () => {
-    await useAuthStore.getState().updateNickname(nickname);
-    await hapticSuccess();
-    setSheetOpen(false);
-    // The store keeps a change it could not send on the device, which is still a change made.
-    showToast('已更新', 'success');
+    setSaving(true);
+    try {
+      await useAuthStore.getState().updateNickname(nickname);
+      await hapticSuccess();
+      setSheetOpen(false);
+      // The store keeps a change it could not send on the device, which is still a change made.
+      showToast('已更新', 'success');
+    } finally {
+      setSaving(false);
+    }
   };
 
   const logout = () => {
@@ -176,7 +183,7 @@ export function ProfileScreen() {
           onSubmit={(event) => {
             // Enter in the field saves, as the button does.
             event.preventDefault();
-            if (nickname.trim() !== '') void saveNickname();
+            if (!saving && nickname.trim() !== '') void saveNickname();
           }}
         >
           <input
@@ -189,7 +196,7 @@ export function ProfileScreen() {
             aria-label="昵称"
             onChange={(event) => setNickname(event.target.value)}
           />
-          <Button type="submit" block disabled={nickname.trim() === ''}>
+          <Button type="submit" block loading={saving} disabled={nickname.trim() === ''}>
             保存
           </Button>
         </form>
