@@ -39,7 +39,8 @@ describe('reports', () => {
     backend.server.script('GET /api/reports/weekly', ok({ status: 'generating', report: null }));
     backend.server.script('GET /api/reports/monthly', ok({ status: 'empty', report: null }));
     renderRoute('/reports', '/reports', <ReportsScreen />);
-    await screen.findByText('编年史官正在誊写这一段…');
+    // The waiting line sits in a live region, so that it is announced.
+    expect((await screen.findByText('编年史官正在誊写这一段…')).closest('[role="status"]')).not.toBeNull();
     expect(backend.server.requestsTo('GET /api/reports/weekly')[0].query.has('date')).toBe(false);
 
     for (const expected of [2, 3]) {

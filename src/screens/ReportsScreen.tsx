@@ -114,7 +114,7 @@ export function ReportsScreen() {
   let body = null;
   if (shown.status === 'generating') {
     body = (
-      <div className="wf-report-waiting wf-section">
+      <div className="wf-report-waiting wf-section" role="status">
         <span className="wf-dots" aria-hidden="true">
           {[0, 0.3, 0.6].map((delay) => (
             <span key={delay} className="wf-dot" style={{ animationDelay: `${delay}s` }} />
