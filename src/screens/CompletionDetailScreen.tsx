@@ -1,16 +1,10 @@
 import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
-import { categoryLabels, clockLabel, monthDayLabel, moodLabels, type Completion } from '../domain';
+import { categoryLabels, clockLabel, dateKey, monthDayLabel, moodLabels, type Completion } from '../domain';
 import { apiGetCompletion } from '../net';
 import { getLocalDb } from '../storage';
 import { ChronicleCardView, EvidenceThumb, NavBar, PhotoViewer, Tag, VoicePlayButton } from '../ui';
 import './timeline/timeline.css';
-
-function localDateKey(t: number): string {
-  const d = new Date(t);
-  const pad = (n: number) => String(n).padStart(2, '0');
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
-}
 
 export function CompletionDetailScreen() {
   const { id = '' } = useParams();
@@ -78,7 +72,7 @@ function CompletionView({
 }) {
   const quest = completion.quest;
   const evidence = completion.evidence ?? [];
-  const when = `${monthDayLabel(localDateKey(completion.completed_at))} ${clockLabel(completion.completed_at)}`;
+  const when = `${monthDayLabel(dateKey(completion.completed_at))} ${clockLabel(completion.completed_at)}`;
   return (
     <div className="wf-stack">
       <p className="wf-record-when">
