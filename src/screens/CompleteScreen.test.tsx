@@ -160,7 +160,8 @@ describe('saving', () => {
     await tap('平静');
     await tap('完成并写入编年史');
 
-    await screen.findByText('已写入编年史');
+    const heading = await screen.findByRole('heading', { name: '已写入编年史' });
+    expect(document.activeElement).toBe(heading);
     expect(screen.getByText(/^\d\d:\d\d · 待同步$/)).toBeTruthy();
     expect(screen.getByText('本地记录')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();

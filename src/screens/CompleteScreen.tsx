@@ -94,6 +94,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
   const [elapsed, setElapsed] = useState(0);
   const [viewer, setViewer] = useState<string | null>(null);
   const recorder = useRef<VoiceRecorder | null>(null);
+  const resultHeading = useRef<HTMLHeadingElement>(null);
   // True while the recorder waits for the permission and the microphone: taps then are ignored.
   const startingVoice = useRef(false);
   // The latest list, for the photo count after an await and for the release on leaving.
@@ -110,6 +111,15 @@ function CompleteForm({ quest }: { quest: Quest }) {
     },
     [],
   );
+
+  // The result replaces a form that was usually scrolled down to its submit button, which
+  // held the focus: the result is shown from its top, and focus goes to its heading.
+  const hasResult = result !== null;
+  useEffect(() => {
+    if (!hasResult) return;
+    window.scrollTo(0, 0);
+    resultHeading.current?.focus({ preventScroll: true });
+  }, [hasResult]);
 
   const photos = evidence.filter((item) => item.type === 'photo').length;
   const canSave = note.trim().length > 0 || evidence.length > 0;
@@ -201,7 +211,9 @@ function CompleteForm({ quest }: { quest: Quest }) {
           <div className="wf-complete-badge wf-pop" aria-hidden>
             <Icon name="Sparkles" size={30} />
           </div>
-          <h2 className="wf-title-lg">已写入编年史</h2>
+          <h2 ref={resultHeading} tabIndex={-1} className="wf-title-lg wf-complete-result-title">
+            已写入编年史
+          </h2>
           <p className="wf-muted wf-small">{clockLabel(result.completed_at)} · 待同步</p>
         </div>
         {result.card ? <ChronicleCardView card={result.card} celebrate /> : null}
