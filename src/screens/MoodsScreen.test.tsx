@@ -40,7 +40,8 @@ describe('the mood log', () => {
     await screen.findByText('还没有心情记录');
     fireEvent.change(note(), { target: { value: typed } });
     fireEvent.click(screen.getByRole('button', { name: '开心' }));
-    await screen.findByText(body.note ? `今天已记录：${body.note}` : '今天已记录');
+    const recorded = body.note ? `今天已记录：${body.note}` : '今天已记录';
+    await screen.findByText((_content, element) => element?.classList.contains('wf-mood-today-text') === true && element.textContent === recorded);
     expect(bodyOf(backend.server.requestsTo('POST /api/moods')[0])).toEqual(body);
     expect(toasts()).toEqual([['已记录', 'success']]);
   });

@@ -22,9 +22,9 @@ function TodayRecorded({ entry }: { entry: MoodEntry }) {
   return (
     <div className="wf-card wf-card-pad wf-row wf-mood-today">
       <MoodIcon score={entry.score} size={28} />
-      <p>
-        今天已记录
-        {entry.note ? `：${entry.note}` : ''}
+      <p className="wf-mood-today-text">
+        <strong>今天已记录</strong>
+        {entry.note ? <span className="wf-mood-today-note">：{entry.note}</span> : null}
       </p>
     </div>
   );
