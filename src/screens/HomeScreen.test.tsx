@@ -7,6 +7,8 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { installRecordingHaptics } from '../ui/recordingHaptics';
+import { getLocalDb } from '../storage';
+import { pendingMoodsKey } from '../sync/moodQueue';
 import { HomeScreen } from './HomeScreen';
 import { quietLoads, renderRoute, resetStores, toasts } from './testing/screenKit';
 
@@ -121,6 +123,9 @@ describe('mood card', () => {
     expect(screen.getByText('今天感觉怎么样')).toBeTruthy();
     expect(fetchMoods).not.toHaveBeenCalled();
     expect(JSON.parse(backend.requestsTo('POST /api/moods')[0].text)).toEqual({ score: 4, date: todayKey() });
+    await vi.waitFor(async () =>
+      expect(await getLocalDb().getMeta(pendingMoodsKey, [])).toEqual([expect.objectContaining({ score: 4, date: todayKey() })]),
+    );
   });
 });
 

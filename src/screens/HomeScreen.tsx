@@ -13,6 +13,7 @@ import {
   type Scene,
 } from '../domain';
 import { apiLogMood } from '../net';
+import { queueMood } from '../sync/moodQueue';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
@@ -73,6 +74,7 @@ export function HomeScreen() {
     try {
       await apiLogMood({ score: moodScore(mood), date: today });
     } catch {
+      await queueMood({ score: moodScore(mood), date: today }).catch(() => undefined);
       showToast('已先记在本地，联网后同步', 'offline');
       return;
     }

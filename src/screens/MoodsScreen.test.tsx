@@ -1,6 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { todayKey } from '../domain';
+import { getLocalDb } from '../storage';
+import { pendingMoodsKey } from '../sync/moodQueue';
 import { MoodsScreen } from './MoodsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 
@@ -28,6 +30,9 @@ describe('the mood log', () => {
     expect(screen.getByRole('button', { name: '疲惫' }).getAttribute('aria-pressed')).toBe('true');
     expect(note().value).toBe('有点累');
     expect(screen.queryByText('还没有心情记录')).toBeNull();
+    expect(await getLocalDb().getMeta(pendingMoodsKey, [])).toEqual([
+      expect.objectContaining({ score: 2, date: todayKey(), note: '有点累' }),
+    ]);
   });
 
   it.each<[string, { score: number; note?: string }]>([

@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
 import { apiLogMood } from '../net';
+import { queueMood } from '../sync/moodQueue';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../app/toastStore';
 import { EmptyState, Icon, MoodPicker, NavBar, hapticMedium } from '../ui';
@@ -63,13 +64,15 @@ export function MoodsScreen() {
     setPicked(mood);
     void hapticMedium();
     const trimmed = note.trim();
+    const entry = trimmed ? { score: moodScore(mood), note: trimmed } : { score: moodScore(mood) };
     try {
       // No date: the mood log records for the server's today.
-      await apiLogMood(trimmed ? { score: moodScore(mood), note: trimmed } : { score: moodScore(mood) });
+      await apiLogMood(entry);
       showToast('已记录', 'success');
       setNote('');
       await fetchMoods();
     } catch {
+      await queueMood(entry).catch(() => undefined);
       showToast('已先记在本地，联网后同步', 'offline');
     }
   };

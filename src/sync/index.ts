@@ -3,3 +3,4 @@ export { localChronicleCard } from './localCard';
 export { loadStagedEvidence, stageEvidenceFile, stagedEvidencePath } from './stagedEvidence';
 export { recordCompletion } from './recordCompletion';
 export { cardFollowUpMs, runSync, syncOutboxItem } from './syncEngine';
+export { queueMood, sendPendingMoods, pendingMoodsKey, type PendingMood } from './moodQueue';

@@ -3,7 +3,8 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion } from '../domain/types';
-import { apiGetCompletion, apiGetMuseum, apiGetQuest, currentToken, netConfig, setSessionToken } from '../net';
+import { todayKey } from '../domain';
+import { apiGetCompletion, apiGetMuseum, apiGetQuest, apiListMoods, currentToken, netConfig, setSessionToken } from '../net';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { setNetworkStatus } from '../platform/network';
 import { createMemoryKeyValueStore } from '../platform/keyValue';
@@ -13,6 +14,7 @@ import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
 import { configureSyncForTests, platformTransport, resetSyncEnvironment } from './environment';
 import type { OutboxItem } from './outbox';
+import { pendingMoodsKey, queueMood } from './moodQueue';
 import { recordCompletion } from './recordCompletion';
 import { cardFollowUpMs, runSync } from './syncEngine';
 import { completionInput, deviceQuest, patternedBytes, photo } from './testing/fixtures';
@@ -334,5 +336,19 @@ describe('the card follow-up', () => {
     const local = (await getLocalDb().getCompletion(completion.id)) as Completion;
     expect(local.card).toEqual((await apiGetCompletion(completion.id)).completion.card);
     expect(transport.calls.filter((c) => c.startsWith('read:'))).toEqual([`read:${completion.id}`]);
+  });
+});
+
+describe('moods kept on the device', () => {
+  it('reach the backend on the next pass, on the day they were logged, and leave the device', async () => {
+    await queueMood({ score: 2, date: '2026-12-01', note: '下雨天' });
+    await queueMood({ score: 5 });
+
+    await runSync();
+
+    const { moods } = await apiListMoods();
+    expect(moods.find((mood) => mood.date === '2026-12-01')).toMatchObject({ score: 2, note: '下雨天' });
+    expect(moods.find((mood) => mood.date === todayKey())).toMatchObject({ score: 5 });
+    expect(await getLocalDb().getMeta(pendingMoodsKey, null)).toEqual([]);
   });
 });

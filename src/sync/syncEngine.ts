@@ -5,6 +5,7 @@ import { getLocalDb, type LocalDb } from '../storage/localDb';
 import { useSyncStore } from '../stores/syncStore';
 import type { CompletionCreate } from '../net';
 import { syncEnvironment } from './environment';
+import { sendPendingMoods } from './moodQueue';
 import type { OutboxItem } from './outbox';
 import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
 
@@ -62,6 +63,7 @@ export async function runSync(): Promise<void> {
     } else {
       const db = getLocalDb();
       for (const item of await db.listOutbox<OutboxItem>()) await syncOutboxItem(db, item);
+      await sendPendingMoods();
       await status.refreshPendingCount();
       status.set({ syncing: false, lastSyncAt: syncEnvironment().now(), error: null });
       status.notify();

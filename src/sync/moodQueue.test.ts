@@ -1,0 +1,68 @@
+// @vitest-environment node
+import { beforeEach, describe, expect, it } from 'vitest';
+import { todayKey } from '../domain';
+import { ApiError, type MoodLog } from '../net';
+import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
+import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
+import { pendingMoodsKey, queueMood, sendPendingMoods, type PendingMood } from './moodQueue';
+
+beforeEach(() => {
+  setSyncStorage(createMemorySyncStorage());
+  resetLocalDbForTests();
+});
+
+const queued = () => getLocalDb().getMeta<PendingMood[]>(pendingMoodsKey, []);
+const withoutIds = (moods: PendingMood[]) => moods.map(({ id: _id, ...mood }) => mood);
+
+describe('queueMood', () => {
+  it("pins today's date on a mood logged without one and keeps it across a restart", async () => {
+    await queueMood({ score: 4, note: '晒到太阳' });
+    resetLocalDbForTests();
+    expect(withoutIds(await queued())).toEqual([{ score: 4, date: todayKey(), note: '晒到太阳' }]);
+  });
+
+  it('keeps one mood a day: the later one wins and a quick entry keeps the earlier note', async () => {
+    await queueMood({ score: 2, date: '2026-12-20', note: '累' });
+    await queueMood({ score: 3, date: '2026-12-21' });
+    await queueMood({ score: 5, date: '2026-12-20' });
+    expect(withoutIds(await queued())).toEqual([
+      { score: 3, date: '2026-12-21' },
+      { score: 5, date: '2026-12-20', note: '累' },
+    ]);
+  });
+});
+
+describe('sendPendingMoods', () => {
+  it.each([
+    { name: 'no answer', error: new ApiError(0, 'NETWORK', '网络不可用，已为你保留在本地'), kept: 2 },
+    { name: 'no session', error: new ApiError(401, 'UNAUTHORIZED', '登录已过期，请重新登录'), kept: 2 },
+    { name: 'a server fault', error: new ApiError(503, 'UNAVAILABLE', '服务暂不可用'), kept: 2 },
+    { name: 'a refusal for good', error: new ApiError(400, 'BAD_REQUEST', '日期格式应为 YYYY-MM-DD'), kept: 0 },
+  ])('sends in order and, on $name for the first, keeps $kept', async ({ error, kept }) => {
+    await queueMood({ score: 2, date: '2026-12-20' });
+    await queueMood({ score: 4, date: '2026-12-21', note: '好' });
+    const sent: MoodLog[] = [];
+    let first = true;
+    const send = async (mood: MoodLog) => {
+      sent.push(mood);
+      if (first) {
+        first = false;
+        throw error;
+      }
+    };
+
+    await (kept ? expect(sendPendingMoods(send)).rejects.toBe(error) : sendPendingMoods(send));
+
+    expect(sent[0]).toEqual({ score: 2, date: '2026-12-20' });
+    expect(await queued()).toHaveLength(kept);
+    if (!kept) expect(sent[1]).toEqual({ score: 4, date: '2026-12-21', note: '好' });
+  });
+
+  it('keeps a mood queued while an earlier one was on its way', async () => {
+    await queueMood({ score: 2, date: '2026-12-20' });
+    await sendPendingMoods(async () => {
+      await queueMood({ score: 5, date: '2026-12-22' });
+    });
+    expect(withoutIds(await queued())).toEqual([{ score: 5, date: '2026-12-22' }]);
+  });
+});
