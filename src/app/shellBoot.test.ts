@@ -152,17 +152,13 @@ describe('sync triggers', () => {
     expect(syncs(fake.log)).toBe(2);
   });
 
-  it('reloads the chronicle data and the account after every successful pass', () => {
+  it('reloads the chronicle data, the account and the open quests after every successful pass', () => {
     const fake = fakeServices({ needsAuth: true });
     const stop = startShell(fake.services, fakeWindow());
     fake.listeners.forEach((listener) => listener());
     fake.listeners.forEach((listener) => listener());
-    expect(fake.log.filter((name) => name === 'refreshAll' || name === 'refreshAccount')).toEqual([
-      'refreshAll',
-      'refreshAccount',
-      'refreshAll',
-      'refreshAccount',
-    ]);
+    const reloads = ['refreshAll', 'refreshAccount', 'fetchActive'];
+    expect(fake.log.filter((name) => reloads.includes(name))).toEqual([...reloads, ...reloads]);
     stop();
   });
 });

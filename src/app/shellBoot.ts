@@ -91,6 +91,9 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
   const unsubscribe = services.onSyncFinished(() => {
     ignore(services.refreshAll());
     ignore(services.refreshAccount());
+    // The backend now holds the synced completions' quests as completed; without this the
+    // device keeps listing them as in progress, open to being recorded a second time.
+    ignore(services.fetchActive());
   });
   const timer = win.setInterval(syncNow, syncIntervalMs);
 
