@@ -1,7 +1,6 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage, startTestServer, type TestServer } from './support/harness';
+import { createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
 import { makeCapsuleDue, signInApi } from './support/seedRecords';
 
 interface ListedCapsule {
@@ -13,20 +12,10 @@ interface ListedCapsule {
 }
 
 describe.runIf(browserTestsEnabled())('time capsules', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = serverAndBrowserForSuite();
 
   it('seals, opens a due capsule after the confirmation, deletes one, and keeps the letter when sealing offline', async () => {
+    const { server, browser } = suite;
     const user = await createVerifiedUser(server);
     const api = await signInApi(server, user);
     const context = await newPhoneContext(browser, server.url);

@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+import { newPhoneContext, openSignedIn, serverAndBrowserForSuite, type TestServer } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 async function loginAnswer(server: TestServer, username: string, password: string): Promise<{ ok: boolean; error?: { code: string } }> {
@@ -15,20 +14,10 @@ async function loginAnswer(server: TestServer, username: string, password: strin
 }
 
 describe.runIf(browserTestsEnabled())('the user\'s data', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = serverAndBrowserForSuite();
 
   it('is exported as a real download and deleted everywhere, which ends at the sign-in screen', async () => {
+    const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page, user } = await openSignedIn(context, server);
     const api = await signInApi(server, user);

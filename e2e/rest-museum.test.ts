@@ -1,24 +1,13 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage, startTestServer, type TestServer } from './support/harness';
+import { createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 describe.runIf(browserTestsEnabled())('the museum', () => {
-  let server: TestServer;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    server = await startTestServer();
-    browser = await launchChromium();
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await server?.close();
-  });
+  const suite = serverAndBrowserForSuite();
 
   it('arranges a collection and opens it, opens a hall and an exhibit\'s record', async () => {
+    const { server, browser } = suite;
     const user = await createVerifiedUser(server);
     const api = await signInApi(server, user);
     const lake = await seedCompletion(server, api, { title: '湖边数鸭子', category: 'explore', withPhoto: true, mood: 'happy' });
