@@ -59,7 +59,8 @@ describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
     await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
     return page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      for (let tries = 0; tries < 50; tries += 1) {
+      // The worker may have to be started for the push first, which takes seconds on a busy machine.
+      for (let tries = 0; tries < 200; tries += 1) {
         const shown = await registration.getNotifications();
         if (shown.length > 0) {
           // "badge" is not in TypeScript's Notification type yet, though Chromium has it.
