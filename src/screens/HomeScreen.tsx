@@ -151,32 +151,8 @@ export function HomeScreen() {
             <h2 className="wf-section-title">我的支线</h2>
             <span className="wf-section-aside">共 {inProgress.length + waiting.length} 支</span>
           </div>
-          {inProgress.length > 0 ? (
-            <div className="wf-home-group">
-              <p className="wf-home-group-label">
-                <span className="wf-home-dot wf-home-dot--green" aria-hidden />
-                进行中 · 去记录这次经历
-              </p>
-              <div className="wf-stack">
-                {inProgress.map((quest) => (
-                  <QuestCard key={quest.id} compact quest={quest} onClick={() => openQuest(quest)} />
-                ))}
-              </div>
-            </div>
-          ) : null}
-          {waiting.length > 0 ? (
-            <div className="wf-home-group">
-              <p className="wf-home-group-label">
-                <span className="wf-home-dot wf-home-dot--blue" aria-hidden />
-                待挑选 · 上次抽取留存的
-              </p>
-              <div className="wf-stack">
-                {waiting.map((quest) => (
-                  <QuestCard key={quest.id} compact quest={quest} onClick={() => openQuest(quest)} />
-                ))}
-              </div>
-            </div>
-          ) : null}
+          <QuestGroup label="进行中 · 去记录这次经历" dot="green" quests={inProgress} onOpen={openQuest} />
+          <QuestGroup label="待挑选 · 上次抽取留存的" dot="blue" quests={waiting} onOpen={openQuest} />
         </section>
       ) : null}
 
@@ -250,6 +226,31 @@ export function HomeScreen() {
           没网也有备好的策展任务
         </p>
       </section>
+    </div>
+  );
+}
+
+interface QuestGroupProps {
+  label: string;
+  dot: 'green' | 'blue';
+  quests: Quest[];
+  onOpen(quest: Quest): void;
+}
+
+/** One labelled group of the open quests; nothing when it has none. */
+function QuestGroup({ label, dot, quests, onOpen }: QuestGroupProps) {
+  if (quests.length === 0) return null;
+  return (
+    <div className="wf-home-group">
+      <p className="wf-home-group-label">
+        <span className={`wf-home-dot wf-home-dot--${dot}`} aria-hidden />
+        {label}
+      </p>
+      <div className="wf-stack">
+        {quests.map((quest) => (
+          <QuestCard key={quest.id} compact quest={quest} onClick={() => onOpen(quest)} />
+        ))}
+      </div>
     </div>
   );
 }
