@@ -1,4 +1,4 @@
-import type { Category, EvidenceType, MoodKey, ReportContent, Scene } from '../../../src/domain/types';
+import type { Category, EvidenceType, MoodKey, Quest, ReportContent, Scene } from '../../../src/domain/types';
 
 /** An OpenAI-compatible endpoint: the user's own or the server's. */
 export interface AiEndpoint {
@@ -17,18 +17,11 @@ export interface Written<T> {
 /** A uniform source in [0, 1); Math.random in production, seeded in tests. */
 export type Random = () => number;
 
-export interface QuestDraft {
-  title: string;
-  description: string;
-  scene: Scene;
-  duration: number;
-  category: Category;
-  materials: string[];
-  safety_tip: string;
-  evidence_type: EvidenceType;
-  hidden_meaning: string;
-  tags: string[];
-}
+/** The fields of a quest that a writer composes; the server adds ids, status and times. */
+export type QuestDraft = Pick<
+  Quest,
+  'title' | 'description' | 'scene' | 'duration' | 'category' | 'materials' | 'safety_tip' | 'evidence_type' | 'hidden_meaning' | 'tags'
+>;
 
 export interface QuestRequest {
   scene: Scene;
