@@ -1,26 +1,16 @@
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion, TimelineItem } from '../domain';
-import { ok, refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
+import { ok, refused } from '../net/testing/scriptedServer';
 import { getLocalDb } from '../storage';
-import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
 import { CompletionDetailScreen } from './CompletionDetailScreen';
 import { renderRoute, resetStores } from './testing/screenKit';
 import { TimelineItemRow } from './TimelineItemRow';
 
-let backend: ScriptedServer;
-
-beforeEach(async () => {
-  freshDevice();
-  resetStores();
-  backend = await startScriptedServer();
-  useBackend(backend.url);
-});
-
-afterEach(async () => {
-  cleanup();
-  await backend.close();
-});
+const backends = scriptedBackendPerFile();
+beforeEach(resetStores);
+afterEach(cleanup);
 
 function completion(overrides: Partial<Completion> = {}): Completion {
   return {
@@ -46,7 +36,7 @@ describe('record screen', () => {
       completion({ pending: true, card: { narrative: '本机写的', achievement: '起步', tags: [], quote: '慢慢来', local: true } }),
     );
     let answer!: () => void;
-    backend.script('GET /api/completions/c1', () => new Promise((resolve) => {
+    backends.server.script('GET /api/completions/c1', () => new Promise((resolve) => {
       answer = () => resolve(ok({ completion: completion({ card: { narrative: '编年史官写的', achievement: '观云者', tags: ['云'], quote: '抬头' } }) }));
     }));
     openRecord();
@@ -62,14 +52,14 @@ describe('record screen', () => {
   });
 
   it('says the chronicler is still writing when the record has no card', async () => {
-    backend.script('GET /api/completions/c1', ok({ completion: completion({ quest: undefined, mood: null }) }));
+    backends.server.script('GET /api/completions/c1', ok({ completion: completion({ quest: undefined, mood: null }) }));
     openRecord();
     await screen.findByText('编年史官正在写这一段…');
     expect(screen.getByText('一支支线')).toBeTruthy();
   });
 
   it('says the record cannot be found when neither the device nor the server has it', async () => {
-    backend.script('GET /api/completions/gone', refused(404, 'NOT_FOUND', '记录不存在'));
+    backends.server.script('GET /api/completions/gone', refused(404, 'NOT_FOUND', '记录不存在'));
     openRecord('gone');
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
     await screen.findByText('这条记录暂时找不到');

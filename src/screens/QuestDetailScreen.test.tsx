@@ -1,26 +1,16 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestStatus } from '../domain';
-import { ok, refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
+import { ok, refused } from '../net/testing/scriptedServer';
 import { getLocalDb } from '../storage';
-import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
 import { useQuestStore } from '../stores/questStore';
 import { QuestDetailScreen } from './QuestDetailScreen';
 import { renderRoute, resetStores, toasts } from './testing/screenKit';
 
-let backend: ScriptedServer;
-
-beforeEach(async () => {
-  freshDevice();
-  resetStores();
-  backend = await startScriptedServer();
-  useBackend(backend.url);
-});
-
-afterEach(async () => {
-  cleanup();
-  await backend.close();
-});
+const backends = scriptedBackendPerFile();
+beforeEach(resetStores);
+afterEach(cleanup);
 
 const openQuest = (id: string, state?: unknown) => renderRoute(`/quests/${id}`, '/quests/:id', <QuestDetailScreen />, state);
 const buttons = () => screen.getAllByRole('button').map((button) => button.textContent).filter((text) => text !== '');
@@ -78,20 +68,20 @@ describe('opened by its address', () => {
     await getLocalDb().saveQuests([makeQuest({ id: 'q1', title: '本机那支' })]);
     openQuest('q1');
     await screen.findByRole('heading', { name: '本机那支', level: 2 });
-    expect(backend.requests).toEqual([]);
+    expect(backends.server.requests).toEqual([]);
   });
 
   it('fetches the server’s copy and keeps it on the device', async () => {
-    backend.script('GET /api/quests/q2', ok({ quest: makeQuest({ id: 'q2', title: '云端那支' }) }));
+    backends.server.script('GET /api/quests/q2', ok({ quest: makeQuest({ id: 'q2', title: '云端那支' }) }));
     openQuest('q2');
     await screen.findByRole('heading', { name: '云端那支', level: 2 });
     await vi.waitFor(async () => expect((await getLocalDb().getQuest('q2'))?.title).toBe('云端那支'));
   });
 
   it('keeps the loading view when neither has it', async () => {
-    backend.script('GET /api/quests/q3', refused(404, 'NOT_FOUND', '任务不存在'));
+    backends.server.script('GET /api/quests/q3', refused(404, 'NOT_FOUND', '任务不存在'));
     openQuest('q3');
-    await vi.waitFor(() => expect(backend.requestsTo('GET /api/quests/q3')).toHaveLength(1));
+    await vi.waitFor(() => expect(backends.server.requestsTo('GET /api/quests/q3')).toHaveLength(1));
     await act(async () => new Promise((done) => setTimeout(done, 20)));
     expect(screen.getByRole('heading', { name: '任务' })).toBeTruthy();
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();
