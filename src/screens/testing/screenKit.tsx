@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { useToastStore } from '../../app/toastStore';
+import { useToastStore, type ToastKind } from '../../app/toastStore';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useQuestStore } from '../../stores/questStore';
@@ -31,7 +31,8 @@ export function quietLoads(): void {
   useAuthStore.setState({ refresh: settled });
 }
 
-export function toasts(): [string, string][] {
+/** The toasts on the page, as [text, kind]. */
+export function toasts(): [string, ToastKind][] {
   return useToastStore.getState().items.map(({ text, kind }) => [text, kind]);
 }
 

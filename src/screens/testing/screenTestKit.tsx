@@ -8,9 +8,10 @@ import { startScriptedServer, type ScriptedServer } from '../../net/testing/scri
 import { setNativePlatformForTests } from '../../platform/native';
 import { useDataStore } from '../../stores/dataStore';
 import { freshDevice } from '../../stores/testing/storeTestKit';
-import { useToastStore, type ToastKind } from '../../app/toastStore';
+import { useToastStore } from '../../app/toastStore';
 
 export { ok, refused } from '../../net/testing/scriptedServer';
+export { toasts } from './screenKit';
 
 const initialData = useDataStore.getState();
 
@@ -56,10 +57,6 @@ export function renderRoute(pattern: string, address: string, element: ReactElem
       <Where />
     </MemoryRouter>,
   );
-}
-
-export function toasts(): [string, ToastKind][] {
-  return useToastStore.getState().items.map((toast) => [toast.text, toast.kind]);
 }
 
 /** The JSON body of a recorded request. */
