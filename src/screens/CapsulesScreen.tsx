@@ -31,7 +31,7 @@ function OpenableCard({ capsule, onOpen, onDelete }: { capsule: Capsule; onOpen:
     <article className="wf-card wf-card-pad wf-capsule-card" data-capsule-id={capsule.id} tabIndex={-1}>
       <DeleteButton onClick={onDelete} />
       <div className="wf-capsule-head">
-        <span className={`wf-capsule-badge${capsule.opened ? '' : ' is-ready'}`} aria-hidden="true">
+        <span className={`wf-icon-badge wf-capsule-badge${capsule.opened ? '' : ' is-ready'}`} aria-hidden="true">
           {capsule.opened ? <Mail size={20} /> : <MailOpen size={20} />}
         </span>
         <div className="wf-capsule-text">
@@ -59,7 +59,7 @@ function OnTheWayRow({ capsule, onDelete }: { capsule: Capsule; onDelete: () => 
   return (
     <article className="wf-card wf-capsule-row">
       <DeleteButton onClick={onDelete} />
-      <span className="wf-capsule-badge is-locked" aria-hidden="true">
+      <span className="wf-icon-badge wf-capsule-badge is-locked" aria-hidden="true">
         <Lock size={18} />
       </span>
       <div className="wf-capsule-text">

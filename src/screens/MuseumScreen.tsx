@@ -65,7 +65,7 @@ function MuseumContents({ museum, onArrange }: { museum: MuseumSnapshot; onArran
         </div>
         {museum.collections.length === 0 ? (
           <button type="button" className="wf-card wf-card-pad wf-first-collection" onClick={onArrange}>
-            <span className="wf-first-collection-icon">
+            <span className="wf-icon-badge">
               <Plus size={22} aria-hidden="true" />
             </span>
             <span className="wf-hall-text">
