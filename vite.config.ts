@@ -3,7 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
-import { prePaintScript } from './src/reminders/prePaint';
+import { prePaintScript } from './src/appearance/prePaint';
 
 const manifestPattern = /\/\* precache-manifest \*\/[^\n]*\/\* end-precache-manifest \*\//;
 

@@ -1,5 +1,5 @@
 import { Icon } from '../ui';
-import { useToastStore, type ToastKind } from './toastStore';
+import { useToastStore, type ToastKind } from '../ui/toastStore';
 
 const toastIcons: Record<ToastKind, { name: string; color: string }> = {
   success: { name: 'CircleCheck', color: 'var(--wf-green)' },

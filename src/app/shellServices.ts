@@ -1,11 +1,11 @@
 import { isNativePlatform } from '../platform/native';
 import { loadAppLifecycle } from '../platform/appLifecycle';
-import { initTheme } from '../reminders';
+import { initTheme } from '../appearance';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { useSettingsStore } from '../stores/settingsStore';
-import { onSyncFinished } from '../stores/syncStore';
+import { onSyncFinished } from '../sync/syncStore';
 import { runSync } from '../sync';
 import type { ShellServices } from './shellBoot';
 

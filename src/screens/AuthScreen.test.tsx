@@ -1,7 +1,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ApiError } from '../net';
-import { useToastStore } from '../app/toastStore';
+import { useToastStore } from '../ui/toastStore';
 import { useAuthStore } from '../stores/authStore';
 import { AuthScreen } from './AuthScreen';
 

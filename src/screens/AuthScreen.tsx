@@ -2,7 +2,7 @@ import { useEffect, useState, type FormEvent } from 'react';
 import { ApiError } from '../net';
 import { useAuthStore } from '../stores/authStore';
 import { Button, hapticMedium, hapticSuccess, Icon, SegmentedControl } from '../ui';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { canSubmit, type AuthMode } from './auth/authRules';
 import { LabeledInput } from './auth/LabeledInput';
 import { enterAfter } from './motion';

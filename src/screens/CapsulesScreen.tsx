@@ -3,7 +3,7 @@ import { Lock, Mail, MailOpen, Plus, Trash2 } from 'lucide-react';
 import { capsuleCountdown, capsuleDelays, type Capsule } from '../domain';
 import { apiCreateCapsule, apiDeleteCapsule, apiOpenCapsule } from '../net';
 import { useDataStore } from '../stores/dataStore';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { AlertDialog, BottomSheet, Button, EmptyState, NavBar, SegmentedControl, hapticSuccess, hapticTap, hapticWarning } from '../ui';
 import { CapsuleLetterSheet } from './capsules/CapsuleLetterSheet';
 import { canSeal, capsuleMaxLength, defaultCapsuleDays, groupCapsules, showsContent } from './capsules/capsuleRules';

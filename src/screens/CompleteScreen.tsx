@@ -18,7 +18,7 @@ import {
   PhotoViewer,
   VoicePlayButton,
 } from '../ui';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { elapsedSeconds } from './complete/elapsedLabel';
 import { enterAfter } from './motion';
 import { questFromState } from './quest/navState';

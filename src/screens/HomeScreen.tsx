@@ -18,7 +18,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl } from '../ui';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { homeGreeting } from './home/homeGreeting';
 import { enterAfter } from './motion';
 import './home/home.css';

@@ -3,7 +3,7 @@ import { moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain
 import { apiLogMood } from '../net';
 import { queueMood } from '../sync/moodQueue';
 import { useDataStore } from '../stores/dataStore';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, MoodPicker, NavBar, hapticMedium } from '../ui';
 import { MoodChart } from './moods/MoodChart';
 import { averageLabel, moodNoteMax, shortDate, summariseMoods } from './moods/moodStats';

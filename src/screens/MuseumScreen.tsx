@@ -3,7 +3,7 @@ import { useNavigate } from 'react-router';
 import { ChevronRight, Plus } from 'lucide-react';
 import { apiCreateCollection } from '../net';
 import { useDataStore } from '../stores/dataStore';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, NavBar, StatRow, StatTile, hapticTap } from '../ui';
 import { NewCollectionSheet } from './museum/NewCollectionSheet';
 import { canCreateCollection, choiceList, collectionNameToSend, hallCountLabel, hallsOf, toggleSelection } from './museum/museumRules';

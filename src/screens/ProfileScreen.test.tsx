@@ -5,7 +5,7 @@ import { setSessionToken } from '../net';
 import { setExportFileSaver } from '../platform/exportFile';
 import { setNetworkStatus } from '../platform/network';
 import { useAuthStore } from '../stores/authStore';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from '../sync/syncStore';
 import { ProfileScreen } from './ProfileScreen';
 import { bodyOf, ok, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 

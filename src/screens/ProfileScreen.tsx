@@ -4,8 +4,8 @@ import { BarChart3, ChevronRight, CloudCheck, CloudUpload, Download, Heart, Info
 import { runSync } from '../sync';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
-import { useSyncStore } from '../stores/syncStore';
-import { showToast } from '../app/toastStore';
+import { useSyncStore } from '../sync/syncStore';
+import { showToast } from '../ui/toastStore';
 import { BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
 import { nicknameMaxLength } from '../stores/authStore';
 import { backupStatus } from './profile/backupStatus';

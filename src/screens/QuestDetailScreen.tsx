@@ -5,7 +5,7 @@ import { apiGetQuest } from '../net';
 import { getLocalDb } from '../storage';
 import { useQuestStore } from '../stores/questStore';
 import { Button, hapticSuccess, Icon, NavBar, Tag } from '../ui';
-import { showToast } from '../app/toastStore';
+import { showToast } from '../ui/toastStore';
 import { enterAfter } from './motion';
 import { questFromState } from './quest/navState';
 import './quest/quest.css';

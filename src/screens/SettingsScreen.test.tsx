@@ -4,7 +4,7 @@ import { setNativePlatformForTests } from '../platform/native';
 import { setLocalNotifications, type LocalNotificationFacility } from '../platform/notifications';
 import { setPageControls } from '../platform/systemDialogs';
 import { useSettingsStore } from '../stores/settingsStore';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from '../sync/syncStore';
 import { SettingsScreen } from './SettingsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 

@@ -10,7 +10,7 @@ import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
 import { recordCompletion, runSync } from '../sync';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '../sync/syncStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
 const backends = scriptedBackendPerFile();

@@ -20,7 +20,7 @@ import { useDataStore } from './dataStore';
 import { useQuestStore } from './questStore';
 import { useSettingsStore } from './settingsStore';
 import { makeQuest, scriptedBackendPerFile, useBackend } from './testing/storeTestKit';
-import { useSyncStore } from './syncStore';
+import { useSyncStore } from '../sync/syncStore';
 
 const backends = scriptedBackendPerFile();
 

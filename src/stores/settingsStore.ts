@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain/types';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
 import { scheduleDailyReminders } from '../reminders/reminderPlan';
-import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../reminders/theme';
+import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
 /** The stored settings record; its "aiConfig.key" is always empty here, the key itself is kept apart. */

@@ -8,7 +8,7 @@ import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { setNetworkStatus } from '../platform/network';
 import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from './syncStore';
 import { recordCompletion } from './recordCompletion';
 import { runSync } from './syncEngine';
 import { completionInput, patternedBytes, photo } from './testing/fixtures';

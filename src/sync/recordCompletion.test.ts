@@ -4,7 +4,7 @@ import type { Category } from '../domain/types';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { LocalDb, getLocalDb, resetLocalDbForTests } from '../storage/localDb';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from './syncStore';
 import { configureSyncForTests, resetSyncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
 import type { OutboxItem } from './outbox';

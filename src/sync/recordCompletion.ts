@@ -2,7 +2,7 @@ import type { Completion } from '../domain/types';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { randomUUID } from '../platform/uuid';
 import { getLocalDb } from '../storage/localDb';
-import { refreshPendingCount } from '../stores/syncStore';
+import { refreshPendingCount } from './syncStore';
 import { syncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
 import type { CompletionInput, OutboxItem, StagedEvidence } from './outbox';

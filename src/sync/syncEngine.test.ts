@@ -11,7 +11,7 @@ import { createMemoryKeyValueStore } from '../platform/keyValue';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { setSecureStore } from '../platform/secureStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from './syncStore';
 import { configureSyncForTests, platformTransport, resetSyncEnvironment } from './environment';
 import type { OutboxItem } from './outbox';
 import { pendingMoodsKey, queueMood } from './moodQueue';

@@ -2,7 +2,7 @@ import type { Completion } from '../domain/types';
 import { networkStatus } from '../platform/network';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { getLocalDb, type LocalDb } from '../storage/localDb';
-import { useSyncStore } from '../stores/syncStore';
+import { useSyncStore } from './syncStore';
 import type { CompletionCreate } from '../net';
 import { syncEnvironment } from './environment';
 import { sendPendingMoods } from './moodQueue';

@@ -1,6 +1,6 @@
 import { downloadExport } from '../../net';
 import { exportFileSaver } from '../../platform/exportFile';
-import { showToast } from '../../app/toastStore';
+import { showToast } from '../../ui/toastStore';
 import { hapticTap } from '../../ui';
 import { exportFileName } from './profileHeader';
 

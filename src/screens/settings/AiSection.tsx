@@ -3,7 +3,7 @@ import { Loader2, Sparkles } from 'lucide-react';
 import type { AiConfig } from '../../domain';
 import { ApiError, apiTestAi } from '../../net';
 import { useSettingsStore } from '../../stores/settingsStore';
-import { showToast } from '../../app/toastStore';
+import { showToast } from '../../ui/toastStore';
 import { Button } from '../../ui';
 import { aiStatusLine, canTestAi, emptyAiConfig, hasSavedAi, isAiFormDirty, normalisedAiConfig } from './aiForm';
 

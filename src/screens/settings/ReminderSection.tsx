@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { ChevronRight } from 'lucide-react';
 import { useSettingsStore } from '../../stores/settingsStore';
 import { ensureNotificationPermission } from '../../reminders';
-import { showToast } from '../../app/toastStore';
+import { showToast } from '../../ui/toastStore';
 import { Switch } from '../../ui';
 import { SettingRow } from './SettingRow';
 import { quietEndDefault, quietHoursLabel, quietStartDefault, quietWithEnd, quietWithStart } from './quietHoursEdit';

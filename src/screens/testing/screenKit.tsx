@@ -3,7 +3,7 @@
 import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
-import { useToastStore, type ToastKind } from '../../app/toastStore';
+import { useToastStore, type ToastKind } from '../../ui/toastStore';
 import { useAuthStore } from '../../stores/authStore';
 import { useDataStore } from '../../stores/dataStore';
 import { useQuestStore } from '../../stores/questStore';

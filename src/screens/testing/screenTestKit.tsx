@@ -8,7 +8,7 @@ import { startScriptedServer, type ScriptedServer } from '../../net/testing/scri
 import { setNativePlatformForTests } from '../../platform/native';
 import { useDataStore } from '../../stores/dataStore';
 import { freshDevice } from '../../stores/testing/storeTestKit';
-import { useToastStore } from '../../app/toastStore';
+import { useToastStore } from '../../ui/toastStore';
 
 export { ok, refused } from '../../net/testing/scriptedServer';
 export { toasts } from './screenKit';
