@@ -3,6 +3,64 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
+/**
+ * The app's folders from the top down. A folder never imports one ranked above it, so no
+ * two folders import each other; folders of one rank stay apart.
+ */
+const layers = [
+  ['app'],
+  ['screens'],
+  ['ui'],
+  ['stores'],
+  ['sync'],
+  ['appearance', 'capture', 'reminders'],
+  ['net'],
+  ['storage'],
+  ['platform'],
+];
+
+/** Screens and the UI kit read and act through stores and hooks, never on the layers below them. */
+const behindTheStores = { screens: ['net', 'storage', 'sync', 'platform'], ui: ['net', 'storage', 'sync'] };
+
+// Tests set up the layers below the code they test; the rules hold for the app's own code.
+const testFiles = ['**/*.test.{ts,tsx}', '**/testing/**'];
+
+const importOf = (folder) => `^(\\.\\./)+${folder}(/|$)`;
+
+function layerRules(folder, rank) {
+  const above = layers.slice(0, rank).flat();
+  const patterns = above.map((other) => ({
+    regex: importOf(other),
+    message: `${folder}/ sits below ${other}/ and must not import it.`,
+  }));
+  for (const other of behindTheStores[folder] ?? []) {
+    patterns.push({ regex: importOf(other), message: `${folder}/ reaches ${other}/ only through a store or hook.` });
+  }
+  if (folder === 'ui') {
+    // Haptics and the system's own dialogs are the only facilities the kit wraps as hooks.
+    patterns.push({
+      regex: '^(\\.\\./)+platform(/(?!(haptics|systemDialogs)$)|$)',
+      message: 'ui/ reaches the platform only for haptics and system dialogs.',
+    });
+  }
+  return {
+    files: [`src/${folder}/**/*.{ts,tsx}`],
+    ignores: testFiles,
+    rules: { 'no-restricted-imports': ['error', { patterns }] },
+  };
+}
+
+const domainIsSelfContained = (files, leaving) => ({
+  files,
+  ignores: testFiles,
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: leaving, message: 'domain/ depends on nothing: hand in what it needs (an id maker, a clock).' }] },
+    ],
+  },
+});
+
 export default tseslint.config(
   { ignores: ['dist', 'node_modules', 'data', 'coverage', 'android', 'ios', '**/.tmp*'] },
   js.configs.recommended,
@@ -17,6 +75,9 @@ export default tseslint.config(
       'no-console': ['error', { allow: ['warn', 'error', 'info'] }],
     },
   },
+  ...layers.flatMap((rank, index) => rank.map((folder) => layerRules(folder, index))),
+  domainIsSelfContained(['src/domain/*.ts'], '^\\.\\./'),
+  domainIsSelfContained(['src/domain/*/**/*.ts'], '^\\.\\./\\.\\./'),
   {
     files: ['public/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },

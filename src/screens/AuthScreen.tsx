@@ -1,6 +1,6 @@
 import { useEffect, useState, type FormEvent } from 'react';
-import { ApiError } from '../net';
 import { useAuthStore } from '../stores/authStore';
+import { failureCode, failureMessage } from '../stores/failure';
 import { Button, hapticMedium, hapticSuccess, Icon, SegmentedControl } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { canSubmit, type AuthMode } from './auth/authRules';
@@ -21,7 +21,7 @@ interface VerifyTarget {
   email: string;
 }
 
-const messageOf = (error: unknown) => (error instanceof ApiError ? error.message : fallbackError);
+const messageOf = (error: unknown) => failureMessage(error, fallbackError);
 
 export function AuthScreen() {
   const login = useAuthStore((state) => state.login);
@@ -67,7 +67,7 @@ export function AuthScreen() {
         setCountdown(resendSeconds);
       }
     } catch (failure) {
-      if (failure instanceof ApiError && failure.code === 'EMAIL_NOT_VERIFIED') {
+      if (failureCode(failure) === 'EMAIL_NOT_VERIFIED') {
         setVerifyTarget({ username: name, email: email.trim() });
         setCountdown(resendSeconds);
         setError('');

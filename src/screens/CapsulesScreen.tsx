@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { Lock, Mail, MailOpen, Plus, Trash2 } from 'lucide-react';
 import { capsuleCountdown, capsuleDelays, type Capsule } from '../domain';
-import { apiCreateCapsule, apiDeleteCapsule, apiOpenCapsule } from '../net';
+import { deleteCapsule, openCapsule, sealCapsule } from '../stores/capsuleActions';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, BottomSheet, Button, EmptyState, NavBar, SegmentedControl, hapticSuccess, hapticTap, hapticWarning } from '../ui';
@@ -100,7 +100,7 @@ export function CapsulesScreen() {
     if (!canSeal(letter)) return;
     setSealing(true);
     try {
-      await apiCreateCapsule({ content: letter.trim(), days });
+      await sealCapsule({ content: letter.trim(), days });
       void hapticSuccess();
       showToast('胶囊已封存，交给时间', 'success');
       setWriting(false);
@@ -117,7 +117,7 @@ export function CapsulesScreen() {
   const open = async (capsule: Capsule) => {
     void hapticTap();
     try {
-      const { capsule: opened } = await apiOpenCapsule(capsule.id);
+      const opened = await openCapsule(capsule.id);
       void hapticSuccess();
       setToConfirm(null);
       setReading(opened);
@@ -148,7 +148,7 @@ export function CapsulesScreen() {
     // The dialog closes at once; the request finishes on its own.
     setToDelete(null);
     await hapticWarning();
-    apiDeleteCapsule(capsule.id).then(
+    deleteCapsule(capsule.id).then(
       () => void fetchCapsules(),
       () => showToast('删除需要联网', 'offline'),
     );

@@ -2,10 +2,8 @@ import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { canRecordVoice, takePhoto, VoiceRecorder, type CaptureResult } from '../capture';
 import { clockLabel, type Completion, type MoodKey, type Quest } from '../domain';
-import { randomUUID } from '../platform/uuid';
-import { getLocalDb } from '../storage';
-import { useDataStore } from '../stores/dataStore';
-import { recordCompletion, runSync } from '../sync';
+import { newEvidenceId, saveCompletion } from '../stores/recordActions';
+import { useQuest } from '../stores/useQuest';
 import {
   Button,
   ChronicleCardView,
@@ -39,7 +37,7 @@ export interface CapturedEvidence {
 
 function captured(type: CapturedEvidence['type'], capture: CaptureResult): CapturedEvidence {
   return {
-    id: randomUUID(),
+    id: newEvidenceId(),
     type,
     mime: capture.mime,
     blob: capture.blob,
@@ -52,21 +50,7 @@ function captured(type: CapturedEvidence['type'], capture: CaptureResult): Captu
 export function CompleteScreen() {
   const { questId = '' } = useParams();
   const location = useLocation();
-  const [quest, setQuest] = useState<Quest | null>(() => questFromState(location.state));
-
-  const held = quest !== null;
-  useEffect(() => {
-    if (held) return;
-    let current = true;
-    void getLocalDb()
-      .getQuest(questId)
-      .then((found) => {
-        if (current && found) setQuest(found);
-      });
-    return () => {
-      current = false;
-    };
-  }, [questId, held]);
+  const quest = useQuest(questId, questFromState(location.state));
 
   if (!quest) {
     return (
@@ -183,7 +167,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
   async function save() {
     setSaving(true);
     try {
-      const completion = await recordCompletion({
+      const completion = await saveCompletion({
         quest,
         note,
         mood,
@@ -191,11 +175,6 @@ function CompleteForm({ quest }: { quest: Quest }) {
       });
       await hapticSuccess();
       setResult(completion);
-      runSync().catch(() => undefined);
-      useDataStore
-        .getState()
-        .refreshAll()
-        .catch(() => undefined);
     } catch {
       showToast('保存失败，请重试', 'offline');
     } finally {

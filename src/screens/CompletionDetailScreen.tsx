@@ -1,8 +1,7 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { categoryLabels, clockLabel, dateKey, monthDayLabel, moodLabels, type Completion } from '../domain';
-import { apiGetCompletion } from '../net';
-import { getLocalDb } from '../storage';
+import { useCompletion } from '../stores/useCompletion';
 import { ChronicleCardView, EvidenceThumb, NavBar, PhotoViewer, Tag, VoicePlayButton } from '../ui';
 import './timeline/timeline.css';
 
@@ -14,34 +13,8 @@ export function CompletionDetailScreen() {
 
 function CompletionRecord({ id }: { id: string }) {
   const navigate = useNavigate();
-  const [completion, setCompletion] = useState<Completion | null>(null);
-  const [loading, setLoading] = useState(true);
+  const { completion, loading } = useCompletion(id);
   const [viewer, setViewer] = useState<string | null>(null);
-
-  useEffect(() => {
-    let current = true;
-    void (async () => {
-      const db = getLocalDb();
-      const stored = await db.getCompletion(id);
-      if (!current) return;
-      if (stored) {
-        setCompletion(stored);
-        setLoading(false);
-      }
-      try {
-        const answer = await apiGetCompletion(id);
-        if (!current) return;
-        setCompletion(answer.completion);
-        await db.saveCompletion(answer.completion);
-      } catch {
-        // The device's copy, or the "not found" card, stays.
-      }
-      if (current) setLoading(false);
-    })();
-    return () => {
-      current = false;
-    };
-  }, [id]);
 
   return (
     <div className="wf-screen">

@@ -12,10 +12,9 @@ import {
   type Quest,
   type Scene,
 } from '../domain';
-import { apiLogMood } from '../net';
-import { queueMood } from '../sync/moodQueue';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
+import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
 import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl } from '../ui';
 import { showToast } from '../ui/toastStore';
@@ -68,13 +67,10 @@ export function HomeScreen() {
 
   const openQuest = (quest: Quest) => navigate(`/quests/${quest.id}`, { state: { quest } });
 
-  async function logMood(mood: MoodKey) {
+  async function logQuickMood(mood: MoodKey) {
     setQuickMood(mood);
     void hapticMedium();
-    try {
-      await apiLogMood({ score: moodScore(mood), date: today });
-    } catch {
-      await queueMood({ score: moodScore(mood), date: today }).catch(() => undefined);
+    if ((await logMood({ score: moodScore(mood), date: today })) === 'kept') {
       showToast('已先记在本地，联网后同步', 'offline');
       return;
     }
@@ -125,7 +121,7 @@ export function HomeScreen() {
               <h2 className="wf-section-title">今天感觉怎么样</h2>
               <span className="wf-section-aside">只给自己看</span>
             </div>
-            <MoodPicker compact value={quickMood} onChange={(mood) => void logMood(mood)} />
+            <MoodPicker compact value={quickMood} onChange={(mood) => void logQuickMood(mood)} />
           </div>
         )}
       </section>

@@ -1,8 +1,7 @@
 import { useEffect, useState } from 'react';
 import { moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
-import { apiLogMood } from '../net';
-import { queueMood } from '../sync/moodQueue';
 import { useDataStore } from '../stores/dataStore';
+import { logMood } from '../stores/moodActions';
 import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, MoodPicker, NavBar, hapticMedium } from '../ui';
 import { MoodChart } from './moods/MoodChart';
@@ -65,16 +64,14 @@ export function MoodsScreen() {
     void hapticMedium();
     const trimmed = note.trim();
     const entry = trimmed ? { score: moodScore(mood), note: trimmed } : { score: moodScore(mood) };
-    try {
-      // No date: the mood log records for the server's today.
-      await apiLogMood(entry);
-      showToast('已记录', 'success');
-      setNote('');
-      await fetchMoods();
-    } catch {
-      await queueMood(entry).catch(() => undefined);
+    // No date: the mood log records for the server's today.
+    if ((await logMood(entry)) === 'kept') {
       showToast('已先记在本地，联网后同步', 'offline');
+      return;
     }
+    showToast('已记录', 'success');
+    setNote('');
+    await fetchMoods();
   };
 
   return (

@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
-import { apiGetCollection } from '../net';
+import { loadCollection } from '../stores/collectionActions';
 import { useDataStore } from '../stores/dataStore';
 import { onActivateKey } from './shared/activateKey';
 import { fadeDelay } from './shared/fadeDelay';
@@ -18,7 +18,7 @@ async function loadRoom(kind: string, key: string): Promise<Room> {
   const data = useDataStore.getState();
   if (kind === 'collection') {
     try {
-      const detail = await apiGetCollection(key);
+      const detail = await loadCollection(key);
       return {
         title: detail.collection.name,
         exhibits: withSnapshotMedia(collectionEntries(detail), useDataStore.getState().museum),

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight, Plus } from 'lucide-react';
-import { apiCreateCollection } from '../net';
+import { createCollection } from '../stores/collectionActions';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, NavBar, StatRow, StatTile, hapticTap } from '../ui';
@@ -112,7 +112,7 @@ export function MuseumScreen() {
     if (!canCreateCollection(name, selected)) return;
     setCreating(true);
     try {
-      await apiCreateCollection(collectionNameToSend(name), selected);
+      await createCollection(collectionNameToSend(name), selected);
       showToast('新展厅已布置好', 'success');
       setSheetOpen(false);
       setName('');

@@ -1,10 +1,9 @@
 import { useEffect, useState, type ReactNode } from 'react';
 import { useNavigate } from 'react-router';
 import { BarChart3, ChevronRight, CloudCheck, CloudUpload, Download, Heart, Info, LogOut, Mail, RefreshCw, Settings } from 'lucide-react';
-import { runSync } from '../sync';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
-import { useSyncStore } from '../sync/syncStore';
+import { requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
 import { BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
 import { nicknameMaxLength } from '../stores/authStore';
@@ -31,7 +30,7 @@ function BackupCard() {
 
   const syncNow = async () => {
     void hapticTap();
-    await runSync();
+    await requestSync();
     const stillPending = useSyncStore.getState().pendingCount > 0;
     showToast(stillPending ? '部分记录待联网备份' : '云端备份已是最新的', 'success');
   };

@@ -1,28 +1,13 @@
-import { useEffect, useState } from 'react';
+import { useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { categoryLabels, evidenceLabels, sceneLabels, type Quest } from '../domain';
-import { apiGetQuest } from '../net';
-import { getLocalDb } from '../storage';
 import { useQuestStore } from '../stores/questStore';
+import { useQuest } from '../stores/useQuest';
 import { Button, hapticSuccess, Icon, NavBar, Tag } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { enterAfter } from './motion';
 import { questFromState } from './quest/navState';
 import './quest/quest.css';
-
-/** The device's copy first; otherwise the server's, kept for the next visit. Null when neither answers. */
-async function lookUpQuest(id: string): Promise<Quest | null> {
-  const db = getLocalDb();
-  const stored = await db.getQuest(id);
-  if (stored) return stored;
-  try {
-    const { quest } = await apiGetQuest(id);
-    await db.saveQuests([quest]);
-    return quest;
-  } catch {
-    return null;
-  }
-}
 
 export function QuestDetailScreen() {
   const { id = '' } = useParams();
@@ -33,20 +18,10 @@ export function QuestDetailScreen() {
 
 function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null }) {
   const navigate = useNavigate();
-  const [quest, setQuest] = useState<Quest | null>(handedOver);
+  const found = useQuest(id, handedOver);
+  const [accepted, setAccepted] = useState<Quest | null>(null);
   const [accepting, setAccepting] = useState(false);
-
-  const held = quest !== null;
-  useEffect(() => {
-    if (held) return;
-    let current = true;
-    void lookUpQuest(id).then((found) => {
-      if (current && found) setQuest(found);
-    });
-    return () => {
-      current = false;
-    };
-  }, [id, held]);
+  const quest = accepted ?? found;
 
   if (!quest) {
     return (
@@ -67,7 +42,7 @@ function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null 
       await useQuestStore.getState().acceptQuest(shown);
       await hapticSuccess();
       showToast('支线已接取，开始吧', 'success');
-      setQuest({ ...shown, status: 'active' });
+      setAccepted({ ...shown, status: 'active' });
     } catch {
       // Only the device's own save can fail here; the quest simply stays as it was.
     } finally {

@@ -1,13 +1,12 @@
 import { useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { appVersion } from '../domain';
-import { pageControls } from '../platform/systemDialogs';
-import { runSync } from '../sync';
 import { useAuthStore } from '../stores/authStore';
 import { useSettingsStore } from '../stores/settingsStore';
-import { useSyncStore } from '../sync/syncStore';
+import { requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, NavBar, SegmentedControl } from '../ui';
+import { confirmWithSystem, reloadPage } from '../ui/pageControls';
 import type { ThemeChoice } from '../appearance';
 import { AiSection } from './settings/AiSection';
 import { ReminderSection } from './settings/ReminderSection';
@@ -40,7 +39,7 @@ function SyncRow() {
   const lastSyncAt = useSyncStore((state) => state.lastSyncAt);
 
   const syncNow = async () => {
-    await runSync();
+    await requestSync();
     // Said after every pass, whatever it achieved; the line above tells the outcome.
     showToast('同步完成', 'success');
   };
@@ -61,13 +60,13 @@ export function SettingsScreen() {
   const [confirmOpen, setConfirmOpen] = useState(false);
 
   const askDeletion = () => {
-    if (pageControls().confirm('确定删除全部数据？此操作不可恢复。')) setConfirmOpen(true);
+    if (confirmWithSystem('确定删除全部数据？此操作不可恢复。')) setConfirmOpen(true);
   };
 
   const deleteAll = async () => {
     setConfirmOpen(false);
     await useAuthStore.getState().wipe();
-    pageControls().reload();
+    reloadPage();
   };
 
   return (

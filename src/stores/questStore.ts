@@ -10,6 +10,7 @@ import {
   apiSetQuestStatus,
   apiStartGeneration,
 } from '../net';
+import { randomUUID } from '../platform/uuid';
 import { getLocalDb } from '../storage';
 
 export const generationPollMs = 1600;
@@ -134,7 +135,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     },
 
     fallbackOffered(scene, duration, category) {
-      const quests = pickSeedQuests(scene, duration, category, 3).map((seed) => questFromSeed(seed));
+      const quests = pickSeedQuests(scene, duration, category, 3).map((seed) => questFromSeed(seed, randomUUID));
       saveInBackground(quests);
       set({ offered: quests, phase: 'done' });
     },
@@ -174,7 +175,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         if (quest) await getLocalDb().saveQuests([quest]);
       } catch {
         // The quest of the day stays the one the backend gave today; only without one does the seed stand in.
-        set({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), true), dailyLoading: false });
+        set({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), randomUUID, true), dailyLoading: false });
       }
     },
 

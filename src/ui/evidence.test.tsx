@@ -8,8 +8,8 @@ import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
 // Evidence downloads need a signed-in server session; the components only care
 // about the answer and its timing, so the lookup is scripted per test.
 const lookups = vi.hoisted(() => ({ pending: new Map<string, Array<(url: string | null) => void>>(), calls: [] as string[] }));
-vi.mock('../net', () => ({
-  getEvidenceUrl: (id: string) => {
+vi.mock('../stores/evidenceUrls', () => ({
+  evidenceUrl: (id: string) => {
     lookups.calls.push(id);
     return new Promise<string | null>((resolve) => {
       lookups.pending.set(id, [...(lookups.pending.get(id) ?? []), resolve]);

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { getEvidenceUrl } from '../net';
+import { evidenceUrl } from '../stores/evidenceUrls';
 
 /**
  * The local address of an evidence file, looked up while `id` is set. An answer
@@ -12,7 +12,7 @@ export function useEvidenceUrl(id: string | null | undefined): { url: string | n
   useEffect(() => {
     if (!id) return;
     let isCurrent = true;
-    void getEvidenceUrl(id).then(
+    void evidenceUrl(id).then(
       (url) => {
         if (isCurrent) setAnswer({ id, url });
       },

@@ -1,4 +1,3 @@
-import { randomUUID } from '../../platform/uuid';
 import type { Category, Quest, Scene } from '../types';
 import { seedQuests, type QuestSeed } from './catalogue';
 
@@ -45,10 +44,10 @@ export function pickSeedQuests(
   return shuffled(pool, random).slice(0, count);
 }
 
-/** A fresh quest, unknown to the backend until it is created there. */
-export function questFromSeed(seed: QuestSeed, isDaily = false, now: () => number = Date.now): Quest {
+/** A fresh quest, unknown to the backend until it is created there; `newId` mints its id. */
+export function questFromSeed(seed: QuestSeed, newId: () => string, isDaily = false, now: () => number = Date.now): Quest {
   return {
-    id: randomUUID(),
+    id: newId(),
     user_id: '',
     batch_id: null,
     source: isDaily ? 'daily' : 'seed',

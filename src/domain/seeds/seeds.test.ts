@@ -143,20 +143,23 @@ describe('shuffled', () => {
 });
 
 describe('questFromSeed', () => {
+  let minted = 0;
+  const newId = () => `seed-quest-${(minted += 1)}`;
+
   it('mints an offered quest unknown to the backend, with fields in order', () => {
-    const quest = questFromSeed(seedQuests[4], false, () => 1700000000000);
+    const quest = questFromSeed(seedQuests[4], () => 'minted-id', false, () => 1700000000000);
     expect(Object.keys(quest)).toEqual([
       'id', 'user_id', 'batch_id', 'source', 'title', 'description', 'scene', 'duration', 'category', 'materials',
       'safety_tip', 'evidence_type', 'hidden_meaning', 'tags', 'status', 'is_daily', 'created_at', 'completed_at',
     ]);
     expect(quest).toMatchObject({ user_id: '', batch_id: null, source: 'seed', status: 'offered', is_daily: 0, created_at: 1700000000000, completed_at: null });
-    expect(quest.id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+    expect(quest.id).toBe('minted-id');
     expect(quest.title).toBe(seedQuests[4].title);
   });
 
   it('gives two mints of one seed different ids, the same content and unshared arrays', () => {
-    const a = questFromSeed(seedQuests[0]);
-    const b = questFromSeed(seedQuests[0]);
+    const a = questFromSeed(seedQuests[0], newId);
+    const b = questFromSeed(seedQuests[0], newId);
     expect(a.id).not.toBe(b.id);
     expect({ ...a, id: '', created_at: 0 }).toEqual({ ...b, id: '', created_at: 0 });
     a.tags.push('改');
@@ -164,7 +167,7 @@ describe('questFromSeed', () => {
   });
 
   it('marks a daily quest with source "daily" and is_daily 1', () => {
-    expect(questFromSeed(seedQuests[7], true)).toMatchObject({ source: 'daily', is_daily: 1 });
+    expect(questFromSeed(seedQuests[7], newId, true)).toMatchObject({ source: 'daily', is_daily: 1 });
   });
 });
 

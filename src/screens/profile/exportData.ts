@@ -1,5 +1,4 @@
-import { downloadExport } from '../../net';
-import { exportFileSaver } from '../../platform/exportFile';
+import { saveAccountExport } from '../../stores/exportActions';
 import { showToast } from '../../ui/toastStore';
 import { hapticTap } from '../../ui';
 import { exportFileName } from './profileHeader';
@@ -8,10 +7,8 @@ import { exportFileName } from './profileHeader';
 export async function exportAllData(now: number = Date.now()): Promise<void> {
   void hapticTap();
   try {
-    const file = await downloadExport();
-    if (!file) throw new Error('no export');
     const name = exportFileName(now);
-    const place = await exportFileSaver().save(name, file);
+    const place = await saveAccountExport(name);
     showToast(place === 'documents' ? `已导出到文档目录：${name}` : '导出文件已生成', 'success');
   } catch {
     showToast('导出需要联网', 'offline');

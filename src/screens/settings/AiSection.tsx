@@ -1,7 +1,8 @@
 import { useId, useState } from 'react';
 import { Loader2, Sparkles } from 'lucide-react';
 import type { AiConfig } from '../../domain';
-import { ApiError, apiTestAi } from '../../net';
+import { testAiService } from '../../stores/aiTest';
+import { failureMessage } from '../../stores/failure';
 import { useSettingsStore } from '../../stores/settingsStore';
 import { showToast } from '../../ui/toastStore';
 import { Button } from '../../ui';
@@ -35,11 +36,11 @@ export function AiSection() {
     setTesting(true);
     try {
       // The address is tested as typed; only saving normalises it.
-      const { latency_ms } = await apiTestAi({ base: form.base.trim(), key: form.key.trim(), model: form.model.trim() });
-      showToast(`连接成功，延迟 ${latency_ms}ms`, 'success');
+      const latencyMs = await testAiService({ base: form.base.trim(), key: form.key.trim(), model: form.model.trim() });
+      showToast(`连接成功，延迟 ${latencyMs}ms`, 'success');
       await saveForm();
     } catch (error) {
-      showToast(error instanceof ApiError ? error.message : '测试失败，请检查网络', 'offline');
+      showToast(failureMessage(error, '测试失败，请检查网络'), 'offline');
     } finally {
       setTesting(false);
     }

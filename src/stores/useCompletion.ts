@@ -1,0 +1,40 @@
+import { useEffect, useState } from 'react';
+import type { Completion } from '../domain';
+import { apiGetCompletion } from '../net';
+import { getLocalDb } from '../storage';
+
+/**
+ * One completion of the signed-in user: the device's copy at once, then the backend's,
+ * which is kept. `loading` stays true until the backend has answered or failed.
+ */
+export function useCompletion(id: string): { completion: Completion | null; loading: boolean } {
+  const [completion, setCompletion] = useState<Completion | null>(null);
+  const [loading, setLoading] = useState(true);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      const db = getLocalDb();
+      const stored = await db.getCompletion(id);
+      if (!current) return;
+      if (stored) {
+        setCompletion(stored);
+        setLoading(false);
+      }
+      try {
+        const answer = await apiGetCompletion(id);
+        if (!current) return;
+        setCompletion(answer.completion);
+        await db.saveCompletion(answer.completion);
+      } catch {
+        // The device's copy, or the "not found" card, stays.
+      }
+      if (current) setLoading(false);
+    })();
+    return () => {
+      current = false;
+    };
+  }, [id]);
+
+  return { completion, loading };
+}
