@@ -162,6 +162,14 @@ describe('built-in capsule title', () => {
       expect(validateCapsuleTitle(title)).toBe(title);
     }
   });
+
+  it('quotes no word of the sealed letter', () => {
+    const content = '桂花开了，记得去看';
+    for (let seed = 1; seed <= 16; seed += 1) {
+      const title = builtinCapsuleTitle({ content, days: 30 }, seededRandom(seed));
+      expect(title).not.toMatch(/桂花|记得|「/);
+    }
+  });
 });
 
 describe('built-in report', () => {
