@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { defaultRateLimits, type RateLimit, type RateLimitedWork } from './limits/rateLimits';
 
 export interface ServerConfig {
   port: number;
@@ -29,6 +30,11 @@ export interface ServerConfig {
   /** Where the request log goes; tests hand in a capture stream. */
   logStream: Writable | null;
   logLevel: string;
+  /** Which forwarding proxies' X-Forwarded-For is believed: none, all, a hop count or their addresses. */
+  trustProxy: boolean | number | string[];
+  /** Evidence one account may store, in bytes. */
+  evidenceQuotaBytes: number;
+  rateLimits: Record<RateLimitedWork, RateLimit>;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -44,6 +50,22 @@ function port(value: string | undefined, fallback: number): number {
   const n = Number(value);
   if (!Number.isInteger(n) || n < 0 || n > 65535) throw new Error(`PORT must be a whole number from 0 to 65535, got "${value}"`);
   return n;
+}
+
+/** TRUST_PROXY: empty or false for none, true for every hop, a hop count, or a comma list of proxy addresses (CIDR allowed). */
+export function trustProxy(value: string | undefined): boolean | number | string[] {
+  const v = value?.trim() ?? '';
+  if (v === '' || /^(false|off|no)$/i.test(v)) return false;
+  if (/^(true|on|yes)$/i.test(v)) return true;
+  if (/^\d+$/.test(v)) return Number(v) === 0 ? false : Number(v);
+  return v.split(',').map((a) => a.trim()).filter(Boolean);
+}
+
+function megabytes(name: string, value: string | undefined, fallback: number): number {
+  if (value === undefined || value.trim() === '') return fallback * 1024 * 1024;
+  const n = Number(value);
+  if (!Number.isFinite(n) || n <= 0) throw new Error(`${name} must be a positive number of megabytes, got "${value}"`);
+  return Math.floor(n * 1024 * 1024);
 }
 
 /** The origin links name when PUBLIC_URL is not set: the listening address. */
@@ -78,6 +100,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     scryptLogN: 17,
     logStream: null,
     logLevel: env.LOG_LEVEL?.trim() || 'info',
+    trustProxy: trustProxy(env.TRUST_PROXY),
+    evidenceQuotaBytes: megabytes('EVIDENCE_QUOTA_MB', env.EVIDENCE_QUOTA_MB, 2048),
+    rateLimits: defaultRateLimits,
   };
 }
 

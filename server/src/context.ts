@@ -2,7 +2,8 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db/connect';
 import type { Mailer } from './accounts/mailer';
-import type { AttemptThrottle } from './accounts/attemptThrottle';
+import type { AttemptThrottle } from './limits/attemptThrottle';
+import type { HashQueue } from './accounts/hashQueue';
 import type { EvidenceStore } from './evidence/store';
 import type { AiService } from './ai';
 import type { JobRunner } from './jobs/runner';
@@ -23,5 +24,7 @@ export interface AppContext {
   addressThrottle: AttemptThrottle;
   /** Registrations per address: each sends a mail to an address of the caller's choosing. */
   registerThrottle: AttemptThrottle;
+  /** Every password hash goes through it, so one address's flood waits behind itself. */
+  hashQueue: HashQueue;
   now: () => number;
 }

@@ -10,7 +10,9 @@ import { installCors } from './http/cors';
 import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
 import { installStaticSite } from './http/staticSite';
 import { createMailer } from './accounts/mailer';
-import { AttemptThrottle } from './accounts/attemptThrottle';
+import { AttemptThrottle } from './limits/attemptThrottle';
+import { installRateLimits } from './limits/rateLimits';
+import { HashQueue } from './accounts/hashQueue';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
 import type { AppContext } from './context';
@@ -47,6 +49,14 @@ function requestLogUrl(url: string): string {
   return url.split('?')[0];
 }
 
+/**
+ * Fastify takes a bare hop count as trusting nobody (it cannot check the peer);
+ * the operator who names a count means the nearest that many hops are proxies.
+ */
+function proxyTrust(setting: ServerConfig['trustProxy']): boolean | string[] | ((address: string, hop: number) => boolean) {
+  return typeof setting === 'number' ? (_address, hop) => hop < setting : setting;
+}
+
 /** Opens the database, runs the migrations and serves the API and the built page. */
 export async function startServer(overrides: Partial<ServerConfig> = {}): Promise<RunningServer> {
   const base = loadConfig(process.env);
@@ -70,6 +80,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,
+    trustProxy: proxyTrust(config.trustProxy),
   });
 
   const db = openDatabase(databaseLocation(config));
@@ -95,9 +106,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     ai,
     builtin,
     jobs,
-    nameThrottle: new AttemptThrottle(5),
-    addressThrottle: new AttemptThrottle(30),
-    registerThrottle: new AttemptThrottle(config.registrationsPerHour, 3600_000, 3600_000),
+    nameThrottle: new AttemptThrottle(db, 'login-name', 5, 15 * 60_000, now),
+    addressThrottle: new AttemptThrottle(db, 'login-addr', 30, 15 * 60_000, now),
+    registerThrottle: new AttemptThrottle(db, 'register-addr', config.registrationsPerHour, 3600_000, now),
+    hashQueue: new HashQueue(),
     now,
   };
 
@@ -106,6 +118,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   installSecurityHeaders(app, contentSecurityPolicy(indexHtml ? inlineScriptHashes(indexHtml) : []));
   installCors(app, config.corsOrigins);
   installSessionCheck(app, db, ctx.now);
+  installRateLimits(app, db, config.rateLimits, now);
 
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx, (userId) => removeAccount(db, evidence, userId)));

@@ -1,4 +1,5 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
+import { throttlesMigration } from './throttlesMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -185,7 +186,7 @@ const initial: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial };
+    return { '0001_initial': initial, '0002_throttles': throttlesMigration };
   },
 };
 

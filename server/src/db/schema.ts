@@ -150,6 +150,12 @@ export interface UnlockTable {
   unlocked_at: number;
 }
 
+export interface ThrottleTable {
+  key: string;
+  count: number;
+  window_ends: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -165,5 +171,6 @@ export interface Database {
   day_summaries: DaySummaryTable;
   reports: ReportTable;
   unlocks: UnlockTable;
+  throttles: ThrottleTable;
 }
 

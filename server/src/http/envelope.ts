@@ -8,6 +8,8 @@ export class ApiFailure extends Error {
     readonly status: number,
     readonly code: string,
     message: string,
+    /** Sent as Retry-After when above 0. */
+    readonly retryAfterMs = 0,
   ) {
     super(message);
     this.name = 'ApiFailure';
@@ -84,7 +86,10 @@ function validationMessage(error: FastifyError): string {
 /** Every failure, expected or not, leaves as the envelope with a Chinese message. */
 export function installErrorHandling(app: FastifyInstance): void {
   app.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof ApiFailure) return sendFailure(reply, error.status, error.code, error.message);
+    if (error instanceof ApiFailure) {
+      if (error.retryAfterMs > 0) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
+      return sendFailure(reply, error.status, error.code, error.message);
+    }
     if (error.validation) return sendFailure(reply, 400, 'VALIDATION_FAILED', validationMessage(error));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':

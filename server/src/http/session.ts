@@ -18,7 +18,7 @@ export function currentUser(request: FastifyRequest): UserTable {
   return request.account;
 }
 
-function bearer(header: string | undefined): string | null {
+export function bearerToken(header: string | undefined): string | null {
   const match = /^Bearer\s+(\S+)$/i.exec(header ?? '');
   return match ? match[1] : null;
 }
@@ -31,7 +31,7 @@ export function installSessionCheck(app: FastifyInstance, db: Db, now: () => num
     if (!path.startsWith('/api/') || path.startsWith('/api/auth/') || request.method === 'OPTIONS') return;
     // Unknown paths fall through to the 404 answer rather than asking for a sign-in.
     if (!request.routeOptions.url) return;
-    const token = bearer(request.headers.authorization);
+    const token = bearerToken(request.headers.authorization);
     if (token) {
       const row = await db
         .selectFrom('sessions')

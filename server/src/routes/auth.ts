@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
 import { ApiFailure, badRequest, conflict, ok } from '../http/envelope';
-import { sessionLifetimeMs } from '../http/session';
+import { bearerToken, sessionLifetimeMs } from '../http/session';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { newSecret, secretHash } from '../accounts/tokens';
 import { emailKey, emailPattern, publicUser, usernameKey, usernamePattern } from '../accounts/users';
@@ -10,6 +10,9 @@ import { verificationMail } from '../accounts/verificationMail';
 import { verifyPage } from '../accounts/verifyPage';
 import { isTimeZone } from '../dates';
 import { isUniqueViolation } from '../db/errors';
+import { reserveAll } from '../limits/attemptThrottle';
+import { tooMany, waitText } from '../limits/tooMany';
+import { HashQueueFull } from '../accounts/hashQueue';
 
 export const verificationLifetimeMs = 30 * 60_000;
 export const resendIntervalMs = 60_000;
@@ -53,7 +56,18 @@ export function authRoutes(ctx: AppContext) {
   const burnTime = async (password: string) => {
     dummyHash ??= hashPassword(newSecret(), ctx.config.scryptLogN);
     await verifyPassword(password, await dummyHash);
+    return false;
   };
+
+  /** Runs a hash in the caller's address line; a full line is a 429 and the hash never starts. */
+  async function hashInLine<T>(address: string, task: () => Promise<T>): Promise<T> {
+    try {
+      return await ctx.hashQueue.run(address, task);
+    } catch (err) {
+      if (err instanceof HashQueueFull) throw tooMany('TOO_MANY_ATTEMPTS', '请求太多，请稍后再试', 5_000);
+      throw err;
+    }
+  }
 
   async function sendVerification(userId: string, email: string, username: string): Promise<boolean> {
     const secret = newSecret();
@@ -76,53 +90,65 @@ export function authRoutes(ctx: AppContext) {
     }
   }
 
+  async function createAccount(address: string, username: string, password: string, email: string): Promise<string> {
+    const existing = await db
+      .selectFrom('users')
+      .select(['username_key', 'email_key'])
+      .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]))
+      .execute();
+    if (existing.some((u) => u.username_key === usernameKey(username))) throw conflict('用户名已被占用', 'USERNAME_TAKEN');
+    if (existing.length > 0) throw conflict('该邮箱已被注册', 'EMAIL_TAKEN');
+    const id = randomUUID();
+    const passwordHash = await hashInLine(address, () => hashPassword(password, ctx.config.scryptLogN));
+    const t = now();
+    try {
+      await db
+        .insertInto('users')
+        .values({
+          id,
+          username,
+          username_key: usernameKey(username),
+          email,
+          email_key: emailKey(email),
+          password_hash: passwordHash,
+          nickname: null,
+          tz: 'Asia/Shanghai',
+          email_verified: 0,
+          verify_sent_at: t,
+          notify_prefs: null,
+          push_subscription: null,
+          created_at: t,
+        })
+        .execute();
+    } catch (err) {
+      if (isUniqueViolation(err)) throw conflict('用户名或邮箱已被占用', 'ACCOUNT_TAKEN');
+      throw err;
+    }
+    return id;
+  }
+
   return async function register(app: FastifyInstance) {
     app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request) => {
       const { username, password } = request.body;
       if (password.length < 6 || password.length > 64) throw badRequest('密码需要 6 到 64 个字符', 'VALIDATION_FAILED');
       const email = request.body.email.trim();
-      const addressKeys = [`addr:${request.ip}`];
-      if (ctx.registerThrottle.retryAfter(addressKeys) > 0) throw new ApiFailure(429, 'TOO_MANY_REGISTRATIONS', '注册太频繁，请稍后再试');
-      const existing = await db
-        .selectFrom('users')
-        .select(['username_key', 'email_key'])
-        .where((eb) => eb.or([eb('username_key', '=', usernameKey(username)), eb('email_key', '=', emailKey(email))]))
-        .execute();
-      if (existing.some((u) => u.username_key === usernameKey(username))) throw conflict('用户名已被占用', 'USERNAME_TAKEN');
-      if (existing.length > 0) throw conflict('该邮箱已被注册', 'EMAIL_TAKEN');
-      const id = randomUUID();
-      const passwordHash = await hashPassword(password, ctx.config.scryptLogN);
-      const t = now();
+      // The attempt is taken before anything is hashed or mailed, and given back
+      // when no account came of it.
+      const wait = await ctx.registerThrottle.reserve(request.ip);
+      if (wait > 0) throw tooMany('TOO_MANY_REGISTRATIONS', '注册太频繁，请稍后再试', wait);
+      let created = false;
       try {
-        await db
-          .insertInto('users')
-          .values({
-            id,
-            username,
-            username_key: usernameKey(username),
-            email,
-            email_key: emailKey(email),
-            password_hash: passwordHash,
-            nickname: null,
-            tz: 'Asia/Shanghai',
-            email_verified: 0,
-            verify_sent_at: t,
-            notify_prefs: null,
-            push_subscription: null,
-            created_at: t,
-          })
-          .execute();
-      } catch (err) {
-        if (isUniqueViolation(err)) throw conflict('用户名或邮箱已被占用', 'ACCOUNT_TAKEN');
-        throw err;
+        const id = await createAccount(request.ip, username, password, email);
+        created = true;
+        const emailSent = await sendVerification(id, email, username);
+        return ok({
+          needVerify: true,
+          emailSent,
+          warning: emailSent ? null : '验证邮件暂时没能发出，请稍后在登录页点「重新发送」',
+        });
+      } finally {
+        if (!created) await ctx.registerThrottle.release(request.ip);
       }
-      ctx.registerThrottle.record(addressKeys);
-      const emailSent = await sendVerification(id, email, username);
-      return ok({
-        needVerify: true,
-        emailSent,
-        warning: emailSent ? null : '验证邮件暂时没能发出，请稍后在登录页点「重新发送」',
-      });
     });
 
     app.get<{ Querystring: { token?: string } }>(
@@ -154,20 +180,23 @@ export function authRoutes(ctx: AppContext) {
 
     app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request) => {
       const { username, password, tz } = request.body;
-      const keys = [`name:${usernameKey(username.trim())}`];
-      const addressKeys = [`addr:${request.ip}`];
-      const wait = Math.max(ctx.nameThrottle.retryAfter(keys), ctx.addressThrottle.retryAfter(addressKeys));
-      if (wait > 0) {
-        throw new ApiFailure(429, 'TOO_MANY_ATTEMPTS', `登录失败次数过多，请 ${Math.ceil(wait / 60_000)} 分钟后再试`);
+      const name = usernameKey(username.trim());
+      // Each attempt is counted before its password is hashed; a right password gives it back.
+      const wait = await reserveAll([
+        [ctx.nameThrottle, name],
+        [ctx.addressThrottle, request.ip],
+      ]);
+      if (wait > 0) throw tooMany('TOO_MANY_ATTEMPTS', `登录失败次数过多，请 ${waitText(Math.max(wait, 60_000))}后再试`, wait);
+      const user = await db.selectFrom('users').selectAll().where('username_key', '=', name).executeTakeFirst();
+      let passwordOk: boolean;
+      try {
+        passwordOk = await hashInLine(request.ip, () => (user ? verifyPassword(password, user.password_hash) : burnTime(password)));
+      } catch (err) {
+        await Promise.all([ctx.nameThrottle.release(name), ctx.addressThrottle.release(request.ip)]);
+        throw err;
       }
-      const user = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(username.trim())).executeTakeFirst();
-      const passwordOk = user ? await verifyPassword(password, user.password_hash) : (await burnTime(password), false);
-      if (!user || !passwordOk) {
-        ctx.nameThrottle.record(keys);
-        ctx.addressThrottle.record(addressKeys);
-        throw new ApiFailure(401, 'INVALID_CREDENTIALS', '用户名或密码错误');
-      }
-      ctx.nameThrottle.clear(keys);
+      if (!user || !passwordOk) throw new ApiFailure(401, 'INVALID_CREDENTIALS', '用户名或密码错误');
+      await Promise.all([ctx.nameThrottle.clear(name), ctx.addressThrottle.release(request.ip)]);
       if (user.email_verified !== 1) {
         throw new ApiFailure(403, 'EMAIL_NOT_VERIFIED', '邮箱尚未验证，请先打开验证邮件中的链接完成激活');
       }
@@ -183,6 +212,13 @@ export function authRoutes(ctx: AppContext) {
         if (zone !== user.tz) await trx.updateTable('users').set({ tz: zone }).where('id', '=', user.id).execute();
       });
       return ok({ token, expires_at: t + sessionLifetimeMs, user: publicUser({ ...user, tz: zone }) });
+    });
+
+    // Signing out ends the session here too, so a copied token stops working at once.
+    app.post('/api/auth/logout', async (request) => {
+      const token = bearerToken(request.headers.authorization);
+      if (token) await db.deleteFrom('sessions').where('token_hash', '=', secretHash(token)).execute();
+      return ok({ signedOut: true });
     });
 
     app.post<{ Body: ResendBody }>('/api/auth/resend-verify', { schema: { body: resendBody } }, async (request) => {
