@@ -9,6 +9,12 @@ export interface ServerConfig {
   dataDir: string;
   publicUrl: string;
   databaseUrl: string;
+  /** Connections each process keeps to PostgreSQL. */
+  dbPoolSize: number;
+  /** Seals users' own AI endpoints in the job table; the same on every process. */
+  endpointSealKey: string;
+  /** How long a job claim holds unrenewed; only tests shorten it. */
+  jobLeaseMs: number;
   smtpUrl: string;
   mailFrom: string;
   aiBase: string;
@@ -43,6 +49,13 @@ export const defaultCorsOrigins = ['capacitor://localhost', 'http://localhost', 
 
 function flag(value: string | undefined): boolean {
   return value !== undefined && /^(1|true|yes|on)$/i.test(value.trim());
+}
+
+function whole(name: string, value: string | undefined, fallback: number, min: number): number {
+  if (value === undefined || value.trim() === '') return fallback;
+  const n = Number(value);
+  if (!Number.isInteger(n) || n < min) throw new Error(`${name} must be a whole number of at least ${min}, got "${value}"`);
+  return n;
 }
 
 function port(value: string | undefined, fallback: number): number {
@@ -85,6 +98,9 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     dataDir,
     publicUrl: (env.PUBLIC_URL?.trim() || listenUrl(host, listenPort)).replace(/\/+$/, ''),
     databaseUrl: env.DATABASE_URL?.trim() || '',
+    dbPoolSize: whole('DB_POOL_SIZE', env.DB_POOL_SIZE, 10, 1),
+    endpointSealKey: env.ENDPOINT_SEAL_KEY?.trim() || '',
+    jobLeaseMs: 15_000,
     smtpUrl: env.SMTP_URL?.trim() || '',
     mailFrom: env.MAIL_FROM?.trim() || '青梧通行证 <no-reply@wayfold.local>',
     aiBase: env.AI_BASE?.trim() || '',

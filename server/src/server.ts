@@ -33,6 +33,7 @@ import { exportRoutes } from './routes/exportData';
 import { createAiService } from './ai';
 import { JobRunner } from './jobs/runner';
 import { jobHandlers } from './jobs/handlers';
+import { createEndpointSeal } from './jobs/endpointSeal';
 
 export { loadConfig, type ServerConfig };
 
@@ -83,7 +84,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     trustProxy: proxyTrust(config.trustProxy),
   });
 
-  const db = openDatabase(databaseLocation(config));
+  const db = openDatabase(databaseLocation(config), {
+    size: config.dbPoolSize,
+    onLostConnection: (reason) => app.log.warn({ reason }, 'database connection lost'),
+  });
   try {
     await migrateToLatest(db as unknown as Kysely<unknown>);
   } catch (err) {
@@ -96,7 +100,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const now = () => Date.now();
   const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts, timeoutMs: config.aiTimeoutMs });
   const builtin = createAiService({ base: '', key: '', model: '', allowPrivateHosts: false });
-  const jobs = new JobRunner(db, jobHandlers(db, ai, now), app.log, now);
+  const jobs = new JobRunner(db, jobHandlers(db, ai, now), app.log, createEndpointSeal(config.endpointSealKey), now, { leaseMs: config.jobLeaseMs });
   const ctx: AppContext = {
     config,
     db,

@@ -11,12 +11,25 @@ export function isPostgresUrl(url: string): boolean {
   return /^postgres(ql)?:\/\//i.test(url);
 }
 
+export interface PoolOptions {
+  /** Connections kept to PostgreSQL. */
+  size: number;
+  /** Told when a connection breaks while no query is using it. */
+  onLostConnection(reason: string): void;
+}
+
 /** Opens the database: PostgreSQL for a postgres:// address, otherwise a SQLite file. */
-export function openDatabase(location: string): Db {
+export function openDatabase(location: string, pool: PoolOptions = { size: 10, onLostConnection: () => {} }): Db {
   if (isPostgresUrl(location)) {
     // Timestamps are bigint columns; pg would hand them back as strings.
     pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: new pg.Pool({ connectionString: location }) }) });
+    const pgPool = new pg.Pool({ connectionString: location, max: pool.size, connectionTimeoutMillis: 5000 });
+    // A database restart breaks every connection; unheard, the break would end the
+    // process. Queries under way fail on their own (answered 503) and the pool
+    // opens new connections once the database is back.
+    pgPool.on('error', (err) => pool.onLostConnection(err.message));
+    pgPool.on('connect', (client) => client.on('error', () => {}));
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
   }
   const file = location.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });

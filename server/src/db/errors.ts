@@ -20,3 +20,15 @@ export async function insertOrFindWinner<T>(insert: () => Promise<unknown>, find
     return winner;
   }
 }
+
+// Connection failures and PostgreSQL's "shutting down / starting up / terminated by
+// the administrator" classes (08, 57P01-57P03), and SQLite's lock wait running out.
+const unavailableCodes = new Set(['ECONNREFUSED', 'ECONNRESET', 'ETIMEDOUT', 'EPIPE', 'ENOTFOUND', '57P01', '57P02', '57P03', 'SQLITE_BUSY']);
+
+/** The database cannot be reached right now: the request may succeed when retried. */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string' && (unavailableCodes.has(code) || code.startsWith('08'))) return true;
+  return typeof message === 'string' && /^Connection terminated|timeout exceeded when trying to connect|Client has encountered a connection error/.test(message);
+}

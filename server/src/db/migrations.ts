@@ -1,5 +1,6 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { throttlesMigration } from './throttlesMigration';
+import { sharedJobsMigration } from './sharedJobsMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -186,7 +187,7 @@ const initial: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_throttles': throttlesMigration };
+    return { '0001_initial': initial, '0002_throttles': throttlesMigration, '0003_shared_jobs': sharedJobsMigration };
   },
 };
 

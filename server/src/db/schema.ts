@@ -88,6 +88,8 @@ export interface JobTable {
   attempts: number;
   claimed_by: string | null;
   lease_until: number | null;
+  /** The user's own AI endpoint while the job waits or runs, sealed (jobs/endpointSeal.ts). */
+  endpoint_sealed: string | null;
   created_at: number;
   updated_at: number;
 }

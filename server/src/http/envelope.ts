@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { isDatabaseUnavailable } from '../db/errors';
 
 /** A refusal with a status, a stable code and a message the app shows as it comes. */
 export class ApiFailure extends Error {
@@ -110,6 +111,10 @@ export function installErrorHandling(app: FastifyInstance): void {
     if (error.statusCode === 429) return sendFailure(reply, 429, 'RATE_LIMITED', '请求太频繁，请稍后再试');
     if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
       return sendFailure(reply, error.statusCode, 'BAD_REQUEST', '请求无法处理');
+    }
+    if (isDatabaseUnavailable(error)) {
+      request.log.warn({ reason: error.message }, 'database unavailable');
+      return sendFailure(reply.header('Retry-After', '5'), 503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
     }
     request.log.error({ err: error }, 'unexpected failure');
     return sendFailure(reply, 500, 'INTERNAL', '服务器开小差了，请稍后再试');

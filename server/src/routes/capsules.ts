@@ -74,17 +74,16 @@ export function capsuleRoutes(ctx: AppContext) {
           open_at: t + days * dayMs,
           opened_at: null,
         };
-        const job = jobs.newJob(user.id, 'capsule_title', row.id, {});
+        const inline = ai.isBuiltinOnly(endpoint);
+        const job = jobs.newJob(user.id, 'capsule_title', row.id, {}, endpoint, inline);
         await db.transaction().execute(async (trx) => {
           await trx.insertInto('capsules').values(row).execute();
           await trx.insertInto('jobs').values(job).execute();
         });
-        jobs.rememberEndpoint(job.id, endpoint);
-        if (ai.isBuiltinOnly(endpoint)) {
-          await jobs.runNow(job.id);
+        const run = jobs.launch(job);
+        if (inline) {
+          await run;
           row.title = (await own(user.id, row.id)).title;
-        } else {
-          jobs.kick();
         }
         return ok({ capsule: capsuleView(row, t) });
       },

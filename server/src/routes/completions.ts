@@ -84,7 +84,7 @@ export function completionRoutes(ctx: AppContext) {
       const quest = await db.selectFrom('quests').select(['id']).where('id', '=', b.quest_id).where('user_id', '=', user.id).executeTakeFirst();
       if (!quest) throw notFound('这支任务还没有同步到云端');
 
-      const job = jobs.newJob(user.id, 'card', b.id, {});
+      const job = jobs.newJob(user.id, 'card', b.id, {}, endpoint);
       try {
         await db.transaction().execute(async (trx) => {
           await trx
@@ -124,8 +124,7 @@ export function completionRoutes(ctx: AppContext) {
         if (!winner || winner.user_id !== user.id) throw conflict('记录编号已被占用', 'ID_TAKEN');
         return answer(user.id, b.id);
       }
-      jobs.rememberEndpoint(job.id, endpoint);
-      jobs.kick();
+      void jobs.launch(job);
       return answer(user.id, b.id);
     });
 

@@ -24,10 +24,10 @@ export function generationRoutes(ctx: AppContext) {
       const user = currentUser(request);
       const endpoint = userEndpoint(request);
       const { scene, duration, category } = request.body;
-      const job = jobs.newJob(user.id, 'generate', 'draw', { scene, duration, category });
+      // The built-in writer needs no network: this process writes the draw at once.
+      const job = jobs.newJob(user.id, 'generate', null, { scene, duration, category }, endpoint, ctx.ai.isBuiltinOnly(endpoint));
       await db.insertInto('jobs').values(job).execute();
-      jobs.rememberEndpoint(job.id, endpoint);
-      jobs.kick();
+      void jobs.launch(job);
       return ok({ job_id: job.id });
     });
 
@@ -43,8 +43,8 @@ export function generationRoutes(ctx: AppContext) {
           .executeTakeFirst();
       let job = await find();
       if (!job) throw notFound('生成任务不存在');
-      // The built-in writer needs no network: finish the draw within this poll.
-      if ((job.status === 'pending' || job.status === 'running') && ctx.ai.isBuiltinOnly(jobs.endpointOf(job.id))) {
+      // With the built-in writer the draw is finished within this poll.
+      if ((job.status === 'pending' || job.status === 'running') && !jobs.hasOwnEndpoint(job) && ctx.ai.isBuiltinOnly(null)) {
         await jobs.runNow(job.id);
         job = (await find()) ?? job;
       }

@@ -31,8 +31,9 @@ export function reportRoutes(ctx: AppContext) {
     if (!row || row.fingerprint !== gathered.fingerprint) {
       const endpoint = userEndpoint(request);
       const input: ReportJobInput = { type, periodKey };
-      const jobId = await jobs.ensure(user.id, 'report', `${type}:${periodKey}`, input, endpoint);
-      if (!ai.isBuiltinOnly(endpoint)) return ok({ status: 'generating', report: null });
+      const inline = ai.isBuiltinOnly(endpoint);
+      const jobId = await jobs.ensure(user.id, 'report', `${type}:${periodKey}`, input, endpoint, inline);
+      if (!inline) return ok({ status: 'generating', report: null });
       await jobs.runNow(jobId);
       row = await stored();
       if (!row || row.fingerprint !== gathered.fingerprint) return ok({ status: 'generating', report: null });

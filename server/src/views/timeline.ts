@@ -27,8 +27,9 @@ export async function timelineDays(ctx: AppContext, userId: string, tz: string, 
   const summaryOf = new Map(summaries.map((s) => [s.date, s]));
   const stale = dates.filter((d) => summaryOf.get(d)?.fingerprint !== dayFingerprint(byDate.get(d) ?? []));
   if (stale.length > 0) {
-    const jobIds = await Promise.all(stale.map((date) => jobs.ensure(userId, 'day_summary', date, { date }, endpoint)));
-    if (ai.isBuiltinOnly(endpoint)) {
+    const inline = ai.isBuiltinOnly(endpoint);
+    const jobIds = await Promise.all(stale.map((date) => jobs.ensure(userId, 'day_summary', date, { date }, endpoint, inline)));
+    if (inline) {
       await Promise.all(jobIds.map((id) => jobs.runNow(id)));
       const fresh = await db.selectFrom('day_summaries').selectAll().where('user_id', '=', userId).where('date', 'in', stale).execute();
       for (const s of fresh) summaryOf.set(s.date, s);

@@ -3,16 +3,17 @@ import os from 'node:os';
 import path from 'node:path';
 import { Writable } from 'node:stream';
 import pg from 'pg';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerConfig } from '../../src/server';
 
 /**
- * With WAYFOLD_TEST_POSTGRES set to an administrative postgres:// address, every
- * test server gets a fresh database there instead of a SQLite file, so the same
- * suite checks that the queries stay portable.
+ * In the server-postgres project (see postgresSetup.ts) every test server gets a
+ * fresh database on PostgreSQL instead of a SQLite file, so the same suite checks
+ * that the queries stay portable.
  */
-const postgresAdminUrl = process.env.WAYFOLD_TEST_POSTGRES ?? '';
+const postgresAdminUrl = inject('postgresAdminUrl') ?? '';
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+export async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `wf_test_${crypto.randomUUID().replace(/-/g, '')}`;
   const admin = new pg.Client({ connectionString: postgresAdminUrl });
   await admin.connect();
