@@ -3,6 +3,17 @@ import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
 import { defaultRateLimits, type RateLimit, type RateLimitedWork } from './limits/rateLimits';
 
+/** An S3-compatible bucket for evidence, instead of the data folder. */
+export interface S3Settings {
+  /** Empty for AWS itself. */
+  endpoint: string;
+  bucket: string;
+  region: string;
+  accessKeyId: string;
+  secretAccessKey: string;
+  forcePathStyle: boolean;
+}
+
 export interface ServerConfig {
   port: number;
   host: string;
@@ -27,6 +38,8 @@ export interface ServerConfig {
   answerWaitMs: number;
   corsOrigins: string[];
   staticDir: string;
+  /** Evidence in a bucket when S3_BUCKET is set, otherwise in DATA_DIR/evidence. */
+  s3: S3Settings | null;
   /** Largest evidence file accepted, in bytes. */
   evidenceMaxBytes: number;
   /** Accounts one address may register per hour. */
@@ -86,6 +99,23 @@ export function listenUrl(host: string, port: number): string {
   return `http://${host.includes(':') ? `[${host}]` : host}:${port}`;
 }
 
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  const bucket = env.S3_BUCKET?.trim();
+  if (!bucket) return null;
+  const accessKeyId = env.S3_ACCESS_KEY_ID?.trim() || '';
+  const secretAccessKey = env.S3_SECRET_ACCESS_KEY?.trim() || '';
+  // Half a key pair would otherwise fall through to whatever the machine's credentials are.
+  if (Boolean(accessKeyId) !== Boolean(secretAccessKey)) throw new Error('S3_ACCESS_KEY_ID and S3_SECRET_ACCESS_KEY are set together or not at all');
+  return {
+    endpoint: env.S3_ENDPOINT?.trim() || '',
+    bucket,
+    region: env.S3_REGION?.trim() || 'us-east-1',
+    accessKeyId,
+    secretAccessKey,
+    forcePathStyle: flag(env.S3_FORCE_PATH_STYLE),
+  };
+}
+
 /** Reads the settings from an environment; every setting has a default that works on one machine. */
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
   const host = env.HOST?.trim() || '127.0.0.1';
@@ -111,6 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     answerWaitMs: 8_000,
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : [...defaultCorsOrigins],
     staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'dist')),
+    s3: s3Settings(env),
     evidenceMaxBytes: 15 * 1024 * 1024,
     registrationsPerHour: 10,
     scryptLogN: 17,

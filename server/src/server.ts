@@ -15,6 +15,7 @@ import { installRateLimits } from './limits/rateLimits';
 import { HashQueue } from './accounts/hashQueue';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
+import { createS3EvidenceStore } from './evidence/s3Store';
 import type { AppContext } from './context';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
@@ -95,7 +96,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     throw err;
   }
 
-  const evidence = createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
+  const evidence = config.s3 ? createS3EvidenceStore(config.s3) : createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
   // Read the clock on every call, so tests that move it move the server too.
   const now = () => Date.now();
   const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts, timeoutMs: config.aiTimeoutMs });

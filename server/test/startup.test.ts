@@ -33,8 +33,23 @@ describe('settings from the environment', () => {
     [{ AI_ALLOW_PRIVATE_HOSTS: '0' }, { aiAllowPrivateHosts: false }],
     [{ CORS_ORIGINS: 'https://a.example, https://b.example' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
     [{ DATABASE_URL: 'postgres://u:p@db/wayfold' }, { databaseUrl: 'postgres://u:p@db/wayfold' }],
+    [{}, { dbPoolSize: 10, s3: null, endpointSealKey: '' }],
+    [{ DB_POOL_SIZE: '25' }, { dbPoolSize: 25 }],
+    [{ S3_BUCKET: 'evidence' }, { s3: { bucket: 'evidence', endpoint: '', region: 'us-east-1', accessKeyId: '', secretAccessKey: '', forcePathStyle: false } }],
+    [
+      { S3_BUCKET: 'b', S3_ENDPOINT: 'http://minio:9000', S3_REGION: 'cn-east-1', S3_ACCESS_KEY_ID: 'id', S3_SECRET_ACCESS_KEY: 'secret', S3_FORCE_PATH_STYLE: 'true' },
+      { s3: { bucket: 'b', endpoint: 'http://minio:9000', region: 'cn-east-1', accessKeyId: 'id', secretAccessKey: 'secret', forcePathStyle: true } },
+    ],
   ])('reads %j', (env, expected) => {
     expect(loadConfig(env)).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ DB_POOL_SIZE: '0' }, 'DB_POOL_SIZE'],
+    [{ DB_POOL_SIZE: 'many' }, 'DB_POOL_SIZE'],
+    [{ S3_BUCKET: 'b', S3_ACCESS_KEY_ID: 'id' }, 'S3_SECRET_ACCESS_KEY'],
+  ])('refuses %j', (env, named) => {
+    expect(() => loadConfig(env)).toThrow(named);
   });
 
   it('brackets an IPv6 host in the default link origin', () => {

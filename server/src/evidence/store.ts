@@ -1,14 +1,23 @@
 import fs from 'node:fs/promises';
+import { createWriteStream } from 'node:fs';
 import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
 import { randomUUID } from 'node:crypto';
 
+/** Evidence bytes, whole or as a stream of a known length. */
+export type EvidenceBody = Buffer | { stream: Readable; size: number };
+
 /**
- * Where evidence bytes live. Keys are (user id, evidence id); an object store
- * (S3-compatible bucket) can implement the same four operations.
+ * Where evidence bytes live. Keys are (user id, evidence id): a folder on this
+ * machine (below) or an S3-compatible bucket shared by several processes
+ * (s3Store.ts).
  */
 export interface EvidenceStore {
-  put(userId: string, id: string, bytes: Buffer): Promise<void>;
+  put(userId: string, id: string, body: EvidenceBody): Promise<void>;
   get(userId: string, id: string): Promise<Buffer | null>;
+  /** The bytes as a stream, without holding them; null when there is no such file. */
+  read(userId: string, id: string): Promise<Readable | null>;
   remove(userId: string, id: string): Promise<void>;
   removeAll(userId: string): Promise<void>;
 }
@@ -16,7 +25,7 @@ export interface EvidenceStore {
 // Ids reach the file system only through this check, so no path can leave the folder.
 const safeSegment = /^[A-Za-z0-9_-]{1,64}$/;
 
-function segment(value: string): string {
+export function segment(value: string): string {
   if (!safeSegment.test(value)) throw new Error('unsafe evidence path segment');
   return value;
 }
@@ -25,12 +34,13 @@ function segment(value: string): string {
 export function createFileEvidenceStore(root: string): EvidenceStore {
   const fileOf = (userId: string, id: string) => path.join(root, segment(userId), segment(id));
   return {
-    async put(userId, id, bytes) {
+    async put(userId, id, body) {
       const file = fileOf(userId, id);
       await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const tmp = `${file}.${randomUUID()}.tmp`;
       try {
-        await fs.writeFile(tmp, bytes, { mode: 0o600 });
+        if (Buffer.isBuffer(body)) await fs.writeFile(tmp, body, { mode: 0o600 });
+        else await pipeline(body.stream, createWriteStream(tmp, { mode: 0o600 }));
         await fs.rename(tmp, file);
       } catch (err) {
         await fs.rm(tmp, { force: true });
@@ -40,6 +50,17 @@ export function createFileEvidenceStore(root: string): EvidenceStore {
     async get(userId, id) {
       try {
         return await fs.readFile(fileOf(userId, id));
+      } catch (err) {
+        if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
+        throw err;
+      }
+    },
+    async read(userId, id) {
+      const file = fileOf(userId, id);
+      try {
+        // Opened here, so a missing file is null rather than a stream that fails later.
+        const handle = await fs.open(file, 'r');
+        return handle.createReadStream();
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw err;

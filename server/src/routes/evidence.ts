@@ -97,7 +97,7 @@ export function evidenceRoutes(ctx: AppContext) {
       const user = currentUser(request);
       const row = await db.selectFrom('evidence').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
       if (!row) throw notFound('证据不存在');
-      const bytes = await evidence.get(user.id, row.id);
+      const bytes = await evidence.read(user.id, row.id);
       if (!bytes) throw notFound('证据文件不存在');
       return reply
         .header('Content-Type', row.mime)

@@ -7,6 +7,18 @@ import { completionRecord, evidenceRecord, parseJson, questRecord } from '../rec
 import { capsuleView } from './capsules';
 import type { UserTable } from '../db/schema';
 
+/** A byte stream as base64 text, piece by piece: whole groups of three bytes at a time. */
+async function* base64Of(stream: Readable): AsyncGenerator<string> {
+  let rest = Buffer.alloc(0);
+  for await (const chunk of stream) {
+    const bytes = Buffer.concat([rest, Buffer.isBuffer(chunk) ? chunk : Buffer.from(chunk as Uint8Array)]);
+    const whole = bytes.length - (bytes.length % 3);
+    if (whole > 0) yield bytes.subarray(0, whole).toString('base64');
+    rest = bytes.subarray(whole);
+  }
+  if (rest.length > 0) yield rest.toString('base64');
+}
+
 /**
  * One JSON document with everything the user has, written piece by piece so that
  * evidence files (base64) are read one at a time rather than held together.
@@ -29,8 +41,15 @@ async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: num
 
   yield ',"evidence":[';
   for (const [i, row] of evidenceRows.entries()) {
-    const bytes = await evidence.get(uid, row.id);
-    yield `${i > 0 ? ',' : ''}${json({ ...evidenceRecord(row), data_base64: bytes ? bytes.toString('base64') : null })}`;
+    const head = `${i > 0 ? ',' : ''}${json(evidenceRecord(row)).slice(0, -1)},"data_base64":`;
+    const bytes = await evidence.read(uid, row.id);
+    if (!bytes) {
+      yield `${head}null}`;
+      continue;
+    }
+    yield `${head}"`;
+    yield* base64Of(bytes);
+    yield '"}';
   }
   yield ']';
 
