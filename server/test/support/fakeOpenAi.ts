@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
  * - "fenced": the same answer inside a ```json block, as chatty models send it;
  * - "malformed": a completion whose text is not the asked JSON;
  * - "slow": answers "good" only after slowMs (default 5000);
+ * - "held": answers "good" only once release() is called;
  * - "error": HTTP 500;
  * - "unauthorized": HTTP 401, as for a wrong key;
  * - or a custom handler.
@@ -35,13 +36,15 @@ export interface FakeReply {
 }
 
 export type FakeHandler = (request: RecordedRequest) => FakeReply | Promise<FakeReply>;
-export type FakeBehaviour = 'good' | 'fenced' | 'malformed' | 'slow' | 'error' | 'unauthorized' | FakeHandler;
+export type FakeBehaviour = 'good' | 'fenced' | 'malformed' | 'slow' | 'held' | 'error' | 'unauthorized' | FakeHandler;
 
 export interface FakeOpenAi {
   /** http://127.0.0.1:PORT, a bare origin; the client adds /v1/chat/completions. */
   url: string;
   requests: RecordedRequest[];
   setBehaviour(behaviour: FakeBehaviour, options?: { slowMs?: number }): void;
+  /** Answers every request held so far. */
+  release(): void;
   close(): Promise<void>;
 }
 
@@ -105,6 +108,7 @@ export async function startFakeOpenAi(port = 0): Promise<FakeOpenAi> {
   const requests: RecordedRequest[] = [];
   let behaviour: FakeBehaviour = 'good';
   let slowMs = 5000;
+  let held: (() => void)[] = [];
 
   function reply(request: RecordedRequest): FakeReply | Promise<FakeReply> {
     if (typeof behaviour === 'function') return behaviour(request);
@@ -117,6 +121,8 @@ export async function startFakeOpenAi(port = 0): Promise<FakeOpenAi> {
         return { status: 200, body: completion('抱歉，我今天不想写 JSON。{"quests": [', request.body?.model) };
       case 'slow':
         return { ...goodReply(request, false), delayMs: slowMs };
+      case 'held':
+        return new Promise((resolve) => held.push(() => resolve(goodReply(request, false))));
       case 'error':
         return { status: 500, body: { error: { message: 'internal error' } } };
       case 'unauthorized':
@@ -160,6 +166,11 @@ export async function startFakeOpenAi(port = 0): Promise<FakeOpenAi> {
     setBehaviour(next, options) {
       behaviour = next;
       if (options?.slowMs !== undefined) slowMs = options.slowMs;
+    },
+    release() {
+      const waiting = held;
+      held = [];
+      for (const answer of waiting) answer();
     },
     close: () =>
       new Promise<void>((resolve, reject) => {
