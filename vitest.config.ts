@@ -1,9 +1,13 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
-import { postgresBinDir } from './server/test/support/postgresCluster';
+import fs from 'node:fs';
 
-// The server suite runs a second time on PostgreSQL wherever one can be had.
-const postgresAvailable = Boolean(process.env.WAYFOLD_TEST_POSTGRES?.trim()) || postgresBinDir() !== null;
+// The server suite runs a second time on PostgreSQL wherever one can be had: a
+// given server, or Debian's programs to start one (server/test/support/postgresSetup.ts).
+const debianPostgres = '/usr/lib/postgresql';
+const postgresAvailable =
+  Boolean(process.env.WAYFOLD_TEST_POSTGRES?.trim()) ||
+  (fs.existsSync(debianPostgres) && fs.readdirSync(debianPostgres).some((v) => fs.existsSync(`${debianPostgres}/${v}/bin/initdb`)));
 const postgresOnly = ['server/test/postgres/**'];
 
 export default defineConfig({

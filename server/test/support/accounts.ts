@@ -1,4 +1,10 @@
-import { latestVerifyLink, type TestServer } from './testServer';
+import { latestVerifyLink } from './testServer';
+
+/** Where a server answers and where it writes its mail: an in-process test server or a child process. */
+export interface ServerAt {
+  url: string;
+  dataDir: string;
+}
 
 export interface TestAccount {
   username: string;
@@ -7,7 +13,7 @@ export interface TestAccount {
   token: string;
 }
 
-async function post(server: TestServer, path: string, body: unknown): Promise<{ status: number; json: { ok: boolean; data?: Record<string, unknown>; error?: { code: string; message: string } } }> {
+async function post(server: ServerAt, path: string, body: unknown): Promise<{ status: number; json: { ok: boolean; data?: Record<string, unknown>; error?: { code: string; message: string } } }> {
   const res = await fetch(`${server.url}${path}`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
@@ -17,7 +23,7 @@ async function post(server: TestServer, path: string, body: unknown): Promise<{ 
 }
 
 /** Registers, follows the mailed link and signs in, with plain HTTP. */
-export async function signedInAccount(server: TestServer, username: string, tz = 'Asia/Shanghai'): Promise<TestAccount> {
+export async function signedInAccount(server: ServerAt, username: string, tz = 'Asia/Shanghai'): Promise<TestAccount> {
   const password = `pw-${username}-123`;
   const email = `${username.toLowerCase()}@example.com`;
   const registered = await post(server, '/api/auth/register', { username, password, email });
@@ -37,7 +43,7 @@ export interface CallResult {
 
 /** One request as a given account; the body is JSON unless bytes are given. */
 export async function call(
-  server: TestServer,
+  server: ServerAt,
   token: string | null,
   method: string,
   path: string,
