@@ -1,7 +1,7 @@
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startPostgresCluster, type PostgresCluster } from '../support/postgresCluster';
+import { postgresBinDir, startPostgresCluster, type PostgresCluster } from '../support/postgresCluster';
 import { startS3Emulator, type S3Emulator } from '../support/s3Emulator';
 import { startServerProcess, type ServerProcess } from '../support/serverProcesses';
 import { startFakeOpenAi, type FakeOpenAi } from '../support/fakeOpenAi';
@@ -73,7 +73,8 @@ async function completeQuest(server: ServerAt, token: string, completedAt: numbe
   expect((await call(server, token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: questId, completed_at: completedAt })).status).toBe(200);
 }
 
-describe('two server processes on one PostgreSQL and one bucket', () => {
+// Needs Debian's PostgreSQL programs: the restart is of a cluster of its own.
+describe.skipIf(postgresBinDir() === null)('two server processes on one PostgreSQL and one bucket', () => {
   it('signs in on one and is signed in on the other', async () => {
     const user = await signUpOn(a, 'crossover');
     const me = await call(b, user.token, 'GET', '/api/me');
