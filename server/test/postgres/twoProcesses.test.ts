@@ -103,6 +103,17 @@ describe.skipIf(postgresBinDir() === null)('two server processes on one PostgreS
     expect((await fetch(`${a.url}/api/evidence/${id}`, { headers: { Authorization: `Bearer ${user.token}` } })).status).toBe(401);
   });
 
+  it('holds a sign-in lock reached on one process on the other', async () => {
+    const user = await signUpOn(a, 'lockedout');
+    for (let i = 0; i < 5; i++) {
+      expect((await call(i % 2 ? a : b, null, 'POST', '/api/auth/login', { username: 'lockedout', password: 'wrong-password' })).status).toBe(401);
+    }
+    for (const server of [a, b]) {
+      const locked = await call(server, null, 'POST', '/api/auth/login', { username: 'lockedout', password: user.password });
+      expect(locked.status).toBe(429);
+    }
+  });
+
   it('makes one summary job per day when both processes are asked at once', async () => {
     const user = await signUpOn(b, 'twoasked');
     for (const day of [7, 8, 9]) await completeQuest(a, user.token, Date.UTC(2025, 4, day, 4));
