@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
 /** Finds Debian's chromium: CHROMIUM_PATH first, then PATH. Never a downloaded browser. */
-export function findChromium(): string | null {
+function findChromium(): string | null {
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv && existsSync(fromEnv)) return fromEnv;
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {

@@ -14,7 +14,7 @@ export const distDir = join(repoRoot, 'dist');
 export const artifactsDir = join(repoRoot, 'e2e', 'artifacts');
 
 /** The arguments every browser test runs Chromium with (fake camera and microphone). */
-export const chromiumArgs = [
+const chromiumArgs = [
   '--disable-gpu',
   '--disable-quic',
   '--no-first-run',

@@ -36,7 +36,7 @@ export async function signInApi(server: TestServer, user: TestUser): Promise<Api
 }
 
 /** A 2 × 2 PNG, the smallest photo the server accepts as evidence. */
-export const tinyPng = Buffer.from(
+const tinyPng = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAIAAAACCAIAAAD91JpzAAAAEElEQVR4nGP43+AARAwQCgAz7gb9lkiSPAAAAABJRU5ErkJggg==',
   'base64',
 );

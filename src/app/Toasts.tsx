@@ -7,7 +7,7 @@ const toastIcons: Record<ToastKind, { name: string; color: string }> = {
   info: { name: 'Info', color: 'var(--wf-blue)' },
 };
 
-export function ToastItem({ text, kind }: { text: string; kind: ToastKind }) {
+function ToastItem({ text, kind }: { text: string; kind: ToastKind }) {
   const icon = toastIcons[kind] ?? toastIcons.info;
   return (
     <div className="wf-toast" role="status" data-kind={kind}>

@@ -1,2 +1,1 @@
-export { applyTheme, initTheme, saveTheme, storedTheme, themeChoices, type ThemeChoice } from './theme';
-export { prePaintScript } from './prePaint';
+export { initTheme, type ThemeChoice } from './theme';

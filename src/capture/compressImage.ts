@@ -2,7 +2,7 @@ import { browserImageCodec, type ImageCodec } from './imageCodec';
 
 export const photoMaxSide = 1280;
 export const photoWebpQuality = 0.82;
-export const photoJpegQuality = 0.85;
+const photoJpegQuality = 0.85;
 
 /** The size after fitting the longer side into maxSide; never enlarged. Halves round up. */
 export function fittedSize(width: number, height: number, maxSide: number): { width: number; height: number } {

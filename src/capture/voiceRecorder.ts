@@ -2,12 +2,12 @@ import { blobToBase64 } from './blobToBase64';
 import { ensureMicPermission } from './micPermission';
 import type { CaptureResult } from './types';
 
-export const voiceSliceMs = 500;
-export const voiceTickMs = 200;
+const voiceSliceMs = 500;
+const voiceTickMs = 200;
 export const voiceMaxMs = 60000;
-export const voiceMinBytes = 200;
-export const voiceFallbackMime = 'audio/webm';
-export const voiceMimeCandidates = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'] as const;
+const voiceMinBytes = 200;
+const voiceFallbackMime = 'audio/webm';
+const voiceMimeCandidates = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'] as const;
 
 /** The part of MediaRecorder the recorder uses. */
 export interface RecorderLike {
@@ -29,7 +29,7 @@ export interface MediaFacilities {
   now: () => number;
 }
 
-export function pageMedia(): MediaFacilities {
+function pageMedia(): MediaFacilities {
   const devices = typeof navigator !== 'undefined' ? navigator.mediaDevices : undefined;
   return {
     Recorder: typeof MediaRecorder === 'undefined' ? undefined : (MediaRecorder as unknown as MediaFacilities['Recorder']),

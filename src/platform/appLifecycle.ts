@@ -5,8 +5,6 @@ export interface AppLifecycle {
   exitApp(): Promise<void>;
 }
 
-type Loader = () => Promise<AppLifecycle>;
-
 async function loadCapacitorLifecycle(): Promise<AppLifecycle> {
   // Loaded on demand: the browser build never needs the plugin.
   const { App } = await import('@capacitor/app');
@@ -23,13 +21,6 @@ async function loadCapacitorLifecycle(): Promise<AppLifecycle> {
   };
 }
 
-let loader: Loader = loadCapacitorLifecycle;
-
 export function loadAppLifecycle(): Promise<AppLifecycle> {
-  return loader();
-}
-
-/** Hands in a stand-in (tests); null returns to the plugin. */
-export function setAppLifecycleLoader(replacement: Loader | null): void {
-  loader = replacement ?? loadCapacitorLifecycle;
+  return loadCapacitorLifecycle();
 }

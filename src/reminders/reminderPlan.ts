@@ -5,7 +5,7 @@ import { ensureNotificationPermission } from './permission';
 import { inQuietHours } from './quietHours';
 
 /** Id of today's reminder; day offset n uses reminderIdBase + n. */
-export const reminderIdBase = 9000;
+const reminderIdBase = 9000;
 const plannedDays = 7;
 
 export interface ReminderSettings {
@@ -15,7 +15,7 @@ export interface ReminderSettings {
 }
 
 /** The reminders of the next seven days at the given time of day, leaving out those not later than now. */
-export function reminderNotifications(time: string, now: number): ScheduledNotification[] {
+function reminderNotifications(time: string, now: number): ScheduledNotification[] {
   const [hour, minute] = time.split(':').map(Number);
   const today = new Date(now);
   const planned: ScheduledNotification[] = [];

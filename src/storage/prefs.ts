@@ -34,9 +34,7 @@ async function getJson<T>(store: KeyValueStore, key: string, fallback: T): Promi
   return parseJsonOr(await store.get(key), fallback);
 }
 
-export const prefGet = (key: string): Promise<string | null> => preferenceStore().get(key);
 export const prefSet = (key: string, value: string): Promise<void> => preferenceStore().set(key, value);
-export const prefRemove = (key: string): Promise<void> => preferenceStore().remove(key);
 export const prefGetJson = <T>(key: string, fallback: T): Promise<T> => getJson(preferenceStore(), key, fallback);
 export const prefSetJson = (key: string, value: unknown): Promise<void> => preferenceStore().set(key, JSON.stringify(value));
 

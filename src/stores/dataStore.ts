@@ -22,8 +22,6 @@ import {
 import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
 import { localTimelineDays, mergeTimelineDays } from './timelineDays';
 
-export { localTimelineDays, mergeTimelineDays } from './timelineDays';
-
 export interface DataState {
   timelineMonth: string;
   timelineDays: TimelineDay[];

@@ -1,10 +1,8 @@
 import { apiLogMood, type MoodLog } from '../net';
 import { queueMood } from '../sync/moodQueue';
 
-export type { MoodLog } from '../net';
-
 /** Where a logged mood went: to the backend, or into the device's queue for the next sync. */
-export type MoodLogged = 'sent' | 'kept';
+type MoodLogged = 'sent' | 'kept';
 
 /** Logs a mood; when the backend cannot take it now, the device keeps it until a sync pass delivers it. */
 export async function logMood(mood: MoodLog): Promise<MoodLogged> {

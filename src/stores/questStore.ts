@@ -13,7 +13,7 @@ import {
 import { randomUUID } from '../platform/uuid';
 import { getLocalDb } from '../storage';
 
-export const generationPollMs = 1600;
+const generationPollMs = 1600;
 export const generationPollMax = 25;
 
 export type DrawPhase = 'idle' | 'generating' | 'done';

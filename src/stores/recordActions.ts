@@ -3,8 +3,6 @@ import { randomUUID } from '../platform/uuid';
 import { recordCompletion, runSync, type CompletionInput } from '../sync';
 import { useDataStore } from './dataStore';
 
-export type { CompletionInput, EvidenceInput } from '../sync';
-
 /** The id a captured photo or voice clip keeps from the moment it is taken. */
 export const newEvidenceId = (): string => randomUUID();
 

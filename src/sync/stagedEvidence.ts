@@ -5,7 +5,7 @@ const safeId = /^[A-Za-z0-9_-]{1,128}$/;
 
 const stagingFolder = 'evidence';
 
-export function stagedEvidencePath(evidenceId: string): string {
+function stagedEvidencePath(evidenceId: string): string {
   return `${stagingFolder}/${evidenceId}.bin`;
 }
 
@@ -29,7 +29,7 @@ export async function stageEvidenceFile(evidenceId: string, base64: string): Pro
 }
 
 /** Raised when the only copy of a file exists but cannot be read now; the next pass tries again. */
-export class StagedEvidenceUnreadableError extends Error {
+class StagedEvidenceUnreadableError extends Error {
   constructor(localPath: string, cause: unknown) {
     super(`本地证据暂时无法读取：${localPath}`, { cause });
     this.name = 'StagedEvidenceUnreadableError';

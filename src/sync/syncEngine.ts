@@ -12,8 +12,8 @@ import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
 /** Delay of the one read that picks up a card still being written when the completion was created. */
 export const cardFollowUpMs = 6000;
 
-export const offlineMessage = '当前离线，稍后自动同步';
-export const noSessionMessage = '离线模式：记录已保留在本地';
+const offlineMessage = '当前离线，稍后自动同步';
+const noSessionMessage = '离线模式：记录已保留在本地';
 const fallbackFailureMessage = '同步失败';
 
 let syncInFlight = false;
@@ -82,7 +82,7 @@ export async function runSync(): Promise<void> {
  * record. Progress is saved after every step, so that an interrupted item
  * resumes where it stopped and never sends an uploaded file twice.
  */
-export async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
+async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
   const { transport, now, later } = syncEnvironment();
   const payload = item.payload;
   const saveProgress = () => db.updateOutbox(item);

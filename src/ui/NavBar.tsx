@@ -4,7 +4,7 @@ import { ChevronLeft } from 'lucide-react';
 import { hapticTap } from './haptics';
 import { cx } from './cx';
 
-export const scrolledAfterPx = 6;
+const scrolledAfterPx = 6;
 
 export interface NavBarProps {
   title?: ReactNode;

@@ -4,7 +4,7 @@ import { Tag } from './Tag';
 import { categoryTagColors, type TagColor } from './tables';
 import { cx } from './cx';
 
-export const questCardStaggerMs = 90;
+const questCardStaggerMs = 90;
 
 export interface QuestCardProps {
   quest: Quest;

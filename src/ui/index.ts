@@ -1,15 +1,6 @@
 export { hapticTap, hapticMedium, hapticSuccess, hapticWarning } from './haptics';
-export { iconRegistry, iconFor, Icon, type IconName, type IconProps } from './iconRegistry';
-export {
-  tagColors,
-  categoryTagColors,
-  categoryIcons,
-  emptyStates,
-  generatingLines,
-  type TagColor,
-  type EmptyStateKey,
-  type EmptyStateEntry,
-} from './tables';
+export { Icon, type IconName, type IconProps } from './iconRegistry';
+export { categoryTagColors, categoryIcons, type TagColor, type EmptyStateKey, type EmptyStateEntry } from './tables';
 export { Button, type ButtonProps } from './Button';
 export { SegmentedControl, type SegmentOption, type SegmentedControlProps } from './SegmentedControl';
 export { Switch, type SwitchProps } from './Switch';
@@ -19,10 +10,10 @@ export { ListRow, type ListRowProps } from './ListRow';
 export { EmptyState, type EmptyStateProps } from './EmptyState';
 export { GeneratingPlaceholder, type GeneratingPlaceholderProps } from './GeneratingPlaceholder';
 export { NavBar, type NavBarProps } from './NavBar';
-export { BottomSheet, dockOpenClass, type BottomSheetProps } from './BottomSheet';
+export { BottomSheet, type BottomSheetProps } from './BottomSheet';
 export { AlertDialog, type AlertAction, type AlertDialogProps } from './AlertDialog';
 export { MoodPicker, type MoodPickerProps } from './MoodPicker';
-export { QuestCard, questCardStaggerMs, type QuestCardProps } from './QuestCard';
+export { QuestCard, type QuestCardProps } from './QuestCard';
 export { ChronicleCardView, type ChronicleCardViewProps } from './ChronicleCardView';
 export { EvidenceThumb, type EvidenceThumbProps } from './EvidenceThumb';
 export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';

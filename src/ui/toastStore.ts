@@ -14,7 +14,7 @@ interface ToastState {
   remove(id: number): void;
 }
 
-export const toastLifetimeMs = 2600;
+const toastLifetimeMs = 2600;
 
 export const useToastStore = create<ToastState>((set, get) => ({
   items: [],

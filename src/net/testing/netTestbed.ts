@@ -19,13 +19,13 @@ export interface NetTestbed {
   close(): Promise<void>;
 }
 
-export const quickTimings: Pick<NetConfig, 'apiTimeoutMs' | 'authTimeoutMs' | 'retryDelayMs'> = {
+const quickTimings: Pick<NetConfig, 'apiTimeoutMs' | 'authTimeoutMs' | 'retryDelayMs'> = {
   apiTimeoutMs: 300,
   authTimeoutMs: 300,
   retryDelayMs: 40,
 };
 
-export async function startNetTestbed(timings: Partial<NetConfig> = {}): Promise<NetTestbed> {
+async function startNetTestbed(timings: Partial<NetConfig> = {}): Promise<NetTestbed> {
   const saved = { ...netConfig };
   const server = await startScriptedServer();
   configureNet({ ...quickTimings, ...timings, apiBase: server.url });

@@ -1,6 +1,6 @@
 import type { Capsule } from '../../domain';
 
-export const capsuleMinLength = 5;
+const capsuleMinLength = 5;
 export const capsuleMaxLength = 2000;
 export const defaultCapsuleDays = 30;
 

@@ -1,6 +1,6 @@
 import type { MoodEntry } from '../../domain';
 
-export const recentMoodCount = 30;
+const recentMoodCount = 30;
 export const moodNoteMax = 200;
 
 /**

@@ -38,7 +38,7 @@ export function patternedBytes(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-export function toBase64(bytes: Uint8Array): string {
+function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
 }
 
