@@ -33,27 +33,26 @@ async function addPhotoThroughChooser(page: Page, expectedCount: number) {
 
 async function recordVoiceClip(page: Page) {
   await page.getByRole('button', { name: '录音', exact: true }).click();
-  const stop = page.getByRole('button', { name: /s 点击停止$/ });
+  // The recorder's own clock says when the clip is long enough: two seconds and more.
+  const stop = page.getByRole('button', { name: /^(?:[2-9]|\d{2,})\.\ds 点击停止$/ });
   await stop.waitFor();
-  await page.waitForTimeout(1600);
-  expect(Number((await stop.innerText()).replace(/s 点击停止$/, ''))).toBeGreaterThan(1);
   await stop.click();
   await page.getByRole('button', { name: '播放语音' }).waitFor();
 }
 
-/** Reopens the record until the server's chronicle card has replaced the device's. */
-async function waitForServerCard(page: Page) {
-  const deadline = Date.now() + 30000;
-  while (Date.now() < deadline) {
-    if (await page.getByText('编年史官', { exact: true }).isVisible()) return;
-    await page.waitForTimeout(1500);
-    await page.reload();
-    await page.getByRole('heading', { name: '一条记录' }).first().waitFor();
-  }
-  throw new Error('the server never wrote a chronicle card');
+type ApiReader = <T>(path: string) => Promise<T>;
+
+/** Waits until the server has written the record's chronicle card, then reopens the record to show it. */
+async function reopenWithServerCard(page: Page, read: ApiReader) {
+  const id = new URL(page.url()).pathname.split('/').pop();
+  await expect
+    .poll(async () => (await read<{ completion: Completion }>(`/api/completions/${id}`)).completion.card !== null, { timeout: 30000 })
+    .toBe(true);
+  await page.reload();
+  await page.getByText('编年史官', { exact: true }).waitFor();
 }
 
-async function completionsOnServer(read: <T>(path: string) => Promise<T>) {
+async function completionsOnServer(read: ApiReader) {
   const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${currentMonth()}`);
   return days.flatMap((day) => day.items);
 }
@@ -145,7 +144,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await screenshotBothThemes(page, 'timeline');
     await row.click();
     await page.waitForURL('**/completions/*');
-    await waitForServerCard(page);
+    await reopenWithServerCard(page, read);
 
     const thumb = page.getByRole('button', { name: '查看照片' }).first();
     await expect
@@ -201,7 +200,11 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     // Further passes (the reconnect listener, the five-minute timer, a reload) must not send it again.
     await page.reload();
     await page.getByRole('heading', { name: '一条记录' }).first().waitFor();
-    await page.waitForTimeout(1500);
+    // A fresh start runs a whole pass of its own; the settings line tells when one has ended.
+    await page.goto('/settings');
+    await page.getByText(/^上次同步 /).waitFor();
+    await page.goBack();
+    await page.getByRole('heading', { name: '一条记录' }).first().waitFor();
     const items = await completionsOnServer(read);
     expect(items).toHaveLength(1);
 
@@ -215,7 +218,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     expect(isWebp || isJpeg).toBe(true);
     if (isWebp) expect(bytes.readUInt32LE(4) + 8).toBe(bytes.length);
 
-    await waitForServerCard(page);
+    await reopenWithServerCard(page, read);
     await expect(page.getByText(/ · 待同步$/).count()).resolves.toBe(0);
     expect(errors).toEqual([]);
     await context.close();

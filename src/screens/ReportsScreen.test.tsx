@@ -49,8 +49,8 @@ describe('reports', () => {
     }
     fireEvent.click(screen.getByRole('tab', { name: '月报' }));
     await screen.findByText('报告还没有素材');
-    act(() => vi.advanceTimersByTime(reportPollMs * 3));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    // No poll is left scheduled once the shown report is not being written.
+    expect(vi.getTimerCount()).toBe(0);
     expect(weeklyCalls()).toBe(3);
     expect(monthlyCalls()).toBe(1);
 
@@ -66,8 +66,7 @@ describe('reports', () => {
     await screen.findByText('编年史官正在誊写这一段…');
     act(() => vi.advanceTimersByTime(reportPollMs));
     await screen.findByText('慢下来的一周');
-    act(() => vi.advanceTimersByTime(reportPollMs * 2));
-    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(vi.getTimerCount()).toBe(0);
     expect(weeklyCalls()).toBe(2);
 
     expect(screen.getByText('周报 · 2026-03-02 至 2026-03-08')).toBeTruthy();

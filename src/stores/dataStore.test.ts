@@ -2,6 +2,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { currentMonthKey } from '../domain';
 import type { AchievementsSnapshot, Completion, MuseumSnapshot, Report, TimelineDay } from '../domain';
+import { gatedReply } from '../net/testing/gatedReply';
 import { ok } from '../net/testing/scriptedServer';
 import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
 import { useDataStore } from './dataStore';
@@ -15,7 +16,6 @@ beforeEach(() => {
 
 const store = () => useDataStore.getState();
 const db = () => getLocalDb();
-const slow = (data: unknown) => ({ status: 200, json: { ok: true, data }, delayMs: 40 });
 
 const day = (date: string, itemIds: string[], summary: string | null = null): TimelineDay => ({
   date,
@@ -59,12 +59,14 @@ describe('fetchTimeline', () => {
   it("shows the month's cached days at once, then the backend's days, and caches those", async () => {
     await db().setMeta(timelineMetaKey('2025-03'), [day('2025-03-02', ['cached'])]);
     const fresh = [day('2025-03-05', ['new']), day('2025-03-02', ['cached'], '总结')];
-    backends.server.script('GET /api/timeline', slow({ days: fresh }));
+    const answer = gatedReply(ok({ days: fresh }));
+    backends.server.script('GET /api/timeline', answer.script);
 
     const loading = store().fetchTimeline('2025-03');
     expect(store()).toMatchObject({ timelineMonth: '2025-03', timelineLoading: true });
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await answer.arrived;
     expect(shape(store().timelineDays)).toEqual([['2025-03-02', ['cached']]]);
+    answer.open();
     await loading;
 
     expect(store()).toMatchObject({ timelineDays: fresh, timelineLoading: false });
@@ -129,12 +131,15 @@ describe('fetchTimeline', () => {
   it('does not let a late answer for the previous month replace the month now shown', async () => {
     const march = [day('2025-03-02', ['march'])];
     const april = [day('2025-04-02', ['april'])];
+    const marchAnswer = gatedReply(ok({ days: march }));
     backends.server.script('GET /api/timeline', (request) =>
-      request.query.get('month') === '2025-03' ? { ...ok({ days: march }), delayMs: 60 } : ok({ days: april }),
+      request.query.get('month') === '2025-03' ? marchAnswer.script() : ok({ days: april }),
     );
 
     const first = store().fetchTimeline('2025-03');
+    await marchAnswer.arrived;
     await store().fetchTimeline('2025-04');
+    marchAnswer.open();
     await first;
 
     expect(store()).toMatchObject({ timelineMonth: '2025-04', timelineDays: april, timelineLoading: false });
@@ -153,11 +158,13 @@ const museum = (total: number): MuseumSnapshot => ({
 describe('fetchMuseum', () => {
   it('shows the cached snapshot while the backend answers, then the answer', async () => {
     await db().setMeta(MetaKeys.museum, museum(1));
-    backends.server.script('GET /api/museum', slow(museum(2)));
+    const answer = gatedReply(ok(museum(2)));
+    backends.server.script('GET /api/museum', answer.script);
 
     const loading = store().fetchMuseum();
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await answer.arrived;
     expect(store()).toMatchObject({ museum: museum(1), museumLoading: true });
+    answer.open();
     await loading;
 
     expect(store()).toMatchObject({ museum: museum(2), museumLoading: false });
