@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { newPhoneContext, openSignedIn, serverAndBrowserForSuite, type TestServer } from './support/harness';
+import { afterNextPaint, newPhoneContext, openSignedIn, serverAndBrowserForSuite, type TestServer } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 async function loginAnswer(server: TestServer, username: string, password: string): Promise<{ ok: boolean; error?: { code: string } }> {
@@ -48,7 +48,7 @@ describe.runIf(browserTestsEnabled())('the user\'s data', () => {
       void dialog.dismiss();
     });
     await deleteRow.click();
-    await page.waitForTimeout(300);
+    await afterNextPaint(page);
     expect(await appDialog.count()).toBe(0);
 
     page.once('dialog', (dialog) => void dialog.accept());

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
+import { afterNextPaint, createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 describe.runIf(browserTestsEnabled())('the museum', () => {
@@ -77,7 +77,7 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     const lakeCard = cards.filter({ hasText: '湖边数鸭子' });
     await lakeCard.locator('.wf-thumb img').waitFor();
     await lakeCard.locator('.wf-thumb').click();
-    await page.waitForTimeout(400);
+    await afterNextPaint(page);
     expect(page.url()).toContain('/museum/room/category/explore');
     await lakeCard.locator('.wf-exhibit-title').click();
     await page.waitForURL(`**/completions/${lake.id}`);

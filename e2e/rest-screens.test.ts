@@ -1,5 +1,5 @@
-// Screenshots of the museum, mood, badge, report, capsule, profile, settings and about screens at
-// phone size in both appearances, saved under e2e/artifacts/ for looking at.
+// A walk through the museum, mood, badge, report, capsule, profile, settings and about screens at
+// phone size in both appearances, with seeded records; `npm run shots` also photographs each stop.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
@@ -15,14 +15,7 @@ import {
 } from './support/harness';
 import { makeCapsuleDue, seedCompletion, signInApi } from './support/seedRecords';
 
-async function settle(page: Page): Promise<void> {
-  // Entrances are staggered; wait until every animation has ended before taking the picture.
-  await page.waitForTimeout(250);
-  await page.evaluate(() => Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)));
-}
-
 async function shoot(page: Page, name: string, scheme: string): Promise<void> {
-  await settle(page);
   await screenshot(page, `rest-${name}-${scheme}`);
 }
 

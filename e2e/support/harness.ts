@@ -211,11 +211,36 @@ export async function openSignedIn(context: BrowserContext, server: TestServer, 
   return { page, user: account };
 }
 
-/** Saves a screenshot under e2e/artifacts/ (kept out of git) and gives its path. */
-export async function screenshot(page: Page, name: string): Promise<string> {
-  const path = join(artifactsDir, `${name}.png`);
-  await page.screenshot({ path });
-  return path;
+/**
+ * Screenshots are for looking at, not for checking: they are taken only in `npm run shots`,
+ * which sets WF_SHOTS=1; the browser tests of `npm test` walk the same screens without them.
+ */
+export const shotsWanted = process.env.WF_SHOTS === '1';
+
+let shotsAnnounced = false;
+
+/** Resolves once the page has painted twice: whatever a handled tap changed is on screen by then. */
+export async function afterNextPaint(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+}
+
+/** Waits until every finite animation and transition on the page has ended. */
+async function settle(page: Page): Promise<void> {
+  await afterNextPaint(page);
+  await page.evaluate(() =>
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+  );
+}
+
+/** In `npm run shots`, saves a settled screenshot under e2e/artifacts/ (kept out of git); otherwise nothing. */
+export async function screenshot(page: Page, name: string): Promise<void> {
+  if (!shotsWanted) return;
+  if (!shotsAnnounced) {
+    shotsAnnounced = true;
+    console.info(`screenshots are written to ${artifactsDir}`);
+  }
+  await settle(page);
+  await page.screenshot({ path: join(artifactsDir, `${name}.png`) });
 }
 
 /** Signs in through the API and gives a reader of the server's answers as that user. */
@@ -237,14 +262,12 @@ export async function fetchBytesAs(server: TestServer, user: TestUser, path: str
   return Buffer.from(await response.arrayBuffer());
 }
 
-/** Takes the page in the light and in the dark appearance, as e2e/artifacts/<name>-light|dark.png. */
+/** In `npm run shots`, takes the page in the light and in the dark appearance, as <name>-light|dark.png. */
 export async function screenshotBothThemes(page: Page, name: string): Promise<void> {
-  if (process.env.CI) return;
+  if (!shotsWanted) return;
   await page.emulateMedia({ colorScheme: 'light' });
-  await page.waitForTimeout(450);
   await screenshot(page, `${name}-light`);
   await page.emulateMedia({ colorScheme: 'dark' });
-  await page.waitForTimeout(450);
   await screenshot(page, `${name}-dark`);
   await page.emulateMedia({ colorScheme: 'light' });
 }
