@@ -1,5 +1,7 @@
 import { resolveObjectURL } from 'node:buffer';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { existsSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import {
   ApiError,
   currentToken,
@@ -43,8 +45,9 @@ import { currentMonthKey, todayKey } from '../../src/domain';
 import { startTestServer, latestVerifyLink, type TestServer } from './support/testServer';
 import { useNetAgainst } from './support/netSession';
 
-// The app's own network layer against the real server: one account walks the
-// whole road, in order, as the app would.
+// The app's own network layer against the real server, along the road the app takes.
+// Each test signs in an account of its own and lays down what it needs, so any one
+// of them runs alone (`-t`).
 
 let server: TestServer;
 let undoNet: () => void;
@@ -92,17 +95,70 @@ async function blobBytes(url: string): Promise<Buffer> {
   return Buffer.from(await blob.arrayBuffer());
 }
 
-describe('the whole road through the app network layer', () => {
-  const username = '小橘_01';
-  const password = 'orange-123';
-  const email = 'orange@example.com';
-  const questId = crypto.randomUUID();
-  const completionId = crypto.randomUUID();
-  const photoId = crypto.randomUUID();
-  const voiceId = crypto.randomUUID();
-  const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+const password = 'orange-123';
+const photo = Buffer.from([0x89, 0x50, 0x4e, 0x47, 1, 2, 3, 4]);
+let accounts = 0;
 
+interface Account {
+  username: string;
+  email: string;
+}
+
+function newAccount(): Account {
+  accounts += 1;
+  return { username: `小橘_${accounts}`, email: `orange-${accounts}@example.com` };
+}
+
+/** Registers, verifies and signs in a new account through the network layer. */
+async function signedIn(): Promise<Account> {
+  const account = newAccount();
+  await apiRegister(account.username, password, account.email);
+  expect((await fetch(await latestVerifyLink(server.dataDir, account.email))).status).toBe(200);
+  await apiLogin(account.username, password);
+  return account;
+}
+
+interface Recorded {
+  questId: string;
+  completionId: string;
+  photoId: string;
+  voiceId: string;
+}
+
+/** Accepts a device quest and completes it with a photo and a voice clip, then waits for the server's card. */
+async function completedQuest(): Promise<Recorded> {
+  const ids = { questId: crypto.randomUUID(), completionId: crypto.randomUUID(), photoId: crypto.randomUUID(), voiceId: crypto.randomUUID() };
+  await apiCreateQuest(deviceQuest(ids.questId));
+  await apiSetQuestStatus(ids.questId, 'active');
+  await uploadEvidence(ids.photoId, 'photo', 'image/png', new Blob([photo]), '楼下 的 橘子');
+  await uploadEvidence(ids.voiceId, 'voice', 'audio/webm;codecs=opus', new Blob([Buffer.from('OggS-voice')]));
+  await apiCreateCompletion({
+    id: ids.completionId,
+    quest_id: ids.questId,
+    note: '橘子很甜',
+    mood: 'happy',
+    completed_at: Date.now(),
+    evidence_ids: [ids.photoId, ids.voiceId],
+  });
+  await cardWritten(ids.completionId);
+  return ids;
+}
+
+/** The completion once the server's card job has written its card. */
+async function cardWritten(completionId: string) {
+  return vi.waitFor(
+    async () => {
+      const { completion } = await apiGetCompletion(completionId);
+      if (!completion.card) throw new Error('no card yet');
+      return completion;
+    },
+    { timeout: 5000, interval: 20 },
+  );
+}
+
+describe('the road through the app network layer', () => {
   it('registers, is refused until verified, verifies through the mailed link and signs in', async () => {
+    const { username, email } = newAccount();
     const registered = await apiRegister(username, password, email);
     expect(registered).toEqual({ needVerify: true, emailSent: true, warning: null });
 
@@ -126,12 +182,14 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('renames the account, trimming the nickname', async () => {
+    await signedIn();
     const { user } = await apiUpdateMe({ nickname: '  橘子汽水 ' });
     expect(user.nickname).toBe('橘子汽水');
     expect((await apiGetMe()).user.nickname).toBe('橘子汽水');
   });
 
   it('draws three quests through a job that is done by the first poll', async () => {
+    await signedIn();
     const { job_id } = await apiStartGeneration({ scene: 'bedtime', duration: 30, category: 'create' });
     const job = await apiGetGeneration(job_id);
     expect(job.status).toBe('done');
@@ -146,6 +204,7 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('keeps one quest of the day for the whole day', async () => {
+    await signedIn();
     const first = await apiGetDailyQuest();
     const second = await apiGetDailyQuest();
     expect(first.quest).not.toBeNull();
@@ -154,6 +213,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('creates a device quest under its own id, repeatably, and changes its status', async () => {
+    await signedIn();
+    const questId = crypto.randomUUID();
     const created = await apiCreateQuest(deviceQuest(questId));
     expect(created.quest.id).toBe(questId);
     expect(created.quest.user_id).not.toBe('');
@@ -167,6 +228,9 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('uploads evidence repeatably and serves it back to its owner', async () => {
+    await signedIn();
+    const photoId = crypto.randomUUID();
+    const voiceId = crypto.randomUUID();
     const first = await uploadEvidence(photoId, 'photo', 'image/png', new Blob([photo]), '楼下 的 橘子');
     expect(first).toMatchObject({ evidence: { id: photoId, type: 'photo', text_content: '楼下 的 橘子' } });
     const repeat = await uploadEvidence(photoId, 'photo', 'image/png', new Blob([photo]), '楼下 的 橘子');
@@ -179,6 +243,12 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('creates the completion repeatably, marks the quest completed and writes the card', async () => {
+    await signedIn();
+    const [questId, completionId, photoId, voiceId] = [crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID(), crypto.randomUUID()];
+    await apiCreateQuest(deviceQuest(questId));
+    await apiSetQuestStatus(questId, 'active');
+    await uploadEvidence(photoId, 'photo', 'image/png', new Blob([photo]));
+    await uploadEvidence(voiceId, 'voice', 'audio/webm;codecs=opus', new Blob([Buffer.from('OggS-voice')]));
     const body = { id: completionId, quest_id: questId, note: '橘子很甜', mood: 'happy' as const, completed_at: Date.now(), evidence_ids: [photoId, voiceId, crypto.randomUUID()] };
     const created = await apiCreateCompletion(body);
     expect(created.completion.id).toBe(completionId);
@@ -192,11 +262,7 @@ describe('the whole road through the app network layer', () => {
     // A late status change from the device does not undo the completion.
     expect((await apiSetQuestStatus(questId, 'abandoned')).quest.status).toBe('completed');
 
-    let completion = (await apiGetCompletion(completionId)).completion;
-    for (let i = 0; i < 50 && !completion.card; i++) {
-      await new Promise((r) => setTimeout(r, 20));
-      completion = (await apiGetCompletion(completionId)).completion;
-    }
+    const completion = await cardWritten(completionId);
     expect(completion.card?.narrative.length).toBeGreaterThan(0);
     expect(completion.card?.local).toBeUndefined();
     expect(completion.quest?.title).toBe('去楼下买一颗橘子');
@@ -204,6 +270,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('shows the completion in the timeline, the museum and the account counters', async () => {
+    await signedIn();
+    const { completionId, photoId } = await completedQuest();
     await apiLogMood({ score: 4, date: today() });
     const { days } = await apiGetTimeline(month());
     const day = days.find((d) => d.date === today());
@@ -231,6 +299,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('arranges a collection from own completions and reads it back', async () => {
+    await signedIn();
+    const { completionId } = await completedQuest();
     await apiCreateCollection('橘子展', [completionId]);
     const museum = await apiGetMuseum();
     expect(museum.collections).toEqual([expect.objectContaining({ name: '橘子展', count: 1 })]);
@@ -240,6 +310,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('lists badges with icons and progress, lighting the first one', async () => {
+    await signedIn();
+    await completedQuest();
     const { definitions, unlocked_count } = await apiGetAchievements();
     expect(definitions.length).toBeGreaterThanOrEqual(15);
     expect(new Set(definitions.map((d) => d.code)).size).toBe(definitions.length);
@@ -253,6 +325,7 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('seals a capsule with a written title and keeps its words while locked', async () => {
+    await signedIn();
     const letter = '一年后的我，还记得这颗橘子吗？';
     await apiCreateCapsule({ content: `  ${letter}  `, days: 30 });
     const { capsules } = await apiListCapsules();
@@ -272,6 +345,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('keeps one mood per day, newest first, and the mood log means today', async () => {
+    await signedIn();
+    await apiLogMood({ score: 4, date: today() });
     await apiLogMood({ score: 2, note: '有点累' });
     await apiLogMood({ score: 5, date: '2025-01-01' });
     const { moods } = await apiListMoods();
@@ -282,6 +357,8 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('writes the weekly and monthly reports of the current period', async () => {
+    await signedIn();
+    await completedQuest();
     const weekly = await apiGetWeeklyReport();
     expect(weekly.status).toBe('done');
     expect(weekly.report?.type).toBe('weekly');
@@ -293,6 +370,11 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('exports everything as one JSON file, evidence and reminder preferences included', async () => {
+    const { username } = await signedIn();
+    const { completionId, photoId } = await completedQuest();
+    await apiCreateCollection('橘子展', [completionId]);
+    await apiLogMood({ score: 2, note: '有点累' });
+    await apiLogMood({ score: 5, date: '2025-01-01' });
     await apiSubscribeNotifications({ daily_reminder: true, time: '20:30', quiet_hours: { start: '23:00', end: '07:00' } });
     const blob = await downloadExport();
     expect(blob).not.toBeNull();
@@ -307,6 +389,7 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('recovers from a dead token by signing in again with the stored credentials', async () => {
+    const { username } = await signedIn();
     setSessionToken('a-token-the-server-never-issued');
     const me = await apiGetMe();
     expect(me.user.username).toBe(username);
@@ -318,6 +401,14 @@ describe('the whole road through the app network layer', () => {
   });
 
   it('deletes the account with its records and files', async () => {
+    const evidenceRoot = join(server.dataDir, 'evidence');
+    const foldersBefore = new Set(existsSync(evidenceRoot) ? readdirSync(evidenceRoot) : []);
+    const { username, email } = await signedIn();
+    await completedQuest();
+    // The account's files are the one folder its evidence added.
+    const added = readdirSync(evidenceRoot).filter((folder) => !foldersBefore.has(folder));
+    expect(added).toHaveLength(1);
+    const filesOf = join(evidenceRoot, added[0]);
     const token = await apiLogin(username, password);
     await apiDeleteMe();
     setSessionToken(token);
@@ -325,8 +416,7 @@ describe('the whole road through the app network layer', () => {
     expect(gone).toMatchObject({ status: 401 });
     const relogin = await apiLogin(username, password).catch((e: unknown) => e);
     expect(relogin).toMatchObject({ status: 401, code: 'INVALID_CREDENTIALS' });
-    const fs = await import('node:fs');
-    expect(fs.readdirSync(`${server.dataDir}/evidence`)).toEqual([]);
+    expect(existsSync(filesOf)).toBe(false);
     // The name is free again.
     await expect(apiRegister(username, password, email)).resolves.toMatchObject({ needVerify: true });
   });
