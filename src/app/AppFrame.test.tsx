@@ -1,6 +1,8 @@
 import { act, cleanup, render, screen, fireEvent } from '@testing-library/react';
 import { createMemoryRouter, RouterProvider } from 'react-router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startScreenBackend, type ScreenBackend } from '../screens/testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 import { installRecordingHaptics } from '../ui/recordingHaptics';
 import { AppFrame } from './AppFrame';
 
@@ -19,15 +21,21 @@ const activeTab = () =>
     .filter((button) => button.getAttribute('aria-current') === 'page')
     .map((button) => button.textContent);
 
+// The screens behind the frame load their data as they open: a scripted backend refuses every
+// call, so they show their fallbacks and nothing leaves the loopback port.
+let backend: ScreenBackend;
 let haptics: ReturnType<typeof installRecordingHaptics>;
-beforeEach(() => {
+beforeEach(async () => {
+  silenceFailedRequestLogs();
+  backend = await startScreenBackend();
   haptics = installRecordingHaptics();
 });
 
-afterEach(() => {
+afterEach(async () => {
   haptics.restore();
   cleanup();
   vi.restoreAllMocks();
+  await backend.close();
 });
 
 describe('routes', () => {

@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import type { AchievementDef } from '../domain';
 import { AchievementsScreen } from './AchievementsScreen';
 import { ok, renderRoute, startScreenBackend, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const def = (code: string, extra: Partial<AchievementDef> = {}): AchievementDef => ({
   code,
@@ -29,6 +30,7 @@ const open = () => renderRoute('/achievements', '/achievements', <AchievementsSc
 
 describe('badges', () => {
   it('hold 12 placeholders while the first answer is awaited, then the empty state when there is none', async () => {
+    silenceFailedRequestLogs();
     let answer: () => void = () => undefined;
     const answered = new Promise<void>((resolve) => (answer = resolve));
     // Every attempt, the transport's retry included, waits for the test and then loses its connection.

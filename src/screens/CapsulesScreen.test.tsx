@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import type { Capsule } from '../domain';
 import { CapsulesScreen } from './CapsulesScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const capsule = (id: string, extra: Partial<Capsule> = {}): Capsule => ({
   id,
@@ -34,6 +35,7 @@ const cardOf = (title: string) => screen.getAllByText(title)[0].closest('article
 
 describe('sealing', () => {
   it('keeps the letter after a failure; a success sends it trimmed, empties it and keeps the delay', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/capsules', ok({ capsules: [] }));
     backend.server.script('POST /api/capsules', refused(503, 'DOWN', '暂时不可用'), ok({ capsule: capsule('n') }));
     open();
@@ -84,6 +86,7 @@ describe('the list', () => {
   });
 
   it('opening that fails keeps the dialog; opening that works shows the letter, and closing it leaves the keyboard on its card', async () => {
+    silenceFailedRequestLogs();
     const openedA = capsule('a', { opened: true, content: '你好，\n未来的我' });
     backend.server.script('GET /api/capsules', ok({ capsules: [capsule('a')] }), ok({ capsules: [openedA] }));
     backend.server.script('POST /api/capsules/a/open', 'drop', ok({ capsule: openedA }));
@@ -109,6 +112,7 @@ describe('the list', () => {
   });
 
   it('deleting without network closes the dialog at once, keeps the capsule and says so', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/capsules', ok({ capsules: [capsule('a', { locked: true })] }));
     backend.server.script('DELETE /api/capsules/a', 'drop');
     open();

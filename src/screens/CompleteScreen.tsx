@@ -50,7 +50,8 @@ function captured(type: CapturedEvidence['type'], capture: CaptureResult): Captu
 export function CompleteScreen() {
   const { questId = '' } = useParams();
   const location = useLocation();
-  const quest = useQuest(questId, questFromState(location.state));
+  // The form records quests the device holds; an address for any other keeps loading.
+  const quest = useQuest(questId, questFromState(location.state), { askServer: false });
 
   if (!quest) {
     return (

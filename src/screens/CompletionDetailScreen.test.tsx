@@ -7,6 +7,7 @@ import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKi
 import { CompletionDetailScreen } from './CompletionDetailScreen';
 import { renderRoute, resetStores } from './testing/screenKit';
 import { TimelineItemRow } from './TimelineItemRow';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const backends = scriptedBackendPerFile();
 beforeEach(resetStores);
@@ -59,6 +60,7 @@ describe('record screen', () => {
   });
 
   it('says the record cannot be found when neither the device nor the server has it', async () => {
+    silenceFailedRequestLogs();
     backends.server.script('GET /api/completions/gone', refused(404, 'NOT_FOUND', '记录不存在'));
     openRecord('gone');
     expect(document.querySelector('[aria-busy="true"]')).not.toBeNull();

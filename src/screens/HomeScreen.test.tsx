@@ -11,6 +11,7 @@ import { getLocalDb } from '../storage';
 import { pendingMoodsKey } from '../sync/moodQueue';
 import { HomeScreen } from './HomeScreen';
 import { quietLoads, renderRoute, resetStores, toasts } from './testing/screenKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 let haptics: ReturnType<typeof installRecordingHaptics>;
 
@@ -109,6 +110,7 @@ describe('mood card', () => {
   });
 
   it('keeps the tapped mood and says so when the server does not take the log', async () => {
+    silenceFailedRequestLogs();
     backend = await startScriptedServer();
     backend.script('POST /api/moods', refused(503, 'UNAVAILABLE', '服务暂时不可用'));
     useBackend(backend.url);

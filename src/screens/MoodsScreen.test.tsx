@@ -5,6 +5,7 @@ import { getLocalDb } from '../storage';
 import { pendingMoodsKey } from '../sync/moodQueue';
 import { MoodsScreen } from './MoodsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 let backend: ScreenBackend;
 beforeEach(async () => {
@@ -20,6 +21,7 @@ const note = () => screen.getByPlaceholderText('一句话备注（可选）') as
 
 describe('the mood log', () => {
   it('a failed log keeps the pick and the note and still hides the empty state', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/moods', ok({ moods: [] }));
     backend.server.script('POST /api/moods', refused(500, 'BROKEN', '出错了'));
     open();

@@ -6,6 +6,7 @@ import { useDataStore } from '../stores/dataStore';
 import { MuseumRoomScreen } from './MuseumRoomScreen';
 import { MuseumScreen } from './MuseumScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const exhibit = (id: string, extra: Partial<Exhibit> = {}): Exhibit => ({
   id,
@@ -45,6 +46,7 @@ const choice = (title: string) => within(sheet()).getByText(title).closest('[rol
 
 describe('the new-collection sheet', () => {
   it('keeps name and picks after a failed creation, then sends them trimmed and in tap order', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/museum', ok(snapshot));
     backend.server.script('POST /api/museum/collections', refused(500, 'BROKEN', '出错了'), ok({ collection: { id: 'k1', name: '秋天碎片', count: 2 } }));
     renderRoute('/museum', '/museum', <MuseumScreen />);
@@ -96,6 +98,7 @@ describe('the new-collection sheet', () => {
   });
 
   it('a tap on a row\'s photo leaves the selection alone', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/museum', ok(snapshot));
     renderRoute('/museum', '/museum', <MuseumScreen />);
     await screen.findByText('布置第一个展厅');
@@ -107,6 +110,7 @@ describe('the new-collection sheet', () => {
   });
 
   it('shows the empty state when there is no snapshot and the server cannot answer', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/museum', 'drop');
     renderRoute('/museum', '/museum', <MuseumScreen />);
     await screen.findByText('博物馆正在筹备首件展品');
@@ -115,6 +119,7 @@ describe('the new-collection sheet', () => {
 
 describe('rooms', () => {
   it('a collection opened before the museum has loaded shows its exhibits on gradient tiles', async () => {
+    silenceFailedRequestLogs();
     backend.server.script(
       'GET /api/museum/collections/k1',
       ok({ collection: { id: 'k1', name: '雨天', count: 1 }, exhibits: [{ id: 'a', title: '展品a', category: 'explore', mood: 'happy', completed_at: exhibit('a').completed_at }] }),
@@ -129,6 +134,7 @@ describe('rooms', () => {
   });
 
   it('a collection that cannot be fetched keeps its section title and the empty copy', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/museum/collections/k9', refused(404, 'NOT_FOUND', '没有这个展厅'));
     renderRoute('/museum/room/:kind/:key', '/museum/room/collection/k9', <MuseumRoomScreen />);
     await waitFor(() => expect(backend.server.requestsTo('GET /api/museum/collections/k9')).toHaveLength(1));

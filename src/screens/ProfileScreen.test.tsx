@@ -8,6 +8,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useSyncStore } from '../sync/syncStore';
 import { ProfileScreen } from './ProfileScreen';
 import { bodyOf, ok, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const initialAuth = useAuthStore.getState();
 const initialSync = useSyncStore.getState();
@@ -42,6 +43,7 @@ const findSinceLine = (text: string) =>
 
 describe('the profile', () => {
   it('without an account yet shows the waiting line and no counters', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/me', 'drop');
     open();
     await waitFor(() => expect(useAuthStore.getState().offline).toBe(true));
@@ -64,6 +66,7 @@ describe('the profile', () => {
   });
 
   it('a backup tap runs a pass and tells whether records still wait', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/me', ok(me));
     // Offline, the pass stops before looking at the outbox: the two records stay pending.
     setNetworkStatus({ isOnline: async () => false });
@@ -78,6 +81,7 @@ describe('the profile', () => {
   });
 
   it('renames through the sheet, also when the change can only stay on the device', async () => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/me', ok(me));
     backend.server.script('PATCH /api/me', 'drop');
     open();
@@ -125,6 +129,7 @@ describe('the export', () => {
     ['browser', 'download' as const, '导出文件已生成'],
     ['native shell', 'documents' as const, '已导出到文档目录：wayfold-export-1773000000000.json'],
   ])('in the %s saves the file under its time-stamped name', async (_where, place, toast) => {
+    silenceFailedRequestLogs();
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(1_773_000_000_000);
     backend.server.script('GET /api/me', ok(me));
@@ -146,6 +151,7 @@ describe('the export', () => {
     ['no session', () => setSessionToken(null)],
     ['a refused request', () => backend.server.script('GET /api/me/export', { status: 500, json: { ok: false } })],
   ])('with %s says it needs the network', async (_label, arrange) => {
+    silenceFailedRequestLogs();
     backend.server.script('GET /api/me', ok(me));
     arrange();
     const save = vi.fn(async () => 'download' as const);

@@ -7,6 +7,7 @@ import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKi
 import { useQuestStore } from '../stores/questStore';
 import { QuestDetailScreen } from './QuestDetailScreen';
 import { renderRoute, resetStores, toasts } from './testing/screenKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const backends = scriptedBackendPerFile();
 beforeEach(resetStores);
@@ -79,6 +80,7 @@ describe('opened by its address', () => {
   });
 
   it('keeps the loading view when neither has it', async () => {
+    silenceFailedRequestLogs();
     backends.server.script('GET /api/quests/q3', refused(404, 'NOT_FOUND', '任务不存在'));
     openQuest('q3');
     await vi.waitFor(() => expect(backends.server.requestsTo('GET /api/quests/q3')).toHaveLength(1));

@@ -7,6 +7,7 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { useSyncStore } from '../sync/syncStore';
 import { SettingsScreen } from './SettingsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const initialSettings = useSettingsStore.getState();
 const initialSync = useSyncStore.getState();
@@ -69,6 +70,7 @@ describe('own AI endpoint', () => {
     ['the server refuses', refused(400, 'AI_TEST_FAILED', '接口返回 401：Key 不对'), '接口返回 401：Key 不对'],
     ['the connection drops', 'drop' as const, '网络不可用，已为你保留在本地'],
   ])('a test that fails because %s says why and saves nothing', async (_label, reply, message) => {
+    silenceFailedRequestLogs();
     backend.server.script('POST /api/ai/test', reply);
     open();
     fireEvent.change(field('接口地址'), { target: { value: ' https://api.example.com/v1/ ' } });
@@ -121,6 +123,7 @@ describe('reminders', () => {
   }
 
   it('a refused permission keeps them off; turned on again they show the editor as it was', async () => {
+    silenceFailedRequestLogs();
     setNativePlatformForTests(true);
     setLocalNotifications(nativeNotifications('denied'));
     open();
@@ -143,6 +146,7 @@ describe('reminders', () => {
   });
 
   it('changing one end of unset quiet hours stores the other default; "清除" removes them', async () => {
+    silenceFailedRequestLogs();
     open();
     expect(screen.getByText('未设置')).toBeTruthy();
     const quietRow = screen.getByRole('button', { name: /免打扰时段/ });
@@ -162,6 +166,7 @@ describe('reminders', () => {
 
 describe('data and sync', () => {
   it('says the pass is done whatever it achieved', async () => {
+    silenceFailedRequestLogs();
     useSyncStore.setState({ error: '当前离线，稍后自动同步' });
     open();
     expect(screen.getByText('当前离线，稍后自动同步')).toBeTruthy();

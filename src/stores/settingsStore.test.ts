@@ -11,6 +11,7 @@ import { setPreferenceStore } from '../platform/preferences';
 import { setSecureStore } from '../platform/secureStorage';
 import { StorageKeys } from '../storage/prefs';
 import { useSettingsStore } from './settingsStore';
+import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
 
 const initialState = useSettingsStore.getState();
 const savedNet = { ...netConfig };
@@ -160,6 +161,7 @@ describe('updateNotify', () => {
   });
 
   it('keeps the new settings when the backend refuses them', async () => {
+    silenceFailedRequestLogs();
     refuse = true;
     await expect(useSettingsStore.getState().updateNotify({ time: '06:30' })).resolves.toBeUndefined();
     expect((await storedRecord()).notifyTime).toBe('06:30');

@@ -3,11 +3,11 @@ import type { Quest } from '../domain';
 import { apiGetQuest } from '../net';
 import { getLocalDb } from '../storage';
 
-/** The device's copy first; otherwise the server's, kept for the next visit. Null when neither answers. */
-async function lookUpQuest(id: string): Promise<Quest | null> {
+/** The device's copy first; otherwise, when asked, the server's, kept for the next visit. Null when none answers. */
+async function lookUpQuest(id: string, askServer: boolean): Promise<Quest | null> {
   const db = getLocalDb();
   const stored = await db.getQuest(id);
-  if (stored) return stored;
+  if (stored || !askServer) return stored;
   try {
     const { quest } = await apiGetQuest(id);
     await db.saveQuests([quest]);
@@ -18,21 +18,22 @@ async function lookUpQuest(id: string): Promise<Quest | null> {
 }
 
 /**
- * The quest `id`: the one handed over by the screen that opened it, otherwise looked up.
- * Null until the lookup answers, and for good when nothing knows the quest.
+ * The quest `id`: the one handed over by the screen that opened it, otherwise looked up on
+ * the device and, unless `askServer` is false, on the server. Null until the lookup answers,
+ * and for good when nothing knows the quest.
  */
-export function useQuest(id: string, handedOver: Quest | null): Quest | null {
+export function useQuest(id: string, handedOver: Quest | null, { askServer = true } = {}): Quest | null {
   const [found, setFound] = useState<Quest | null>(handedOver);
   const held = found !== null;
   useEffect(() => {
     if (held) return;
     let current = true;
-    void lookUpQuest(id).then((quest) => {
+    void lookUpQuest(id, askServer).then((quest) => {
       if (current && quest) setFound(quest);
     });
     return () => {
       current = false;
     };
-  }, [id, held]);
+  }, [id, held, askServer]);
   return found;
 }
