@@ -170,17 +170,29 @@ export class JobRunner {
 
   /** Runs the job here and now when nobody holds it, or waits for this process's run of it. */
   runNow(jobId: string): Promise<void> {
-    return (
-      this.inFlight.get(jobId) ??
-      this.track(jobId, async () => {
-        const job = await this.claim(jobId);
-        if (job) await this.perform(job);
-      })
-    );
+    return this.inFlight.get(jobId) ?? this.claimAndRun(jobId).done;
   }
 
-  // Registered before the claim is even tried, so a second local caller waits on
-  // the first instead of losing the claim to it and giving up.
+  /**
+   * Claims the job and runs it when the claim is won. It is tracked from before
+   * the claim is even tried, so a second local caller waits on this run instead
+   * of losing the claim to it and giving up; claimed tells whether it was won.
+   */
+  private claimAndRun(jobId: string): { claimed: Promise<boolean>; done: Promise<void> } {
+    let decide: (won: boolean) => void = () => {};
+    const claimed = new Promise<boolean>((resolve) => (decide = resolve));
+    const done = this.track(jobId, async () => {
+      try {
+        const job = await this.claim(jobId);
+        decide(job !== null);
+        if (job) await this.perform(job);
+      } finally {
+        decide(false);
+      }
+    });
+    return { claimed, done };
+  }
+
   private track(jobId: string, work: () => Promise<void>): Promise<void> {
     const run = work().finally(() => {
       this.inFlight.delete(jobId);
@@ -219,19 +231,11 @@ export class JobRunner {
       let claimedAny = false;
       for (const { id } of fresh) {
         if (this.stopped || this.inFlight.size >= parallel) break;
-        let claimed = (_: boolean) => {};
-        const wasClaimed = new Promise<boolean>((resolve) => (claimed = resolve));
-        void this.track(id, async () => {
-          const job = await this.claim(id).catch((err: unknown) => {
-            claimed(false);
-            throw err;
-          });
-          claimed(job !== null);
-          if (job) await this.perform(job);
-        })
+        const { claimed, done } = this.claimAndRun(id);
+        void done
           .catch((err: unknown) => this.log.warn({ job: id, reason: err instanceof Error ? err.message : String(err) }, 'job claim failed'))
           .then(() => this.kick());
-        if (await wasClaimed) claimedAny = true;
+        if (await claimed) claimedAny = true;
       }
       if (!claimedAny) return;
     }
