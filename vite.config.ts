@@ -3,6 +3,7 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { version } from './package.json';
 import { prePaintScript } from './src/appearance/prePaint';
 
 const manifestPattern = /\/\* precache-manifest \*\/[^\n]*\/\* end-precache-manifest \*\//;
@@ -63,6 +64,7 @@ function inlinePrePaint(): Plugin {
 
 export default defineConfig({
   plugins: [react(), inlinePrePaint(), precacheManifest()],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'dist',
     sourcemap: false,

@@ -1,5 +1,6 @@
 import { defineConfig } from 'vitest/config';
 import react from '@vitejs/plugin-react';
+import { version } from './package.json';
 import fs from 'node:fs';
 
 // The server suite runs a second time on PostgreSQL wherever one can be had: a
@@ -12,6 +13,7 @@ const postgresOnly = ['server/test/postgres/**'];
 
 export default defineConfig({
   plugins: [react()],
+  define: { __APP_VERSION__: JSON.stringify(version) },
   test: {
     projects: [
       {

@@ -97,5 +97,3 @@ export const capsuleDelays: readonly CapsuleDelay[] = [
   { days: 180, label: '半年' },
   { days: 365, label: '一年' },
 ];
-
-export const appVersion = '1.1.10';

@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { ShieldCheck, Sparkles, Trash2, WifiOff } from 'lucide-react';
-import { appVersion } from '../domain';
+import { appVersion } from '../domain/appVersion';
 import { NavBar } from '../ui';
 import { fadeDelay } from './shared/fadeDelay';
 import './profile/profile.css';

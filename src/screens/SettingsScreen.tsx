@@ -1,6 +1,6 @@
 import { useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
-import { appVersion } from '../domain';
+import { appVersion } from '../domain/appVersion';
 import { useAuthStore } from '../stores/authStore';
 import { useSettingsStore } from '../stores/settingsStore';
 import { requestSync, useSyncStore } from '../stores/syncStatus';
