@@ -62,8 +62,19 @@ function inlinePrePaint(): Plugin {
   };
 }
 
+/** Writes the version of package.json into the page head's boot watchdog. */
+function stampVersion(): Plugin {
+  return {
+    name: 'wf-stamp-version',
+    transformIndexHtml(html) {
+      if (!html.includes('__APP_VERSION__')) throw new Error('index.html has lost its version placeholder');
+      return html.replaceAll('__APP_VERSION__', version);
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [react(), inlinePrePaint(), precacheManifest()],
+  plugins: [react(), inlinePrePaint(), stampVersion(), precacheManifest()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'dist',

@@ -4,6 +4,7 @@ import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
 import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
+import { version } from '../package.json';
 
 const firstScreenScriptBudget = 150_000;
 
@@ -86,7 +87,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     expect(text).toContain('岔途手记暂时没能启动');
     expect(text).toContain('应用启动遇到问题，请尝试：1) 清除本应用的缓存后重开；2) 更新系统 WebView。');
     expect(text).toMatch(/无法加载 .*\/assets\/index-/);
-    expect(text).toMatch(/岔途手记 v1\.1\.1 · WebView \d+/);
+    expect(text).toContain(`岔途手记 v${version} · WebView `);
     await context.close();
   });
 });

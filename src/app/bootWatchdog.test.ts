@@ -1,8 +1,10 @@
 import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { version } from '../../package.json';
 
-// The watchdog is the inline script of the page head; it is run here exactly as shipped.
-const page = readFileSync('index.html', 'utf8');
+// The watchdog is the inline script of the page head; it is run here as shipped, with the
+// version stamped in as the build does.
+const page = readFileSync('index.html', 'utf8').replaceAll('__APP_VERSION__', version);
 const watchdog = /<script id="wf-boot-watchdog">([\s\S]*?)<\/script>/.exec(page)?.[1] ?? '';
 
 function startPage(userAgent: string) {
@@ -48,19 +50,19 @@ describe('boot watchdog', () => {
       'an old WebView',
       'Mozilla/5.0 (Linux; Android 7.0) AppleWebKit/537.36 Chrome/60.0.3112 Mobile Safari/537.36',
       '你的系统 WebView 版本过低（Chrome 60），请更新系统 WebView 或系统后再试。',
-      '岔途手记 v1.1.1 · WebView 60',
+      `岔途手记 v${version} · WebView 60`,
     ],
     [
       'a current engine',
       'Mozilla/5.0 (X11; Linux x86_64) Chromium/156.0 Safari/537.36',
       '应用启动遇到问题，请尝试：1) 清除本应用的缓存后重开；2) 更新系统 WebView。',
-      '岔途手记 v1.1.1 · WebView 156',
+      `岔途手记 v${version} · WebView 156`,
     ],
     [
       'an engine without a version',
       'Mozilla/5.0 (iPhone) AppleWebKit/605.1.15',
       '应用启动遇到问题，请尝试：1) 清除本应用的缓存后重开；2) 更新系统 WebView。',
-      '岔途手记 v1.1.1 · WebView ?',
+      `岔途手记 v${version} · WebView ?`,
     ],
   ])('on %s shows the fitting hint and footer', (_label, userAgent, hint, footer) => {
     startPage(userAgent);
