@@ -13,6 +13,9 @@ import { createMailer } from './accounts/mailer';
 import { AttemptThrottle } from './limits/attemptThrottle';
 import { installRateLimits } from './limits/rateLimits';
 import { HashQueue } from './accounts/hashQueue';
+import { installNoStore } from './http/noStore';
+import { healthRoutes } from './ops/health';
+import { Maintenance } from './ops/maintenance';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
 import { createS3EvidenceStore } from './evidence/s3Store';
@@ -43,6 +46,8 @@ export interface RunningServer {
   port: number;
   config: ServerConfig;
   app: FastifyInstance;
+  /** Runs one pruning pass now (it also runs every ten minutes). */
+  prune(): Promise<void>;
   close(): Promise<void>;
 }
 
@@ -124,7 +129,9 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   installCors(app, config.corsOrigins);
   installSessionCheck(app, db, ctx.now);
   installRateLimits(app, db, config.rateLimits, now);
+  installNoStore(app);
 
+  await app.register(healthRoutes(db));
   await app.register(authRoutes(ctx));
   await app.register(meRoutes(ctx, (userId) => removeAccount(db, evidence, userId)));
   await app.register(dailyRoutes(ctx));
@@ -153,6 +160,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   const running: ServerConfig = { ...config, port, publicUrl: isPublicUrlGiven ? config.publicUrl : listenUrl(config.host, port) };
   ctx.config = running;
   jobs.start();
+  const maintenance = new Maintenance(db, evidence, app.log, now);
+  maintenance.start();
 
   let closed = false;
   return {
@@ -160,9 +169,11 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     port,
     config: running,
     app,
+    prune: () => maintenance.runOnce(),
     async close() {
       if (closed) return;
       closed = true;
+      await maintenance.stop();
       await jobs.stop();
       await app.close();
       await db.destroy();

@@ -1,0 +1,31 @@
+import { sql } from 'kysely';
+import type { FastifyInstance } from 'fastify';
+import type { Db } from '../db/connect';
+import { sendFailure } from '../http/envelope';
+
+export const healthPath = '/api/health';
+
+/** A database that takes longer than this to answer counts as down. */
+const probeTimeoutMs = 2_000;
+
+async function databaseAnswers(db: Db): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<boolean>((resolve) => {
+    timer = setTimeout(() => resolve(false), probeTimeoutMs);
+  });
+  try {
+    return await Promise.race([sql`select 1`.execute(db).then(() => true, () => false), late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** For a load balancer: 200 while the database answers, 503 otherwise. Needs no session. */
+export function healthRoutes(db: Db) {
+  return async function register(app: FastifyInstance) {
+    app.get(healthPath, async (_request, reply) => {
+      if (await databaseAnswers(db)) return { ok: true };
+      return sendFailure(reply, 503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
+    });
+  };
+}
