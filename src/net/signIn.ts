@@ -1,8 +1,8 @@
 import { ApiError } from './apiError';
 import { netConfig } from './config';
 import { isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
-import { isNativeClient, setSessionToken } from './session';
-import { fetchWithRetry } from './transport';
+import { currentToken, isNativeClient, setSessionToken } from './session';
+import { fetchWithRetry, fetchWithTimeout } from './transport';
 import { StorageKeys, secureSet, secureSetJson, type StoredCredentials } from '../storage/prefs';
 
 export interface RegisterResult {
@@ -80,4 +80,23 @@ export async function apiResendVerify(username: string): Promise<void> {
   const response = await postSignIn('/api/auth/resend-verify', { username }, '网络不可用');
   const body = (await readJsonOrUndefined(response)) ?? {};
   if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'RESEND_FAILED', '重发失败，请稍后再试');
+}
+
+/**
+ * Ends the session on the server as well, so a copy of the token stops working.
+ * Signing out on the device never waits on it or fails because of it: without a
+ * network the token simply runs out with its lifetime.
+ */
+export async function apiLogout(): Promise<void> {
+  const token = currentToken();
+  if (!token) return;
+  const init: RequestInit = {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'X-Client': isNativeClient() ? 'native' : 'web' },
+  };
+  try {
+    await fetchWithTimeout(`${netConfig.apiBase}/api/auth/logout`, init, netConfig.authTimeoutMs);
+  } catch {
+    // Ignored on purpose, as above.
+  }
 }

@@ -4,6 +4,7 @@ import {
   ApiError,
   apiDeleteMe,
   apiLogin,
+  apiLogout,
   apiRegister,
   apiResendVerify,
   apiUpdateMe,
@@ -155,6 +156,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async logout() {
+      // Sent before the token is forgotten, and not waited on.
+      void apiLogout();
       try {
         await clearSession();
       } catch {
