@@ -16,6 +16,7 @@ import { HashQueue } from './accounts/hashQueue';
 import { installNoStore } from './http/noStore';
 import { healthRoutes } from './ops/health';
 import { Maintenance } from './ops/maintenance';
+import { privateDir, tightenFilesIn } from './ops/privateFiles';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
 import { createS3EvidenceStore } from './evidence/s3Store';
@@ -90,6 +91,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     trustProxy: proxyTrust(config.trustProxy),
   });
 
+  privateDir(config.dataDir);
+  tightenFilesIn(path.join(config.dataDir, 'mail'));
   const db = openDatabase(databaseLocation(config), {
     size: config.dbPoolSize,
     onLostConnection: (reason) => app.log.warn({ reason }, 'database connection lost'),

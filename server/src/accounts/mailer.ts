@@ -31,11 +31,11 @@ export function createMailer(options: { smtpUrl: string; from: string; mailDir: 
   return {
     async send(mail) {
       const info = await transport.sendMail({ from: options.from, ...mail });
-      await fs.mkdir(options.mailDir, { recursive: true });
+      await fs.mkdir(options.mailDir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${randomUUID().slice(0, 8)}.eml`;
       const file = path.join(options.mailDir, name);
       const tmp = `${file}.tmp`;
-      await fs.writeFile(tmp, info.message as Buffer);
+      await fs.writeFile(tmp, info.message as Buffer, { mode: 0o600 });
       await fs.rename(tmp, file);
       options.log.info({ file: path.join('mail', name) }, 'mail written');
     },

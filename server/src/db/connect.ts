@@ -1,9 +1,9 @@
-import fs from 'node:fs';
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
 import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
+import { privateDir, privateFile } from '../ops/privateFiles';
 
 export type Db = Kysely<Database>;
 
@@ -32,7 +32,11 @@ export function openDatabase(location: string, pool: PoolOptions = { size: 10, o
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
   }
   const file = location.replace(/^sqlite:(\/\/)?/i, '');
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
+  if (file !== ':memory:') {
+    privateDir(path.dirname(file));
+    // SQLite gives its -wal and -shm files the mode of the database file.
+    privateFile(file);
+  }
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');

@@ -6,6 +6,7 @@ import { idParams, idSchema, type IdParams } from '../http/schemas';
 import { evidenceRecord } from '../records';
 import { allowedMimeTypes, fitsEvidenceType, mediaType } from '../evidence/mimeTypes';
 import { insertOrFindWinner } from '../db/errors';
+import { asStorageFailure, evidenceBytesOf, quotaExceeded } from '../evidence/quota';
 import type { EvidenceType } from '../../../src/domain/types';
 
 const uploadHeaders = {
@@ -68,7 +69,11 @@ export function evidenceRoutes(ctx: AppContext) {
           if (existing.user_id !== user.id) throw conflict('证据编号已被占用', 'ID_TAKEN');
           return ok({ evidence: evidenceRecord(existing) });
         }
-        await evidence.put(user.id, id, bytes);
+        const quota = ctx.config.evidenceQuotaBytes;
+        if ((await evidenceBytesOf(db, user.id)) + bytes.length > quota) throw quotaExceeded(quota);
+        await evidence.put(user.id, id, bytes).catch((err: unknown) => {
+          throw asStorageFailure(err);
+        });
         const row = { id, user_id: user.id, completion_id: null, type, mime, size: bytes.length, text_content: text, created_at: now() };
         let winner: Awaited<ReturnType<typeof find>> | null;
         try {
@@ -80,6 +85,13 @@ export function evidenceRoutes(ctx: AppContext) {
         if (winner && winner.user_id !== user.id) {
           await evidence.remove(user.id, id);
           throw conflict('证据编号已被占用', 'ID_TAKEN');
+        }
+        // Counted again with this row in, so uploads that passed the first check
+        // together cannot end above the quota (all of them may be refused).
+        if (!winner && (await evidenceBytesOf(db, user.id)) > quota) {
+          await db.deleteFrom('evidence').where('id', '=', id).execute();
+          await evidence.remove(user.id, id);
+          throw quotaExceeded(quota);
         }
         // The session was checked before the file arrived: an account deleted in
         // between must not keep this file or its record.
