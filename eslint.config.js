@@ -62,7 +62,7 @@ const domainIsSelfContained = (files, leaving) => ({
 });
 
 export default tseslint.config(
-  { ignores: ['dist', 'node_modules', 'data', 'coverage', 'android', 'ios', '**/.tmp*'] },
+  { ignores: ['dist', 'server/dist', 'node_modules', 'data', 'coverage', 'android', 'ios', '**/.tmp*'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {

@@ -54,6 +54,8 @@ export interface ServerConfig {
   /** Evidence one account may store, in bytes. */
   evidenceQuotaBytes: number;
   rateLimits: Record<RateLimitedWork, RateLimit>;
+  /** How long a stopping server lets requests under way finish. */
+  shutdownGraceMs: number;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -150,6 +152,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     trustProxy: trustProxy(env.TRUST_PROXY),
     evidenceQuotaBytes: megabytes('EVIDENCE_QUOTA_MB', env.EVIDENCE_QUOTA_MB, 2048),
     rateLimits: defaultRateLimits,
+    shutdownGraceMs: 10_000,
   };
 }
 

@@ -1,13 +1,7 @@
-import { repoRoot } from './config';
-import { buildApp, buildIsStale } from './appBuild';
 import { loadConfig, startServer } from './server';
 
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
-  if (buildIsStale(repoRoot, config.staticDir)) {
-    console.info('正在构建页面（dist 缺失或已过期）…');
-    await buildApp(repoRoot, config.staticDir);
-  }
   const server = await startServer(config);
   console.info(`岔途手记已启动：${server.url}`);
 
@@ -15,9 +9,12 @@ async function main(): Promise<void> {
   const stop = (signal: string) => {
     if (stopping) return;
     stopping = true;
-    console.info(`收到 ${signal}，正在停止…`);
+    console.info(`收到 ${signal}，不再接受新请求，正在等进行中的请求完成…`);
     server.close().then(
-      () => process.exit(0),
+      () => {
+        console.info('已停止');
+        process.exit(0);
+      },
       (err: unknown) => {
         console.error('停止时出错', err);
         process.exit(1);

@@ -17,6 +17,7 @@ import { installNoStore } from './http/noStore';
 import { healthRoutes } from './ops/health';
 import { Maintenance } from './ops/maintenance';
 import { privateDir, tightenFilesIn } from './ops/privateFiles';
+import { closeWithin } from './ops/drain';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
 import { createS3EvidenceStore } from './evidence/s3Store';
@@ -176,9 +177,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     async close() {
       if (closed) return;
       closed = true;
+      await closeWithin(app, config.shutdownGraceMs);
       await maintenance.stop();
+      // After the requests: one that waited on its job inline has had its answer.
       await jobs.stop();
-      await app.close();
       await db.destroy();
     },
   };

@@ -5,7 +5,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { loadConfig } from '../src/server';
 import { latestVerifyLink, startTestServer } from './support/testServer';
 import { call } from './support/accounts';
-import { buildIsStale } from '../src/appBuild';
+import { isStale, pageSources } from '../../scripts/startBuild.mjs';
 import { badgeDefinitions } from '../src/views/achievements';
 import { iconRegistry } from '../../src/ui/iconRegistry';
 
@@ -94,7 +94,7 @@ describe('whether the page needs building', () => {
     const source = path.join(root, 'src', 'app', 'main.tsx');
     fs.mkdirSync(path.dirname(source), { recursive: true });
     fs.writeFileSync(source, 'x');
-    expect(buildIsStale(root, dist)).toBe(true);
+    expect(isStale(root, pageSources, path.join(dist, 'index.html'))).toBe(true);
 
     fs.mkdirSync(dist);
     fs.writeFileSync(path.join(dist, 'index.html'), '<html>');
@@ -102,11 +102,11 @@ describe('whether the page needs building', () => {
     fs.utimesSync(source, past, past);
     fs.utimesSync(path.dirname(source), past, past);
     fs.utimesSync(path.join(root, 'src'), past, past);
-    expect(buildIsStale(root, dist)).toBe(false);
+    expect(isStale(root, pageSources, path.join(dist, 'index.html'))).toBe(false);
 
     const future = new Date(Date.now() + 60_000);
     fs.utimesSync(source, future, future);
-    expect(buildIsStale(root, dist)).toBe(true);
+    expect(isStale(root, pageSources, path.join(dist, 'index.html'))).toBe(true);
   });
 });
 

@@ -1,0 +1,132 @@
+// Brings the compiled server and the built page up to date before `npm start`
+// runs `node server/dist/main.js`, and does nothing else when both are current.
+// Plain JavaScript, so it needs no compiler before the compiler has run.
+import fs from 'node:fs';
+import path from 'node:path';
+import { spawnSync } from 'node:child_process';
+import { fileURLToPath } from 'node:url';
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+
+export const serverSources = ['server/src', 'src/domain', 'package.json'];
+export const pageSources = ['src', 'public', 'index.html', 'vite.config.ts'];
+export const serverOutput = 'server/dist/main.js';
+
+function newestChange(entry) {
+  let stat;
+  try {
+    stat = fs.statSync(entry);
+  } catch {
+    return 0;
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs;
+  let newest = stat.mtimeMs;
+  for (const name of fs.readdirSync(entry)) newest = Math.max(newest, newestChange(path.join(entry, name)));
+  return newest;
+}
+
+/** True when the output is missing or older than any of its sources (paths under root). */
+export function isStale(root, sources, output) {
+  let builtAt;
+  try {
+    builtAt = fs.statSync(path.resolve(root, output)).mtimeMs;
+  } catch {
+    return true;
+  }
+  return sources.some((s) => newestChange(path.join(root, s)) > builtAt);
+}
+
+function processAlive(pid) {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return err.code === 'EPERM';
+  }
+}
+
+/** The holder died, or left the lock without its pid for longer than writing one takes. */
+function lockIsAbandoned(lockFile) {
+  try {
+    const holder = Number(fs.readFileSync(lockFile, 'utf8').trim());
+    if (holder > 0) return !processAlive(holder);
+    return Date.now() - fs.statSync(lockFile).mtimeMs > 5_000;
+  } catch (err) {
+    if (err.code === 'ENOENT') return false;
+    throw err;
+  }
+}
+
+const pause = (ms) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Runs work while holding a lock file, so two processes starting at once build
+ * one after the other; the second then finds the build current. A lock whose
+ * holder died is taken over.
+ */
+export async function withBuildLock(lockFile, work) {
+  for (;;) {
+    try {
+      fs.writeFileSync(lockFile, String(process.pid), { flag: 'wx' });
+      break;
+    } catch (err) {
+      if (err.code !== 'EEXIST') throw err;
+      if (lockIsAbandoned(lockFile)) fs.rmSync(lockFile, { force: true });
+      else await pause(100);
+    }
+  }
+  try {
+    return await work();
+  } finally {
+    fs.rmSync(lockFile, { force: true });
+  }
+}
+
+export async function buildServer(root) {
+  const { build } = await import('esbuild');
+  await build({
+    entryPoints: [path.join(root, 'server/src/main.ts')],
+    outfile: path.join(root, serverOutput),
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    packages: 'external',
+    sourcemap: true,
+    logLevel: 'warning',
+  });
+}
+
+function buildPage(root, outDir) {
+  // Its own process: the production build must not inherit a test runner's NODE_ENV.
+  const vite = path.join(root, 'node_modules', 'vite', 'bin', 'vite.js');
+  const result = spawnSync(process.execPath, [vite, 'build', '--outDir', outDir, '--emptyOutDir', '--logLevel', 'warn'], {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production' },
+  });
+  if (result.status !== 0) throw new Error('页面构建失败');
+}
+
+/** Builds what is stale, under the lock; `force` rebuilds both (`npm run build`). */
+export async function prepareStart(root = repoRoot, { force = false, page = true } = {}) {
+  const staticDir = path.resolve(root, process.env.STATIC_DIR?.trim() || 'dist');
+  await withBuildLock(path.join(root, '.build.lock'), async () => {
+    if (force || isStale(root, serverSources, serverOutput)) {
+      console.info('正在编译服务器…');
+      await buildServer(root);
+    }
+    if (page && (force || isStale(root, pageSources, path.join(staticDir, 'index.html')))) {
+      console.info('正在构建页面（dist 缺失或已过期）…');
+      buildPage(root, staticDir);
+    }
+  });
+}
+
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const args = process.argv.slice(2);
+  prepareStart(repoRoot, { force: args.includes('--force'), page: !args.includes('--server-only') }).catch((err) => {
+    console.error('构建失败：', err instanceof Error ? err.message : err);
+    process.exit(1);
+  });
+}
