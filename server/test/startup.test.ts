@@ -33,6 +33,12 @@ describe('settings from the environment', () => {
     [{ AI_ALLOW_PRIVATE_HOSTS: '0' }, { aiAllowPrivateHosts: false }],
     [{ CORS_ORIGINS: 'https://a.example, https://b.example' }, { corsOrigins: ['https://a.example', 'https://b.example'] }],
     [{ DATABASE_URL: 'postgres://u:p@db/wayfold' }, { databaseUrl: 'postgres://u:p@db/wayfold' }],
+    [{}, { trustProxy: false, evidenceQuotaBytes: 2048 * 1024 * 1024 }],
+    [{ TRUST_PROXY: 'true' }, { trustProxy: true }],
+    [{ TRUST_PROXY: '2' }, { trustProxy: 2 }],
+    [{ TRUST_PROXY: '0' }, { trustProxy: false }],
+    [{ TRUST_PROXY: '10.0.0.1, 10.1.0.0/16' }, { trustProxy: ['10.0.0.1', '10.1.0.0/16'] }],
+    [{ EVIDENCE_QUOTA_MB: '1.5' }, { evidenceQuotaBytes: 1.5 * 1024 * 1024 }],
     [{}, { dbPoolSize: 10, s3: null, endpointSealKey: '' }],
     [{ DB_POOL_SIZE: '25' }, { dbPoolSize: 25 }],
     [{ S3_BUCKET: 'evidence' }, { s3: { bucket: 'evidence', endpoint: '', region: 'us-east-1', accessKeyId: '', secretAccessKey: '', forcePathStyle: false } }],
@@ -79,8 +85,9 @@ describe('settings from the environment', () => {
     }
   });
 
-  it('refuses a port that is not a port', () => {
+  it('refuses a port that is not a port and a quota that is not a size', () => {
     expect(() => loadConfig({ PORT: 'eighty' })).toThrow(/PORT/);
+    expect(() => loadConfig({ EVIDENCE_QUOTA_MB: '-1' })).toThrow(/EVIDENCE_QUOTA_MB/);
   });
 });
 

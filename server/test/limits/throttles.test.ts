@@ -58,10 +58,11 @@ describe('sign-in attempts under concurrency', () => {
 
 describe('client addresses behind a proxy', () => {
   it.each([
-    ['TRUST_PROXY set: the forwarded address counts, so one client is locked and the other is not', ['127.0.0.1'], 200],
+    ['TRUST_PROXY set to the proxy address: the forwarded address counts, so one client is locked and the other is not', ['127.0.0.1'], 200],
+    ['TRUST_PROXY set to one hop: the same', 1, 200],
     ['TRUST_PROXY unset: X-Forwarded-For is ignored and both share the proxy address', false, 429],
-  ] as const)('%s', async (_case, trustProxy, secondClient) => {
-    server = await startTestServer({ trustProxy: trustProxy === false ? false : [...trustProxy] });
+  ] as [string, boolean | number | string[], number][])('%s', async (_case, trustProxy, secondClient) => {
+    server = await startTestServer({ trustProxy });
     const lee = await signedInAccount(server, 'lee');
     for (let i = 0; i < 30; i++) expect((await login(server, `guess${i}`, 'not-it', '203.0.113.7')).status).toBe(401);
     expect((await login(server, 'lee', lee.password, '203.0.113.7')).status).toBe(429);
