@@ -20,5 +20,6 @@ export function questRow(draft: QuestDraft, origin: QuestOrigin): QuestTable {
     tags: JSON.stringify(draft.tags),
     status: 'offered',
     completed_at: null,
+    activity: draft.activity ?? null,
   };
 }

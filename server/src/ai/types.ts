@@ -21,13 +21,18 @@ export type Random = () => number;
 export type QuestDraft = Pick<
   Quest,
   'title' | 'description' | 'scene' | 'duration' | 'category' | 'materials' | 'safety_tip' | 'evidence_type' | 'hidden_meaning' | 'tags'
->;
+> & {
+  /** The built-in writer's activity behind the quest; models write none. */
+  activity?: string;
+};
 
 export interface QuestRequest {
   scene: Scene;
   duration: number;
   category: Category;
   avoidTitles: string[];
+  /** Built-in activities offered to the user lately, newest first. */
+  avoidActivities?: readonly string[];
 }
 
 export interface CardRequest {

@@ -64,7 +64,7 @@ function questList(answer: unknown): unknown[] | null {
   return null;
 }
 
-function validateQuest(value: unknown, req: Pick<QuestRequest, 'scene' | 'duration' | 'category'>): QuestDraft | null {
+export function validateQuest(value: unknown, req: Pick<QuestRequest, 'scene' | 'duration' | 'category'>): QuestDraft | null {
   if (!isObject(value)) return null;
   const title = text(value.title, 2, 20);
   const description = text(value.description, 10, 240);

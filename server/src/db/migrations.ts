@@ -1,6 +1,7 @@
 import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'kysely';
 import { throttlesMigration } from './throttlesMigration';
 import { sharedJobsMigration } from './sharedJobsMigration';
+import { questActivityMigration } from './questActivityMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -187,7 +188,12 @@ const initial: Migration = {
 
 const provider: MigrationProvider = {
   async getMigrations() {
-    return { '0001_initial': initial, '0002_throttles': throttlesMigration, '0003_shared_jobs': sharedJobsMigration };
+    return {
+      '0001_initial': initial,
+      '0002_throttles': throttlesMigration,
+      '0003_shared_jobs': sharedJobsMigration,
+      '0004_quest_activity': questActivityMigration,
+    };
   },
 };
 

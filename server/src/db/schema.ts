@@ -53,6 +53,8 @@ export interface QuestTable {
   daily_date: string | null;
   created_at: number;
   completed_at: number | null;
+  /** The built-in activity the quest was made from; null for every other quest. */
+  activity: string | null;
 }
 
 export interface CompletionTable {

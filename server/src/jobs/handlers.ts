@@ -5,6 +5,7 @@ import type { Category, MoodKey, Scene } from '../../../src/domain/types';
 import type { JobHandler, JobKind } from './runner';
 import { dayItems } from '../views/dayItems';
 import { reportInput } from '../views/reportInput';
+import { recentDrawActivities } from '../offeredActivities';
 
 export interface GenerateInput {
   scene: Scene;
@@ -42,7 +43,8 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         .orderBy('created_at', 'desc')
         .limit(30)
         .execute();
-      const { value: drafts, writer } = await ai.writeQuests({ ...input, avoidTitles: recent.map((r) => r.title) }, endpoint);
+      const avoidActivities = await recentDrawActivities(db, job.user_id, input.scene, input.category);
+      const { value: drafts, writer } = await ai.writeQuests({ ...input, avoidTitles: recent.map((r) => r.title), avoidActivities }, endpoint);
       const t = now();
       const rows = drafts.slice(0, 3).map((d, i) =>
         questRow(d, {

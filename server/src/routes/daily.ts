@@ -10,6 +10,7 @@ import { insertOrFindWinner } from '../db/errors';
 import { questRow } from '../questRows';
 import { categories, scenes } from '../../../src/domain/types';
 import { writeWithin } from '../writeWithin';
+import { recentDailyActivities } from '../offeredActivities';
 
 /** The day's scene, flavour and length, fixed for a user and date. */
 function dailyShape(userId: string, date: string) {
@@ -29,7 +30,8 @@ export function dailyRoutes(ctx: AppContext) {
       if (existing) return ok({ quest: questRecord(existing) });
 
       const recent = await db.selectFrom('quests').select('title').where('user_id', '=', user.id).orderBy('created_at', 'desc').limit(30).execute();
-      const req = { ...dailyShape(user.id, today), avoidTitles: recent.map((r) => r.title) };
+      const avoidActivities = await recentDailyActivities(db, user.id, now(), user.tz);
+      const req = { ...dailyShape(user.id, today), avoidTitles: recent.map((r) => r.title), avoidActivities };
       // The app gives up after 15 s and shows a quest of its own; answering in time
       // keeps the quest of the day the same on the device all day.
       const { value: drafts } = await writeWithin(ai.writeQuests(req, userEndpoint(request)), ctx.config.answerWaitMs, () => ctx.builtin.writeQuests(req));

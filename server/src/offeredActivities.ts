@@ -1,0 +1,36 @@
+import type { Db } from './db/connect';
+import { dateKeyIn } from './dates';
+
+/** A draw keeps clear of the activities of the user's last this many quests of its place and flavour. */
+export const drawMemory = 60;
+/** The quest of the day keeps clear of the user's quests of the day of this many days. */
+export const dailyMemoryDays = 90;
+
+const dayMs = 86_400_000;
+
+/** Built-in activities of the user's latest quests of one place and flavour, newest first. */
+export async function recentDrawActivities(db: Db, userId: string, scene: string, category: string): Promise<string[]> {
+  const rows = await db
+    .selectFrom('quests')
+    .select('activity')
+    .where('user_id', '=', userId)
+    .where('scene', '=', scene)
+    .where('category', '=', category)
+    .orderBy('created_at', 'desc')
+    .limit(drawMemory)
+    .execute();
+  return rows.flatMap((row) => (row.activity ? [row.activity] : []));
+}
+
+/** Built-in activities of the user's quests of the day up to today, newest first. */
+export async function recentDailyActivities(db: Db, userId: string, now: number, tz: string): Promise<string[]> {
+  const since = dateKeyIn(now - (dailyMemoryDays - 1) * dayMs, tz);
+  const rows = await db
+    .selectFrom('quests')
+    .select('activity')
+    .where('user_id', '=', userId)
+    .where('daily_date', '>=', since)
+    .orderBy('daily_date', 'desc')
+    .execute();
+  return rows.flatMap((row) => (row.activity ? [row.activity] : []));
+}
