@@ -1,12 +1,10 @@
 import type { Db } from './db/connect';
-import { dateKeyIn } from './dates';
+import { addDays } from './dates';
 
 /** A draw keeps clear of the activities of the user's last this many quests of its place and flavour. */
 export const drawMemory = 60;
 /** The quest of the day keeps clear of the user's quests of the day of this many days. */
 export const dailyMemoryDays = 90;
-
-const dayMs = 86_400_000;
 
 /** Built-in activities of the user's latest quests of one place and flavour, newest first. */
 export async function recentDrawActivities(db: Db, userId: string, scene: string, category: string): Promise<string[]> {
@@ -22,9 +20,9 @@ export async function recentDrawActivities(db: Db, userId: string, scene: string
   return rows.flatMap((row) => (row.activity ? [row.activity] : []));
 }
 
-/** Built-in activities of the user's quests of the day up to today, newest first. */
-export async function recentDailyActivities(db: Db, userId: string, now: number, tz: string): Promise<string[]> {
-  const since = dateKeyIn(now - (dailyMemoryDays - 1) * dayMs, tz);
+/** Built-in activities of the user's quests of the day in the days up to today, newest first. */
+export async function recentDailyActivities(db: Db, userId: string, today: string): Promise<string[]> {
+  const since = addDays(today, -(dailyMemoryDays - 1));
   const rows = await db
     .selectFrom('quests')
     .select('activity')

@@ -33,6 +33,8 @@ export interface QuestRequest {
   avoidTitles: string[];
   /** Built-in activities offered to the user lately, newest first. */
   avoidActivities?: readonly string[];
+  /** The hour of the day where the user is, 0 to 23; the built-in writer keeps sunlit activities to the day. */
+  localHour?: number;
 }
 
 export interface CardRequest {

@@ -6,6 +6,7 @@ import type { JobHandler, JobKind } from './runner';
 import { dayItems } from '../views/dayItems';
 import { reportInput } from '../views/reportInput';
 import { recentDrawActivities } from '../offeredActivities';
+import { hourIn } from '../dates';
 
 export interface GenerateInput {
   scene: Scene;
@@ -34,7 +35,7 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
     async generate({ job, endpoint }) {
       const input = JSON.parse(job.input) as GenerateInput;
       // An account deleted while its draw waited gets no quests written after it.
-      const owner = await db.selectFrom('users').select('id').where('id', '=', job.user_id).executeTakeFirst();
+      const owner = await db.selectFrom('users').select(['id', 'tz']).where('id', '=', job.user_id).executeTakeFirst();
       if (!owner) return { skipped: true };
       const recent = await db
         .selectFrom('quests')
@@ -44,7 +45,8 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         .limit(30)
         .execute();
       const avoidActivities = await recentDrawActivities(db, job.user_id, input.scene, input.category);
-      const { value: drafts, writer } = await ai.writeQuests({ ...input, avoidTitles: recent.map((r) => r.title), avoidActivities }, endpoint);
+      const req = { ...input, avoidTitles: recent.map((r) => r.title), avoidActivities, localHour: hourIn(now(), owner.tz) };
+      const { value: drafts, writer } = await ai.writeQuests(req, endpoint);
       const t = now();
       const rows = drafts.slice(0, 3).map((d, i) =>
         questRow(d, {

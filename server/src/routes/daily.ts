@@ -5,7 +5,7 @@ import { ok } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
 import { questRecord } from '../records';
-import { dateKeyIn } from '../dates';
+import { dateKeyIn, hourIn } from '../dates';
 import { insertOrFindWinner } from '../db/errors';
 import { questRow } from '../questRows';
 import { categories, scenes } from '../../../src/domain/types';
@@ -30,8 +30,13 @@ export function dailyRoutes(ctx: AppContext) {
       if (existing) return ok({ quest: questRecord(existing) });
 
       const recent = await db.selectFrom('quests').select('title').where('user_id', '=', user.id).orderBy('created_at', 'desc').limit(30).execute();
-      const avoidActivities = await recentDailyActivities(db, user.id, now(), user.tz);
-      const req = { ...dailyShape(user.id, today), avoidTitles: recent.map((r) => r.title), avoidActivities };
+      const avoidActivities = await recentDailyActivities(db, user.id, today);
+      const req = {
+        ...dailyShape(user.id, today),
+        avoidTitles: recent.map((r) => r.title),
+        avoidActivities,
+        localHour: hourIn(now(), user.tz),
+      };
       // The app gives up after 15 s and shows a quest of its own; answering in time
       // keeps the quest of the day the same on the device all day.
       const { value: drafts } = await writeWithin(ai.writeQuests(req, userEndpoint(request)), ctx.config.answerWaitMs, () => ctx.builtin.writeQuests(req));

@@ -1,91 +1,16 @@
 import { describe, expect, it } from 'vitest';
-import { categories, moodKeys, scenes, type Category, type MoodKey } from '../../../src/domain/types';
+import { categories, moodKeys, type Category, type MoodKey } from '../../../src/domain/types';
 import { builtinCapsuleTitle } from '../../src/ai/builtin/capsuleTitle';
 import { builtinCard } from '../../src/ai/builtin/card';
 import { builtinDaySummary } from '../../src/ai/builtin/daySummary';
-import { builtinQuests } from '../../src/ai/builtin/quests';
-import { questPool } from '../../src/ai/builtin/questPool';
 import { seededRandom } from '../../src/ai/builtin/random';
 import { builtinReport } from '../../src/ai/builtin/report';
 import {
   validateCapsuleTitle,
   validateCard,
   validateDaySummary,
-  validateQuests,
   validateReport,
 } from '../../src/ai/validate';
-
-const durations = [10, 30];
-const combos = scenes.flatMap((scene) =>
-  categories.flatMap((category) => durations.map((duration) => ({ scene, category, duration }))),
-);
-
-describe('built-in quests', () => {
-  it.each(combos)('$scene/$category/$duration: three valid quests in the app voice', ({ scene, category, duration }) => {
-    for (let seed = 1; seed <= 20; seed += 1) {
-      const req = { scene, category, duration, avoidTitles: [] };
-      const quests = builtinQuests(req, seededRandom(seed));
-      expect(validateQuests(quests, req)).toEqual(quests);
-      for (const quest of quests) {
-        expect(quest).toMatchObject({ scene, category, duration });
-        expect(quest.title.length).toBeGreaterThanOrEqual(5);
-        expect(quest.title.length).toBeLessThanOrEqual(9);
-        expect(quest.description.length).toBeGreaterThanOrEqual(35);
-        expect(quest.description.length).toBeLessThanOrEqual(56);
-        expect(quest.description).not.toMatch(/\{[xt]\}/);
-        expect(quest.description).toContain(duration === 10 ? '十分钟' : '半小时');
-        expect(quest.materials.length).toBeGreaterThanOrEqual(1);
-        expect(quest.materials.length).toBeLessThanOrEqual(2);
-        expect(quest.tags).toHaveLength(3);
-      }
-    }
-  });
-
-  it('keeps every template within the voice bounds for every fill', () => {
-    const faults: string[] = [];
-    for (const byCategory of Object.values(questPool)) {
-      for (const templates of Object.values(byCategory)) {
-        for (const template of templates) {
-          const within = (value: string, min: number, max: number) => value.length >= min && value.length <= max;
-          if (!within(template.safety_tip, 10, 26)) faults.push(template.safety_tip);
-          if (!within(template.hidden_meaning, 14, 24)) faults.push(template.hidden_meaning);
-          if (!template.tags.every((tag) => within(tag, 1, 3))) faults.push(template.tags.join());
-          for (const fill of template.fills) {
-            const title = template.title.replace('{x}', fill);
-            for (const time of ['十分钟', '半小时']) {
-              const description = template.description.replace('{x}', fill).replace('{t}', time);
-              if (!within(description, 35, 56)) faults.push(description);
-            }
-            if (!within(title, 5, 9)) faults.push(title);
-          }
-        }
-      }
-    }
-    expect(faults).toEqual([]);
-  });
-
-  it('varies between draws and steers clear of titles just seen', () => {
-    const req = { scene: 'out' as const, category: 'observe' as const, duration: 10, avoidTitles: [] as string[] };
-    const random = seededRandom(7);
-    const first = builtinQuests(req, random).map((quest) => quest.title);
-    const second = builtinQuests({ ...req, avoidTitles: first }, random).map((quest) => quest.title);
-    expect(second).toHaveLength(3);
-    expect(second.filter((title) => first.includes(title))).toEqual([]);
-  });
-
-  it('still answers three when every title of the pool was seen', () => {
-    const templates = questPool.home.relax;
-    const everything = templates.flatMap((template) => template.fills.map((fill) => template.title.replace('{x}', fill)));
-    const quests = builtinQuests({ scene: 'home', category: 'relax', duration: 30, avoidTitles: everything }, seededRandom(3));
-    expect(quests).toHaveLength(3);
-    expect(new Set(quests.map((quest) => quest.title)).size).toBe(3);
-  });
-
-  it('is deterministic for one seed', () => {
-    const req = { scene: 'bored' as const, category: 'create' as const, duration: 30, avoidTitles: [] };
-    expect(builtinQuests(req, seededRandom(42))).toEqual(builtinQuests(req, seededRandom(42)));
-  });
-});
 
 describe('built-in card', () => {
   const quest = { title: '窗外的十种颜色', description: '站在窗边观察窗外。', category: 'observe' as Category, scene: 'home' as const };

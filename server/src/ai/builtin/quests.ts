@@ -52,7 +52,7 @@ function byFreshness(pool: readonly CatalogueEntry[], recent: readonly string[],
  */
 export function builtinQuests(req: QuestRequest, random: Random): QuestDraft[] {
   const avoidTitles = new Set(req.avoidTitles);
-  const candidates = byFreshness(poolFor(req.scene, req.category), req.avoidActivities ?? [], random).map((entry) =>
+  const candidates = byFreshness(poolFor(req.scene, req.category, req.localHour), req.avoidActivities ?? [], random).map((entry) =>
     expand(entry, fillFor(entry, avoidTitles, random), req),
   );
   const chosen: QuestDraft[] = [];

@@ -48,7 +48,15 @@ function entries(): CatalogueEntry[] {
 
 export const catalogue: readonly CatalogueEntry[] = entries();
 
-/** The activities that may be offered for a place and flavour, in catalogue order. */
-export function poolFor(scene: Scene, category: Category): CatalogueEntry[] {
-  return catalogue.filter((entry) => entry.places.includes(scene) && entry.flavours.includes(category));
+/** Hours in which the sky is too dark for an activity that needs daylight, all year round. */
+export function isDark(hour: number): boolean {
+  return hour < 7 || hour >= 18;
+}
+
+/** The activities that may be offered for a place and flavour, in catalogue order; unknown hour counts as day. */
+export function poolFor(scene: Scene, category: Category, hour?: number): CatalogueEntry[] {
+  const dark = hour !== undefined && isDark(hour);
+  return catalogue.filter(
+    (entry) => entry.places.includes(scene) && entry.flavours.includes(category) && !(dark && entry.activity.daylight),
+  );
 }
