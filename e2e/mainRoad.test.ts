@@ -103,7 +103,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await page.getByText('每日支线').waitFor();
     await page.locator('.wf-quest-card').first().waitFor();
     await screenshotBothThemes(page, 'home');
-    await page.getByRole('button', { name: '开心' }).click();
+    await page.getByRole('radio', { name: '开心' }).click();
     await page.getByText('心情已记下', { exact: true }).waitFor();
     await page.getByText('今天的心情已记下').waitFor();
 
@@ -126,7 +126,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await addPhotoThroughChooser(page, 1);
     await recordVoiceClip(page);
     await page.getByLabel('写点什么').fill('路口的猫看了我很久。');
-    await page.getByRole('button', { name: '平静' }).click();
+    await page.getByRole('radio', { name: '平静' }).click();
     await screenshotBothThemes(page, 'complete');
     await page.getByRole('button', { name: '完成并写入编年史' }).click();
     await page.getByText('已写入编年史').waitFor();

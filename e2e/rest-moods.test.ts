@@ -48,7 +48,7 @@ describe.runIf(browserTestsEnabled())('moods, badges and reports', () => {
 
     await page.getByText('今天感觉怎么样').waitFor();
     await page.getByPlaceholder('一句话备注（可选）').fill('  傍晚的风很舒服  ');
-    await page.getByRole('button', { name: '开心', exact: true }).click();
+    await page.getByRole('radio', { name: '开心', exact: true }).click();
     await page.getByText('已记录', { exact: true }).waitFor();
     await page.getByText('今天已记录：傍晚的风很舒服').waitFor();
 

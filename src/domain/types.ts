@@ -239,6 +239,9 @@ export interface AiConfig {
   model: string;
 }
 
+/** The model asked for when an AI endpoint is given without a model name. */
+export const defaultAiModel = 'gpt-4o-mini';
+
 export interface QuietHours {
   start: string;
   end: string;

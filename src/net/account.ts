@@ -6,6 +6,8 @@ export const nameMaxLength = 16;
 export interface MeAnswer {
   user: User;
   stats: UserStats;
+  /** The server's own model, or null when it writes with its built-in writer alone. */
+  server_model?: string | null;
 }
 
 export interface AiTestBody {
@@ -37,6 +39,6 @@ export function apiTestAi(config: AiTestBody): Promise<{ latency_ms: number }> {
 }
 
 export async function fetchMeAndStats(): Promise<MeAnswer> {
-  const { user, stats } = await apiGetMe();
-  return { user, stats };
+  const { user, stats, server_model } = await apiGetMe();
+  return { user, stats, server_model: server_model ?? null };
 }

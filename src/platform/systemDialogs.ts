@@ -1,11 +1,9 @@
-/** The system's own yes/no confirmation and the page reload, swappable for tests. */
+/** The page reload, swappable for tests. */
 export interface PageControls {
-  confirm(message: string): boolean;
   reload(): void;
 }
 
 const browserControls: PageControls = {
-  confirm: (message) => window.confirm(message),
   reload: () => window.location.reload(),
 };
 

@@ -1,18 +1,19 @@
 import type { ReactNode } from 'react';
-import { ShieldCheck, Sparkles, Trash2, WifiOff } from 'lucide-react';
+import { ShieldCheck, Trash2, WifiOff } from 'lucide-react';
 import { appVersion } from '../domain/appVersion';
-import { NavBar } from '../ui';
+import { BrandMark, NavBar } from '../ui';
 import { fadeDelay } from './shared/fadeDelay';
 import './profile/profile.css';
 
 const introText =
-  '这是一个给「喜欢一个人待着」的人用的现实微冒险 App。每天 10-30 分钟，完成一件真实世界里的小事， AI 帮你把它写成个人编年史。不是学习软件，不是打卡软件，不强迫分享。';
+  '这是一个给「喜欢一个人待着」的人用的现实微冒险 App。每天 10-30 分钟，完成一件真实世界里的小事，AI 帮你把它写成个人编年史。不是学习软件，不是打卡软件，不强迫分享。';
 
 /** Each shown after "· ", which hangs in front so that a wrapped line starts under the text, not under the dot. */
 const privacyPoints = [
-  '照片与语音存储在私有对象桶，只有你自己能访问',
-  '不需要手机号或邮箱，账号基于本机匿名设备身份',
-  '数据随时可导出为 JSON，也随时可以全部删除',
+  '用青梧账号登录，账号凭验证过的邮箱注册，不需要手机号',
+  '记录保存在这台设备上，并同步到你登录的服务器',
+  '照片与语音只属于你的账号，只有登录这个账号才能查看',
+  '数据随时可导出为 JSON，也随时可以连同账号全部删除',
   '没有社交功能，你的记录不会出现在任何地方',
 ];
 
@@ -36,9 +37,7 @@ export function AboutScreen() {
       <NavBar title="关于与隐私" />
       <div className="wf-stack wf-section">
         <div className="wf-about-hero wf-fade-up">
-          <span className="wf-about-logo grad-daily" aria-hidden="true">
-            <Sparkles size={34} strokeWidth={2} />
-          </span>
+          <BrandMark size={76} className="wf-about-logo" />
           <h2 className="wf-title">岔途手记</h2>
           <p className="wf-small wf-muted">Wayfold · v{appVersion}</p>
         </div>
@@ -57,12 +56,12 @@ export function AboutScreen() {
         </AboutCard>
         <AboutCard index={3} icon={<WifiOff size={18} aria-hidden="true" />} title="离线说明">
           <p className="wf-about-text">
-            断网时你依然可以领取策展任务、完成记录、写心情；所有数据先保存在本机，联网后自动同步到云端。
+            断网时你依然可以领取策展任务、完成记录、写心情；所有数据先保存在本机，联网后自动同步到你的服务器。
           </p>
         </AboutCard>
         <AboutCard index={4} icon={<Trash2 size={18} aria-hidden="true" />} title="数据归属">
           <p className="wf-about-text">
-            你产生的所有内容（任务、记录、照片、语音、成就、胶囊）归你所有。在「设置」里可以一键导出或永久删除。
+            你产生的所有内容（任务、记录、照片、语音、成就、胶囊）归你所有。在「我的」里可以导出全部数据，在「设置」里可以连同青梧账号永久删除。
           </p>
         </AboutCard>
         <p className="wf-about-closing wf-fade-up" style={fadeDelay(300)}>

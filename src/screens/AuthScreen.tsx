@@ -1,7 +1,7 @@
 import { useEffect, useState, type FormEvent } from 'react';
 import { useAuthStore } from '../stores/authStore';
 import { failureCode, failureMessage } from '../stores/failure';
-import { Button, hapticMedium, hapticSuccess, Icon, SegmentedControl } from '../ui';
+import { BrandMark, Button, hapticMedium, hapticSuccess, Icon, SegmentedControl } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { canSubmit, type AuthMode } from './auth/authRules';
 import { LabeledInput } from './auth/LabeledInput';
@@ -103,7 +103,7 @@ export function AuthScreen() {
 
   if (verifyTarget) {
     return (
-      <div className="wf-auth">
+      <main className="wf-auth">
         <div className="wf-auth-card wf-card wf-fade-up">
           <div className="wf-auth-tile" aria-hidden>
             <Icon name="Mail" size={30} color="#fff" />
@@ -113,7 +113,7 @@ export function AuthScreen() {
             收件邮箱：<strong>{verifyTarget.email}</strong>
           </p>
           <p className="wf-auth-note">
-            请打开「青梧」发来的邮件完成激活（30 分钟内有效）， 激活后即可登录「岔途手记」与「云牌坊」。
+            请打开「青梧」发来的邮件完成激活（30 分钟内有效），激活后即可登录「岔途手记」与「云牌坊」。
           </p>
           <div className="wf-auth-actions">
             <Button block size="lg" loading={busy} disabled={countdown > 0} onClick={() => void resend()}>
@@ -124,18 +124,16 @@ export function AuthScreen() {
             </Button>
           </div>
         </div>
-      </div>
+      </main>
     );
   }
 
   return (
-    <div className="wf-auth">
+    <main className="wf-auth">
       <div className="wf-auth-brand wf-fade-up">
-        <div className="wf-auth-tile wf-auth-glyph" aria-hidden>
-          岔
-        </div>
-        <h1 className="wf-auth-title">青梧通行证</h1>
-        <p className="wf-auth-line">青梧出品 · 通用「岔途手记」与「云牌坊」</p>
+        <BrandMark size={64} className="wf-auth-mark" />
+        <h1 className="wf-auth-title">岔途手记</h1>
+        <p className="wf-auth-line">用青梧通行证登录 · 一个账号通用「岔途手记」与「云牌坊」</p>
       </div>
       <div className="wf-auth-card wf-card wf-fade-up" style={enterAfter(60)}>
         <SegmentedControl
@@ -190,6 +188,6 @@ export function AuthScreen() {
       <p className="wf-auth-foot">
         {mode === 'login' ? '还没有青梧账号？切换到「注册」创建一个。' : '已有青梧账号？直接用它登录「云牌坊」和「岔途手记」。'}
       </p>
-    </div>
+    </main>
   );
 }

@@ -157,7 +157,7 @@ describe('saving', () => {
     await tap('录音');
     await tap(/s 点击停止$/);
     fireEvent.change(screen.getByLabelText('写点什么'), { target: { value: ' 风很大 ' } });
-    await tap('平静');
+    await act(async () => fireEvent.click(screen.getByRole('radio', { name: '平静' })));
     await tap('完成并写入编年史');
 
     const heading = await screen.findByRole('heading', { name: '已写入编年史' });

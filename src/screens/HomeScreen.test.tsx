@@ -118,10 +118,10 @@ describe('mood card', () => {
     useDataStore.setState({ fetchMoods });
     openHome();
     fetchMoods.mockClear();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: '开心' })));
+    await act(async () => fireEvent.click(screen.getByRole('radio', { name: '开心' })));
     await vi.waitFor(() => expect(toasts()).toEqual([['已先记在本地，联网后同步', 'offline']]));
     expect(haptics.effects).toEqual(['light', 'medium']);
-    expect(screen.getByRole('button', { name: '开心' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '开心' }).getAttribute('aria-checked')).toBe('true');
     expect(screen.getByText('今天感觉怎么样')).toBeTruthy();
     expect(fetchMoods).not.toHaveBeenCalled();
     expect(JSON.parse(backend.requestsTo('POST /api/moods')[0].text)).toEqual({ score: 4, date: todayKey() });

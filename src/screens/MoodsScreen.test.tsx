@@ -27,9 +27,9 @@ describe('the mood log', () => {
     open();
     await screen.findByText('还没有心情记录');
     fireEvent.change(note(), { target: { value: '有点累' } });
-    fireEvent.click(screen.getByRole('button', { name: '疲惫' }));
+    fireEvent.click(screen.getByRole('radio', { name: '疲惫' }));
     await waitFor(() => expect(toasts()).toEqual([['已先记在本地，联网后同步', 'offline']]));
-    expect(screen.getByRole('button', { name: '疲惫' }).getAttribute('aria-pressed')).toBe('true');
+    expect(screen.getByRole('radio', { name: '疲惫' }).getAttribute('aria-checked')).toBe('true');
     expect(note().value).toBe('有点累');
     expect(screen.queryByText('还没有心情记录')).toBeNull();
     expect(await getLocalDb().getMeta(pendingMoodsKey, [])).toEqual([
@@ -46,7 +46,7 @@ describe('the mood log', () => {
     open();
     await screen.findByText('还没有心情记录');
     fireEvent.change(note(), { target: { value: typed } });
-    fireEvent.click(screen.getByRole('button', { name: '开心' }));
+    fireEvent.click(screen.getByRole('radio', { name: '开心' }));
     const recorded = body.note ? `今天已记录：${body.note}` : '今天已记录';
     await screen.findByText((_content, element) => element?.classList.contains('wf-mood-today-text') === true && element.textContent === recorded);
     expect(bodyOf(backend.server.requestsTo('POST /api/moods')[0])).toEqual(body);

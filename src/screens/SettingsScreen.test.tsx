@@ -3,6 +3,7 @@ import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/re
 import { setNativePlatformForTests } from '../platform/native';
 import { setLocalNotifications, type LocalNotificationFacility } from '../platform/notifications';
 import { setPageControls } from '../platform/systemDialogs';
+import { useAuthStore } from '../stores/authStore';
 import { useSettingsStore } from '../stores/settingsStore';
 import { useSyncStore } from '../sync/syncStore';
 import { SettingsScreen } from './SettingsScreen';
@@ -23,6 +24,7 @@ afterEach(async () => {
   vi.restoreAllMocks();
   setLocalNotifications(null);
   setPageControls(null);
+  useAuthStore.setState({ serverModel: null });
   useSettingsStore.setState(initialSettings, true);
   await backend.close();
 });
@@ -31,18 +33,22 @@ const open = () => renderRoute('/settings', '/settings', <SettingsScreen />);
 const field = (label: string) => screen.getByLabelText(label) as HTMLInputElement;
 
 describe('own AI endpoint', () => {
-  it('saves on blur while dirty, normalised, and again on every blur while the typed base keeps its slash', async () => {
+  it('keeps edits unsaved until a test passes, and says so', async () => {
     const saves = vi.spyOn(useSettingsStore.getState(), 'setAiConfig');
     open();
-    fireEvent.change(field('接口地址'), { target: { value: 'https://api.example.com/v1/Chat/Completions/' } });
-    fireEvent.change(field('API Key'), { target: { value: '  sk-1  ' } });
-    fireEvent.blur(field('API Key'));
-    await waitFor(() => expect(useSettingsStore.getState().aiConfig).toEqual({ base: 'https://api.example.com/v1', key: 'sk-1', model: '' }));
-    expect(field('API Key').value).toBe('  sk-1  ');
+    expect(screen.getByText('未配置，使用内置写手（按模板和你的记录写作）')).toBeTruthy();
+    fireEvent.change(field('接口地址'), { target: { value: 'https://api.example.com/v1' } });
+    fireEvent.change(field('API 密钥'), { target: { value: 'sk-1' } });
+    fireEvent.blur(field('API 密钥'));
     fireEvent.blur(field('接口地址'));
-    fireEvent.blur(field('模型（留空用服务端默认）'));
-    await waitFor(() => expect(saves).toHaveBeenCalledTimes(3));
-    expect(screen.getByText('已启用：默认模型 · 生成时优先生效')).toBeTruthy();
+    expect(saves).not.toHaveBeenCalled();
+    expect(screen.getByText(/改动未保存，点「保存并测试」后生效/)).toBeTruthy();
+  });
+
+  it('names the server\'s model when the server has one', () => {
+    useAuthStore.setState({ serverModel: 'qwen-plus' });
+    open();
+    expect(screen.getByText('未配置，使用服务端的模型 qwen-plus')).toBeTruthy();
   });
 
   it('opened before the stored settings were read, shows them once they are', async () => {
@@ -52,62 +58,61 @@ describe('own AI endpoint', () => {
     expect(field('接口地址').value).toBe('');
     await useSettingsStore.getState().load();
     await waitFor(() => expect(field('接口地址').value).toBe('https://saved.example/v1'));
-    expect(field('API Key').value).toBe('sk-saved');
-    fireEvent.blur(field('接口地址'));
-    expect(useSettingsStore.getState().aiConfig.base).toBe('https://saved.example/v1');
-  });
-
-  it('a clean form is not saved on blur', async () => {
-    const saves = vi.spyOn(useSettingsStore.getState(), 'setAiConfig');
-    open();
-    fireEvent.blur(field('接口地址'));
-    fireEvent.change(field('模型（留空用服务端默认）'), { target: { value: '   ' } });
-    fireEvent.blur(field('模型（留空用服务端默认）'));
-    expect(saves).not.toHaveBeenCalled();
+    expect(field('API 密钥').value).toBe('sk-saved');
   });
 
   it.each([
-    ['the server refuses', refused(400, 'AI_TEST_FAILED', '接口返回 401：Key 不对'), '接口返回 401：Key 不对'],
-    ['the connection drops', 'drop' as const, '网络不可用，已为你保留在本地'],
-  ])('a test that fails because %s says why and saves nothing', async (_label, reply, message) => {
+    ['the server refuses the key', refused(400, 'AI_BAD_KEY', 'API Key 无效或没有权限'), 'API Key 无效或没有权限', '设置未保存，仍按原来的设置生成。请检查后再试。'],
+    [
+      'the address is on a private network',
+      refused(400, 'AI_ADDRESS_REFUSED', '出于安全考虑，不能连接本机或内网地址'),
+      '出于安全考虑，不能连接本机或内网地址',
+      '设置未保存。自己部署服务器的话，可在服务端设置 AI_ALLOW_PRIVATE_HOSTS=1 后重启再试。',
+    ],
+    ['the connection drops', 'drop' as const, '测试失败，连不上服务器', '设置未保存。请检查网络后再试。'],
+  ])('a test that fails because %s keeps the saved endpoint and says what to do', async (_label, reply, reason, hint) => {
+    const before = { base: 'https://good.example/v1', key: 'sk-good', model: 'good-model' };
+    await useSettingsStore.getState().setAiConfig(before);
     silenceFailedRequestLogs();
     backend.server.script('POST /api/ai/test', reply);
     open();
-    fireEvent.change(field('接口地址'), { target: { value: ' https://api.example.com/v1/ ' } });
-    fireEvent.change(field('API Key'), { target: { value: 'sk-1' } });
+    fireEvent.change(field('接口地址'), { target: { value: ' http://10.0.0.5/v1/ ' } });
+    fireEvent.change(field('API 密钥'), { target: { value: 'sk-1' } });
+    fireEvent.blur(field('API 密钥'));
     fireEvent.click(screen.getByRole('button', { name: '保存并测试' }));
-    await waitFor(() => expect(toasts()).toEqual([[message, 'offline']]));
-    expect(useSettingsStore.getState().aiConfig).toEqual({ base: '', key: '', model: '' });
-    expect(screen.getByRole('button', { name: '保存并测试' })).toBeTruthy();
+    await waitFor(() => expect(toasts()).toEqual([[reason, 'offline']]));
+    expect(screen.getByRole('alert').textContent).toBe(`${reason}。${hint}`);
+    expect(useSettingsStore.getState().aiConfig).toEqual(before);
+    expect(screen.getByText('已启用：good-model · 生成时优先生效')).toBeTruthy();
   });
 
   it('a good test sends the base as typed but trimmed, saves it normalised, and "清除" restores the built-in AI', async () => {
     backend.server.script('POST /api/ai/test', ok({ latency_ms: 42 }));
     open();
     fireEvent.change(field('接口地址'), { target: { value: ' https://api.example.com/v1/ ' } });
-    fireEvent.change(field('API Key'), { target: { value: 'sk-1' } });
-    fireEvent.change(field('模型（留空用服务端默认）'), { target: { value: ' deepseek-chat ' } });
+    fireEvent.change(field('API 密钥'), { target: { value: 'sk-1' } });
+    fireEvent.change(field('模型（留空则用 gpt-4o-mini）'), { target: { value: ' deepseek-chat ' } });
     fireEvent.click(screen.getByRole('button', { name: '保存并测试' }));
     await screen.findByText('已启用：deepseek-chat · 生成时优先生效');
     expect(bodyOf(backend.server.requestsTo('POST /api/ai/test')[0])).toEqual({ base: 'https://api.example.com/v1/', key: 'sk-1', model: 'deepseek-chat' });
     expect(useSettingsStore.getState().aiConfig).toEqual({ base: 'https://api.example.com/v1', key: 'sk-1', model: 'deepseek-chat' });
-    expect(toasts()).toEqual([['连接成功，延迟 42ms', 'success']]);
+    expect(toasts()).toEqual([['连接成功，延迟 42ms，已保存', 'success']]);
 
     fireEvent.click(screen.getByRole('button', { name: '清除' }));
-    await screen.findByText('未配置，使用内置 AI（Llama 70B）');
+    await screen.findByText('未配置，使用内置写手（按模板和你的记录写作）');
     expect(field('接口地址').value).toBe('');
     expect(useSettingsStore.getState().aiConfig).toEqual({ base: '', key: '', model: '' });
-    expect(toasts().at(-1)).toEqual(['已恢复内置 AI', 'success']);
+    expect(toasts().at(-1)).toEqual(['已恢复使用内置写手', 'success']);
     expect(screen.queryByRole('button', { name: '清除' })).toBeNull();
   });
 
   it('the key is hidden until shown', () => {
     open();
-    expect(field('API Key').type).toBe('password');
-    fireEvent.click(screen.getByRole('button', { name: '显示 Key' }));
-    expect(field('API Key').type).toBe('text');
-    fireEvent.click(screen.getByRole('button', { name: '隐藏 Key' }));
-    expect(field('API Key').type).toBe('password');
+    expect(field('API 密钥').type).toBe('password');
+    fireEvent.click(screen.getByRole('button', { name: '显示密钥' }));
+    expect(field('API 密钥').type).toBe('text');
+    fireEvent.click(screen.getByRole('button', { name: '隐藏密钥' }));
+    expect(field('API 密钥').type).toBe('password');
   });
 });
 
@@ -174,27 +179,21 @@ describe('data and sync', () => {
     await waitFor(() => expect(toasts()).toEqual([['同步完成', 'success']]));
   });
 
-  it('deletes only after both confirmations, then reloads', async () => {
-    let answer = false;
+  it('deletes data and account only after the one confirmation that says so, then reloads', async () => {
     const reload = vi.fn();
-    const confirm = vi.fn((_message: string) => answer);
-    setPageControls({ confirm, reload });
+    setPageControls({ reload });
     backend.server.script('DELETE /api/me', ok({}));
     open();
     const row = screen.getByRole('button', { name: /删除全部数据/ });
     fireEvent.click(row);
-    expect(confirm).toHaveBeenCalledWith('确定删除全部数据？此操作不可恢复。');
-    expect(screen.queryByRole('alertdialog')).toBeNull();
-
-    answer = true;
-    fireEvent.click(row);
-    const dialog = screen.getByRole('alertdialog', { name: '删除全部数据？' });
+    const dialog = screen.getByRole('alertdialog', { name: '删除全部数据和账号？' });
+    expect(dialog.textContent).toContain('青梧账号会一并注销');
     fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
     expect(screen.queryByRole('alertdialog')).toBeNull();
     expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(0);
 
     fireEvent.click(row);
-    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '确认删除' }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '删除数据和账号' }));
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(1);
   });

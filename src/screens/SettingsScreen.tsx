@@ -6,7 +6,7 @@ import { useSettingsStore } from '../stores/settingsStore';
 import { requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, NavBar, SegmentedControl } from '../ui';
-import { confirmWithSystem, reloadPage } from '../ui/pageControls';
+import { reloadPage } from '../ui/pageControls';
 import type { ThemeChoice } from '../appearance';
 import { AiSection } from './settings/AiSection';
 import { ReminderSection } from './settings/ReminderSection';
@@ -59,10 +59,6 @@ export function SettingsScreen() {
   const loaded = useSettingsStore((state) => state.loaded);
   const [confirmOpen, setConfirmOpen] = useState(false);
 
-  const askDeletion = () => {
-    if (confirmWithSystem('确定删除全部数据？此操作不可恢复。')) setConfirmOpen(true);
-  };
-
   const deleteAll = async () => {
     setConfirmOpen(false);
     await useAuthStore.getState().wipe();
@@ -77,7 +73,7 @@ export function SettingsScreen() {
       </Section>
       <Section title="AI 助手">
         {/* Opened before the stored settings were read (an address opened at start), the form is
-            copied again once they are, so that a blur cannot save the empty start values over them. */}
+            copied again once they are, so that it does not show the empty start values. */}
         <AiSection key={loaded ? 'loaded' : 'loading'} />
       </Section>
       <Section title="通知">
@@ -86,17 +82,17 @@ export function SettingsScreen() {
       <Section title="数据与同步">
         <div className="wf-group">
           <SyncRow />
-          <SettingRow title="删除全部数据" sub="本地与服务端一起清除" destructive onClick={askDeletion} />
+          <SettingRow title="删除全部数据" sub="连同青梧账号，本机与服务端一起清除" destructive onClick={() => setConfirmOpen(true)} />
         </div>
       </Section>
       <p className="wf-settings-footer">岔途手记 v{appVersion} · 数据只属于你</p>
       <AlertDialog
         open={confirmOpen}
-        title="删除全部数据？"
-        message="你的任务、记录、照片、语音、成就与胶囊将被永久删除，无法恢复。"
+        title="删除全部数据和账号？"
+        message="你的青梧账号会一并注销（云牌坊等共用这个账号的应用也无法再登录），任务、记录、照片、语音、成就与胶囊将从本机和服务端永久删除，无法恢复。需要留底的话，先在「我的」里导出全部数据。"
         actions={[
           { label: '取消', style: 'default', onClick: () => setConfirmOpen(false) },
-          { label: '确认删除', style: 'destructive', onClick: () => void deleteAll() },
+          { label: '删除数据和账号', style: 'destructive', onClick: () => void deleteAll() },
         ]}
       />
     </div>

@@ -13,7 +13,7 @@ import {
   reloginWithStoredCredentials,
   restoreToken,
 } from '../net';
-import type { RegisterResult } from '../net';
+import type { MeAnswer, RegisterResult } from '../net';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
 import { removeAllStagedEvidence } from '../sync/stagedEvidence';
@@ -38,6 +38,8 @@ export function configureAuthStoreForTests(overrides: Partial<AuthEnvironment> |
 export interface AuthState {
   user: User | null;
   stats: UserStats | null;
+  /** The model the server writes with when the user has none of their own; null: its built-in writer. */
+  serverModel: string | null;
   ready: boolean;
   offline: boolean;
   needsAuth: boolean;
@@ -68,8 +70,8 @@ async function storedUsername(): Promise<string> {
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
-  const signedIn = (account: { user: User; stats: UserStats }): void =>
-    set({ user: account.user, stats: account.stats, ready: true, offline: false, needsAuth: false });
+  const signedIn = (account: MeAnswer): void =>
+    set({ user: account.user, stats: account.stats, serverModel: account.server_model ?? null, ready: true, offline: false, needsAuth: false });
   const offlineMode = (): void => set({ ready: true, offline: true, needsAuth: false });
   const rejected = async (): Promise<void> => {
     await clearSession();
@@ -118,6 +120,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   return {
     user: null,
     stats: null,
+    serverModel: null,
     ready: false,
     offline: false,
     needsAuth: false,
@@ -134,8 +137,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     async refresh() {
       if (get().needsAuth) return;
       try {
-        const { user, stats } = await fetchMeAndStats();
-        set({ user, stats, offline: false });
+        const { user, stats, server_model } = await fetchMeAndStats();
+        set({ user, stats, serverModel: server_model ?? null, offline: false });
       } catch {
         set({ offline: true });
       }
@@ -143,8 +146,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async login(username, password) {
       await apiLogin(username, password);
-      const { user, stats } = await fetchMeAndStats();
-      set({ user, stats, needsAuth: false, offline: false, ready: true });
+      const { user, stats, server_model } = await fetchMeAndStats();
+      set({ user, stats, serverModel: server_model ?? null, needsAuth: false, offline: false, ready: true });
     },
 
     register(username, password, email) {

@@ -2,11 +2,14 @@ import { moodOptions, type MoodKey } from '../domain';
 import { Icon } from './iconRegistry';
 import { hapticTap } from './haptics';
 import { cx } from './cx';
+import { onChoiceKeyDown } from './rovingFocus';
 
 export interface MoodPickerProps {
   value: MoodKey | null | undefined;
   onChange: (mood: MoodKey) => void;
   compact?: boolean;
+  /** The group's name for assistive technology. */
+  label?: string;
 }
 
 /** Turns a colour into the same colour at alpha 0x1f, for hex and var() colours alike. */
@@ -14,23 +17,29 @@ function faint(color: string): string {
   return /^#[0-9a-f]{6}$/i.test(color) ? `${color}1f` : `color-mix(in srgb, ${color} 12%, transparent)`;
 }
 
-export function MoodPicker({ value, onChange, compact }: MoodPickerProps) {
+export function MoodPicker({ value, onChange, compact, label = '心情' }: MoodPickerProps) {
+  const chosenAt = moodOptions.findIndex((option) => option.key === value);
+  const choose = (index: number) => {
+    // Re-tapping the chosen mood reports it again: the home card logs on every tap.
+    void hapticTap();
+    onChange(moodOptions[index].key);
+  };
   return (
-    <div className={cx('wf-mood-picker', compact && 'wf-mood-picker--compact')}>
-      {moodOptions.map((option) => {
+    <div role="radiogroup" aria-label={label} className={cx('wf-mood-picker', compact && 'wf-mood-picker--compact')}>
+      {moodOptions.map((option, index) => {
         const isSelected = option.key === value;
         return (
           <button
             key={option.key}
             type="button"
+            role="radio"
             aria-label={option.label}
-            aria-pressed={isSelected}
+            aria-checked={isSelected}
+            tabIndex={index === Math.max(chosenAt, 0) ? 0 : -1}
+            data-choice=""
             className={cx('wf-mood', isSelected && 'is-selected')}
-            onClick={() => {
-              // Re-tapping the chosen mood reports it again: the home card logs on every tap.
-              void hapticTap();
-              onChange(option.key);
-            }}
+            onClick={() => choose(index)}
+            onKeyDown={(event) => onChoiceKeyDown(event, index, moodOptions.length, choose)}
           >
             <span
               className="wf-mood-badge"

@@ -1,5 +1,6 @@
 import { hapticTap } from './haptics';
 import { cx } from './cx';
+import { onChoiceKeyDown } from './rovingFocus';
 
 export interface SegmentOption<K extends string = string> {
   key: K;
@@ -19,6 +20,12 @@ export function SegmentedControl<K extends string = string>({ options, value, on
   // control never looks broken, but no segment claims the selected colour.
   const indicatorAt = Math.max(selected, 0);
   const count = Math.max(options.length, 1);
+  const choose = (index: number) => {
+    const option = options[index];
+    if (!option || option.key === value) return;
+    void hapticTap();
+    onChange(option.key);
+  };
   return (
     <div role="tablist" className={cx('wf-segmented', full && 'wf-segmented--full')}>
       <span
@@ -33,12 +40,12 @@ export function SegmentedControl<K extends string = string>({ options, value, on
           type="button"
           role="tab"
           aria-selected={index === selected}
+          // One stop for Tab; the arrows move between the segments.
+          tabIndex={index === indicatorAt ? 0 : -1}
+          data-choice=""
           className="wf-segment"
-          onClick={() => {
-            if (option.key === value) return;
-            void hapticTap();
-            onChange(option.key);
-          }}
+          onClick={() => choose(index)}
+          onKeyDown={(event) => onChoiceKeyDown(event, index, options.length, choose)}
         >
           {option.label}
         </button>

@@ -1,10 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ChronicleCard, Quest } from '../domain';
+import { moodOptions, type ChronicleCard, type Quest } from '../domain';
 import { MoodPicker } from './MoodPicker';
 import { QuestCard } from './QuestCard';
 import { ChronicleCardView } from './ChronicleCardView';
-import { Tag } from './Tag';
 import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
 
 let effects: HapticEffect[];
@@ -47,20 +46,40 @@ describe('MoodPicker', () => {
   it('reports every tap, the selected mood again included', () => {
     const onChange = vi.fn();
     render(<MoodPicker value="happy" onChange={onChange} />);
-    const happy = screen.getByRole('button', { name: '开心' });
-    expect(happy.getAttribute('aria-pressed')).toBe('true');
+    const happy = screen.getByRole('radio', { name: '开心' });
+    expect(happy.getAttribute('aria-checked')).toBe('true');
     fireEvent.click(happy);
     fireEvent.click(happy);
-    fireEvent.click(screen.getByRole('button', { name: '疲惫' }));
+    fireEvent.click(screen.getByRole('radio', { name: '疲惫' }));
     expect(onChange.mock.calls).toEqual([['happy'], ['happy'], ['tired']]);
     expect(effects).toEqual(['light', 'light', 'light']);
   });
 
   it('with no value shows the five moods in order, none pressed', () => {
     render(<MoodPicker value={null} onChange={() => {}} />);
-    const buttons = screen.getAllByRole('button');
-    expect(buttons.map((b) => b.getAttribute('aria-label'))).toEqual(['疲惫', '平静', '出神', '开心', '兴奋']);
-    expect(buttons.every((b) => b.getAttribute('aria-pressed') === 'false')).toBe(true);
+    const moods = screen.getAllByRole('radio');
+    expect(moods.map((b) => b.getAttribute('aria-label'))).toEqual(['疲惫', '平静', '出神', '开心', '兴奋']);
+    expect(moods.every((b) => b.getAttribute('aria-checked') === 'false')).toBe(true);
+    expect(moods.map((b) => b.tabIndex)).toEqual([0, -1, -1, -1, -1]);
+  });
+
+  it.each([
+    ['ArrowRight', 'calm', 'profound'],
+    ['ArrowDown', 'calm', 'profound'],
+    ['ArrowLeft', 'calm', 'tired'],
+    ['ArrowLeft', 'tired', 'excited'],
+    ['ArrowRight', 'excited', 'tired'],
+    ['Home', 'happy', 'tired'],
+    ['End', 'calm', 'excited'],
+  ] as const)('%s from %s chooses %s and moves the focus there', (key, from, to) => {
+    const onChange = vi.fn();
+    render(<MoodPicker value={from} onChange={onChange} />);
+    const chosen = screen.getAllByRole('radio').find((b) => b.getAttribute('aria-checked') === 'true') as HTMLElement;
+    expect(chosen.tabIndex).toBe(0);
+    chosen.focus();
+    fireEvent.keyDown(chosen, { key });
+    expect(onChange.mock.calls).toEqual([[to]]);
+    expect(document.activeElement?.getAttribute('aria-label')).toBe(moodOptions.find((o) => o.key === to)?.label);
   });
 });
 
@@ -107,18 +126,6 @@ describe('QuestCard', () => {
     render(<QuestCard quest={quest()} onClick={onClick} />);
     fireEvent.click(screen.getByText('给窗外的云起名'));
     expect(onClick).toHaveBeenCalledTimes(1);
-  });
-});
-
-describe('Tag', () => {
-  it('teal takes the deep fixed colour in light and the theme teal in dark, when drawn', () => {
-    const { rerender, container } = render(<Tag color="teal">观察</Tag>);
-    const tag = container.querySelector('.wf-tag') as HTMLElement;
-    expect(tag.style.color).toBe('#0a84a8');
-    document.documentElement.classList.add('dark');
-    expect(tag.style.color).toBe('#0a84a8');
-    rerender(<Tag color="teal">观察 </Tag>);
-    expect(tag.style.color).toBe('var(--wf-teal)');
   });
 });
 

@@ -37,6 +37,20 @@ describe('SegmentedControl', () => {
     expect(onChange).not.toHaveBeenCalled();
     expect(effects).toEqual([]);
   });
+
+  it('is one Tab stop, and the arrow keys move to the next segment and choose it', () => {
+    const onChange = vi.fn();
+    const three = [...options, { key: 'yearly', label: '年报' }];
+    render(<SegmentedControl options={three} value="weekly" onChange={onChange} />);
+    expect(screen.getAllByRole('tab').map((tab) => tab.tabIndex)).toEqual([0, -1, -1]);
+    const weekly = screen.getByRole('tab', { name: '周报' });
+    weekly.focus();
+    fireEvent.keyDown(weekly, { key: 'ArrowLeft' });
+    expect(document.activeElement).toBe(screen.getByRole('tab', { name: '年报' }));
+    fireEvent.keyDown(weekly, { key: 'ArrowRight' });
+    fireEvent.keyDown(weekly, { key: 'a' });
+    expect(onChange.mock.calls).toEqual([['yearly'], ['monthly']]);
+  });
 });
 
 describe('Button', () => {

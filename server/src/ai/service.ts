@@ -10,6 +10,7 @@ import { parseJsonAnswer } from './jsonAnswer';
 import { capsuleTitlePrompt, cardPrompt, daySummaryPrompt, questPrompt, reportPrompt } from './prompts';
 import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
 import { validateCapsuleTitle, validateCard, validateDaySummary, validateQuests, validateReport } from './validate';
+import { defaultAiModel } from '../../../src/domain/types';
 
 export const defaultTimeoutMs = 20_000;
 /**
@@ -18,8 +19,7 @@ export const defaultTimeoutMs = 20_000;
  * failed and be sealed twice. Their whole chain of writers shares this budget.
  */
 export const interactiveBudgetMs = 8_000;
-/** Used when an endpoint is given without a model name. */
-export const defaultModel = 'gpt-4o-mini';
+export const defaultModel = defaultAiModel;
 
 function isUsable(endpoint: AiEndpoint | null | undefined): endpoint is AiEndpoint {
   return Boolean(endpoint && endpoint.base.trim() && endpoint.key.trim());
@@ -120,5 +120,7 @@ export function createAiService(config: AiServiceConfig): AiService {
     },
 
     isBuiltinOnly: (user) => writers(user).length === 0,
+
+    serverModel: () => (isUsable(serverEndpoint) ? withModel(serverEndpoint).model : null),
   };
 }

@@ -104,4 +104,6 @@ export interface AiService {
   writeReport(req: ReportRequest, user?: AiEndpoint | null): Promise<Written<ReportDraft>>;
   testEndpoint(endpoint: AiEndpoint): Promise<{ latency_ms: number }>;
   isBuiltinOnly(user?: AiEndpoint | null): boolean;
+  /** The name of the server's own model, or null when only the built-in writer writes. */
+  serverModel(): string | null;
 }

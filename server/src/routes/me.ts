@@ -17,7 +17,11 @@ export function meRoutes(ctx: AppContext, removeAccount: (userId: string) => Pro
   return async function register(app: FastifyInstance) {
     app.get('/api/me', async (request) => {
       const user = currentUser(request);
-      return ok({ user: publicUser(user), stats: await userStats(db, user.id, user.tz, now()) });
+      return ok({
+        user: publicUser(user),
+        stats: await userStats(db, user.id, user.tz, now()),
+        server_model: ctx.ai.serverModel(),
+      });
     });
 
     app.patch<{ Body: { nickname: string | null } }>(

@@ -17,7 +17,7 @@ describe('report keywords', () => {
   it('only the first two keywords carry an accent', () => {
     expect([0, 1, 2, 7].map(keywordColor)).toEqual([
       'var(--wf-blue)',
-      'var(--wf-purple)',
+      'var(--wf-ink-purple)',
       'var(--wf-text-secondary)',
       'var(--wf-text-secondary)',
     ]);

@@ -4,6 +4,6 @@ export function keywordFontSize(index: number): number {
 
 export function keywordColor(index: number): string {
   if (index === 0) return 'var(--wf-blue)';
-  if (index === 1) return 'var(--wf-purple)';
+  if (index === 1) return 'var(--wf-ink-purple)';
   return 'var(--wf-text-secondary)';
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { aiStatusLine, canTestAi, isAiFormDirty, normaliseAiBase, normalisedAiConfig } from './aiForm';
+import { aiStatusLine, canTestAi, hasUnsavedAiEdits, normaliseAiBase, normalisedAiConfig } from './aiForm';
 
 describe('AI base normalisation', () => {
   it.each([
@@ -26,34 +26,31 @@ describe('AI base normalisation', () => {
   });
 });
 
-describe('AI form dirty rule', () => {
+describe('unsaved AI edits', () => {
   const saved = { base: 'https://a.example/v1', key: 'sk-1', model: 'gpt' };
   it.each([
     [{ ...saved }, false],
-    [{ ...saved, base: '  https://a.example/v1 ' }, false],
-    [{ ...saved, base: 'https://a.example/v1/' }, true],
-    [{ ...saved, key: ' sk-1 ' }, true],
+    [{ ...saved, base: '  https://a.example/v1/ ' }, false],
+    [{ ...saved, base: 'https://a.example/v1/chat/completions' }, false],
+    [{ ...saved, base: 'https://b.example/v1' }, true],
+    [{ ...saved, key: ' sk-1 ' }, false],
     [{ ...saved, key: 'sk-2' }, true],
     [{ ...saved, model: ' gpt ' }, false],
     [{ ...saved, model: '' }, true],
-  ])('%o dirty: %s', (form, dirty) => {
-    expect(isAiFormDirty(form, saved)).toBe(dirty);
-  });
-
-  it('a base with a trailing slash stays dirty after it was saved', () => {
-    const form = { base: 'https://a.example/v1/', key: 'k', model: '' };
-    expect(isAiFormDirty(form, normalisedAiConfig(form))).toBe(true);
+  ])('%o unsaved: %s', (form, unsaved) => {
+    expect(hasUnsavedAiEdits(form, saved)).toBe(unsaved);
   });
 });
 
 describe('AI status and test guard', () => {
   it.each([
-    [{ base: '', key: '', model: '' }, '未配置，使用内置 AI（Llama 70B）'],
-    [{ base: 'https://a.example/v1', key: '', model: 'm' }, '未配置，使用内置 AI（Llama 70B）'],
-    [{ base: 'https://a.example/v1', key: 'k', model: '' }, '已启用：默认模型 · 生成时优先生效'],
-    [{ base: 'https://a.example/v1', key: 'k', model: 'deepseek-chat' }, '已启用：deepseek-chat · 生成时优先生效'],
-  ])('%o reads %j', (saved, line) => {
-    expect(aiStatusLine(saved)).toBe(line);
+    [{ base: '', key: '', model: '' }, null, '未配置，使用内置写手（按模板和你的记录写作）'],
+    [{ base: '', key: '', model: '' }, 'qwen-plus', '未配置，使用服务端的模型 qwen-plus'],
+    [{ base: 'https://a.example/v1', key: '', model: 'm' }, null, '未配置，使用内置写手（按模板和你的记录写作）'],
+    [{ base: 'https://a.example/v1', key: 'k', model: '' }, 'qwen-plus', '已启用：gpt-4o-mini · 生成时优先生效'],
+    [{ base: 'https://a.example/v1', key: 'k', model: 'deepseek-chat' }, null, '已启用：deepseek-chat · 生成时优先生效'],
+  ])('%o with the server model %j reads %j', (saved, serverModel, line) => {
+    expect(aiStatusLine(saved, serverModel)).toBe(line);
   });
 
   it.each([
