@@ -37,7 +37,7 @@ async function recordVoiceClip(page: Page) {
   const stop = page.getByRole('button', { name: /^(?:[2-9]|\d{2,})\.\ds 点击停止$/ });
   await stop.waitFor();
   await stop.click();
-  await page.getByRole('button', { name: '播放语音' }).waitFor();
+  await page.getByRole('button', { name: '试听' }).waitFor();
 }
 
 type ApiReader = <T>(path: string) => Promise<T>;
@@ -138,7 +138,7 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
 
     await page.getByRole('button', { name: '在时间线里看看它' }).click();
     await page.waitForURL('**/timeline');
-    const row = page.getByRole('button', { name: new RegExp(title.slice(0, 6)) }).first();
+    const row = page.locator('.wf-tl-row').filter({ hasText: title.slice(0, 6) }).first();
     await row.waitFor();
     await expect.poll(async () => await row.innerText(), { timeout: 15000 }).toContain('有录音');
     await screenshotBothThemes(page, 'timeline');
@@ -150,9 +150,9 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await expect
       .poll(() => thumb.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth), { timeout: 10000 })
       .toBeGreaterThan(0);
-    const play = page.getByRole('button', { name: '播放语音' });
+    const play = page.getByRole('button', { name: '听当时的录音' });
     await play.click();
-    await page.getByRole('button', { name: '暂停播放' }).waitFor();
+    await page.getByRole('button', { name: '正在播放', pressed: true }).waitFor();
     await screenshotBothThemes(page, 'record');
     expect(errors).toEqual([]);
     await context.close();

@@ -36,6 +36,12 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     expect(await create.isDisabled()).toBe(true);
     await sheet.getByPlaceholder('展厅名字，比如「秋天碎片」').fill('  秋天碎片  ');
     await sheet.locator('.wf-choice', { hasText: '走一条没走过的巷子' }).click();
+    // A row's thumbnail toggles the row like the rest of it.
+    const lakeChoice = sheet.locator('.wf-choice', { hasText: '湖边数鸭子' });
+    await lakeChoice.locator('.wf-thumb img').click();
+    expect(await lakeChoice.getAttribute('aria-pressed')).toBe('true');
+    await lakeChoice.locator('.wf-thumb img').click();
+    expect(await lakeChoice.getAttribute('aria-pressed')).toBe('false');
     await sheet.getByRole('button', { name: '关闭' }).click();
     await sheet.waitFor({ state: 'detached' });
     await page.getByRole('button', { name: '新建收藏' }).click();
@@ -73,13 +79,10 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     await page.locator('.wf-navbar-title', { hasText: '探索展厅' }).waitFor();
     const cards = page.locator('.wf-exhibit');
     await expect.poll(() => cards.count()).toBe(2);
-    // The exhibit's photo answers a tap itself; the rest of the card opens the record.
+    // The photo is most of the card, and a tap on it opens the record as the rest of the card does.
     const lakeCard = cards.filter({ hasText: '湖边数鸭子' });
     await lakeCard.locator('.wf-thumb img').waitFor();
-    await lakeCard.locator('.wf-thumb').click();
-    await afterNextPaint(page);
-    expect(page.url()).toContain('/museum/room/category/explore');
-    await lakeCard.locator('.wf-exhibit-title').click();
+    await lakeCard.locator('.wf-thumb img').click();
     await page.waitForURL(`**/completions/${lake.id}`);
     await page.getByText('湖边数鸭子').first().waitFor();
     await context.close();

@@ -86,7 +86,7 @@ describe('photos and clips', () => {
     await tap(/^拍照/);
     expect(capture.takePhoto).toHaveBeenCalledTimes(4);
     expect(screen.getAllByAltText('照片证据')).toHaveLength(3);
-    expect(screen.getAllByRole('button', { name: '播放语音' })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: '试听' })).toHaveLength(1);
 
     await act(async () => fireEvent.click(screen.getAllByRole('button', { name: '删除' })[0]));
     expect(screen.getByRole('button', { name: '拍照 2/3' })).toBeTruthy();

@@ -106,16 +106,16 @@ describe('timeline row', () => {
     expect(onClick).not.toHaveBeenCalled();
   });
 
-  it('is named by its title, time and line, and a long note only describes it', () => {
-    render(<TimelineItemRow item={item({ mood: 'calm', note: '云'.repeat(2000) })} onClick={() => undefined} />);
-    const row = screen.getByRole('button', { name: '看云 21:40 观察 · 平静' });
-    expect(row.getAttribute('aria-describedby')).toBe(document.querySelector('.wf-tl-note')?.id);
-  });
-
-  it.each(['Enter', ' '])('opens the record with the %j key', (key) => {
+  it('is one control named as it reads, its line and a long note only describing it, and no control inside it', () => {
     const onClick = vi.fn();
-    render(<TimelineItemRow item={item()} onClick={onClick} />);
-    fireEvent.keyDown(screen.getByRole('button', { name: /看云/ }), { key });
-    expect(onClick).toHaveBeenCalledTimes(1);
+    const photos = [{ id: 'p1', type: 'photo' as const }];
+    render(<TimelineItemRow item={item({ mood: 'calm', note: '云'.repeat(2000), evidence: photos })} onClick={onClick} />);
+    const row = screen.getByRole('button', { name: '看云 21:40' });
+    const described = (row.getAttribute('aria-describedby') ?? '').split(' ').map((id) => document.getElementById(id)?.className);
+    expect(described).toEqual(['wf-tl-meta', 'wf-tl-note wf-clamp-2']);
+    expect(row.querySelector('button')).toBeNull();
+    fireEvent.click(row);
+    fireEvent.click(screen.getByText('观察 · 平静'));
+    expect(onClick).toHaveBeenCalledTimes(2);
   });
 });

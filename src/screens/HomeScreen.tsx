@@ -16,7 +16,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
-import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl } from '../ui';
+import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { homeGreeting } from './home/homeGreeting';
 import { enterAfter } from './motion';
@@ -37,6 +37,7 @@ function QuestSkeleton() {
 
 export function HomeScreen() {
   const navigate = useNavigate();
+  const titleRef = useArrivalFocus<HTMLHeadingElement>();
   const user = useAuthStore((state) => state.user);
   const stats = useAuthStore((state) => state.stats);
   const moods = useDataStore((state) => state.moods);
@@ -90,7 +91,7 @@ export function HomeScreen() {
       <header className="wf-home-header">
         <div className="wf-home-greeting">
           <p className="wf-home-sub">{greeting.sub}</p>
-          <h1 className="wf-title-lg">
+          <h1 ref={titleRef} tabIndex={-1} className="wf-title-lg">
             {greeting.hello}
             {nickname ? `，${nickname}` : ''}
           </h1>

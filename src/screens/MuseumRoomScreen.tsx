@@ -4,7 +4,6 @@ import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
 import { loadCollection } from '../stores/collectionActions';
 import { useDataStore } from '../stores/dataStore';
-import { onActivateKey } from './shared/activateKey';
 import { fadeDelay } from './shared/fadeDelay';
 import { collectionEntries, exhibitDateLine, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
 import './museum/museum.css';
@@ -42,24 +41,17 @@ function ExhibitCard({ exhibit, index }: { exhibit: Exhibit; index: number }) {
   const open = () => void navigate(`/completions/${exhibit.id}`);
   const icon = Object.prototype.hasOwnProperty.call(categoryIcons, exhibit.category) ? categoryIcons[exhibit.category] : 'Sparkles';
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      className="wf-exhibit wf-fade-up"
-      style={fadeDelay(index * 40)}
-      onClick={open}
-      onKeyDown={onActivateKey(open)}
-    >
-      <div className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
+    <button type="button" className="wf-exhibit wf-fade-up" style={fadeDelay(index * 40)} onClick={open}>
+      <span className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
         {exhibit.thumb ? (
           <EvidenceThumb id={exhibit.thumb} />
         ) : (
           <Icon name={icon} size={34} strokeWidth={1.8} color="#ffffff" aria-hidden="true" />
         )}
-      </div>
-      <div className="wf-exhibit-title wf-ellipsis">{exhibit.title}</div>
-      <div className="wf-exhibit-date">{exhibitDateLine(exhibit)}</div>
-    </div>
+      </span>
+      <span className="wf-exhibit-title wf-ellipsis">{exhibit.title}</span>
+      <span className="wf-exhibit-date">{exhibitDateLine(exhibit)}</span>
+    </button>
   );
 }
 

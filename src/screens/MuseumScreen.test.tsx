@@ -42,7 +42,7 @@ afterEach(async () => {
 
 const sheet = () => screen.getByRole('dialog', { name: '布置新展厅' });
 const createButton = () => within(sheet()).getByRole('button', { name: /布置展厅（/ }) as HTMLButtonElement;
-const choice = (title: string) => within(sheet()).getByText(title).closest('[role="button"]') as HTMLElement;
+const choice = (title: string) => within(sheet()).getByRole('button', { name: title });
 
 describe('the new-collection sheet', () => {
   it('keeps name and picks after a failed creation, then sends them trimmed and in tap order', async () => {
@@ -80,7 +80,7 @@ describe('the new-collection sheet', () => {
     expect(createButton().disabled).toBe(true);
   });
 
-  it('Enter in the name field arranges the room once something is picked, and a tap on a photo sends nothing', async () => {
+  it('Enter in the name field arranges the room once something is picked, and a tap on a photo picks it', async () => {
     backend.server.script('GET /api/museum', ok(snapshot));
     backend.server.script('POST /api/museum/collections', ok({ collection: { id: 'k1', name: '雨天', count: 1 } }));
     const user = userEvent.setup();
@@ -89,24 +89,25 @@ describe('the new-collection sheet', () => {
     await user.click(screen.getByRole('button', { name: '新建收藏' }));
     const name = within(sheet()).getByPlaceholderText('展厅名字，比如「秋天碎片」');
     await user.type(name, '雨天{Enter}');
-    await user.click(within(choice('展品a')).getByRole('button', { name: '证据照片' }));
     expect(backend.server.requestsTo('POST /api/museum/collections')).toHaveLength(0);
-    await user.click(choice('展品a'));
+    await user.click(choice('展品a').querySelector('.wf-thumb') as HTMLElement);
     await user.type(name, '{Enter}');
     await waitFor(() => expect(toasts()).toEqual([['新展厅已布置好', 'success']]));
     expect(backend.server.requestsTo('POST /api/museum/collections').map(bodyOf)).toEqual([{ name: '雨天', completion_ids: ['a'] }]);
   });
 
-  it('a tap on a row\'s photo leaves the selection alone', async () => {
+  it('a row is one control: a tap on its photo toggles it like a tap anywhere else', async () => {
     silenceFailedRequestLogs();
     backend.server.script('GET /api/museum', ok(snapshot));
     renderRoute('/museum', '/museum', <MuseumScreen />);
     await screen.findByText('布置第一个展厅');
     fireEvent.click(screen.getByRole('button', { name: '新建收藏' }));
-    fireEvent.click(within(choice('展品a')).getByRole('button', { name: '证据照片' }));
-    expect(choice('展品a').getAttribute('aria-pressed')).toBe('false');
-    fireEvent.click(choice('展品a'));
-    expect(choice('展品a').getAttribute('aria-pressed')).toBe('true');
+    const row = choice('展品a');
+    expect(row.querySelector('button')).toBeNull();
+    fireEvent.click(row.querySelector('.wf-thumb') as HTMLElement);
+    expect(row.getAttribute('aria-pressed')).toBe('true');
+    fireEvent.click(row.querySelector('.wf-thumb') as HTMLElement);
+    expect(row.getAttribute('aria-pressed')).toBe('false');
   });
 
   it('shows the empty state when there is no snapshot and the server cannot answer', async () => {
@@ -154,13 +155,12 @@ describe('rooms', () => {
     await waitFor(() => expect(backend.server.requestsTo('GET /api/museum')).toHaveLength(loads));
   });
 
-  it('a hall card opens the exhibit\'s record, its photo does not', async () => {
+  it('a tap on a hall card\'s photo, most of the card, opens the exhibit\'s record', async () => {
     useDataStore.setState({ museum: snapshot });
     renderRoute('/museum/room/:kind/:key', '/museum/room/category/explore', <MuseumRoomScreen />);
-    const card = (await screen.findByText('展品a')).closest('[role="button"]') as HTMLElement;
-    fireEvent.click(within(card).getByRole('button', { name: '证据照片' }));
-    expect(screen.getByTestId('where').textContent).toBe('/museum/room/category/explore');
-    fireEvent.click(card);
+    const card = (await screen.findByText('展品a')).closest('button') as HTMLElement;
+    expect(card.querySelector('button')).toBeNull();
+    fireEvent.click(card.querySelector('.wf-thumb') as HTMLElement);
     expect(screen.getByTestId('where').textContent).toBe('/completions/a');
     expect(backend.server.requestsTo('GET /api/museum')).toHaveLength(0);
   });

@@ -1,7 +1,6 @@
 import { useId, useState } from 'react';
 import { categoryLabels, clockLabel, moodLabels, type TimelineItem } from '../domain';
 import { categoryIcons, categoryTagColors, EvidenceThumb, Icon, PhotoViewer } from '../ui';
-import { onActivateKey } from './shared/activateKey';
 
 const thumbsShown = 3;
 
@@ -29,16 +28,9 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
   // component tree, and closing the photo must not open the record.
   return (
     <>
-      {/* Named by title, time and line; a note of up to 2000 characters is its description, not its name. */}
-      <div
-        className="wf-tl-row"
-        role="button"
-        tabIndex={0}
-        aria-labelledby={`${ids}-title ${ids}-clock ${ids}-meta`}
-        aria-describedby={item.note ? `${ids}-note` : undefined}
-        onClick={onClick}
-        onKeyDown={onActivateKey(onClick)}
-      >
+      {/* A tap anywhere on the row opens the record; the control for it is the title line, so that
+          the thumbnails stay controls of their own beside it rather than inside it. */}
+      <div className="wf-tl-row" onClick={onClick}>
         <div className="wf-tl-rail" aria-hidden>
           <span className="wf-tl-badge" style={badgeColours(categoryTagColors[item.category] ?? 'blue')}>
             <Icon name={categoryIcons[item.category] ?? 'Sparkles'} size={16} />
@@ -46,10 +38,10 @@ export function TimelineItemRow({ item, onClick }: TimelineItemRowProps) {
           <span className="wf-tl-line" />
         </div>
         <div className="wf-tl-body">
-          <div className="wf-tl-head">
-            <span id={`${ids}-title`} className="wf-tl-title wf-ellipsis">{item.title}</span>
-            <span id={`${ids}-clock`} className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
-          </div>
+          <button type="button" className="wf-tl-head" aria-describedby={`${ids}-meta${item.note ? ` ${ids}-note` : ''}`}>
+            <span className="wf-tl-title wf-ellipsis">{item.title}</span>
+            <span className="wf-tl-clock">{clockLabel(item.completed_at)}</span>
+          </button>
           {item.note ? <p id={`${ids}-note`} className="wf-tl-note wf-clamp-2">{item.note}</p> : null}
           <p id={`${ids}-meta`} className="wf-tl-meta">{meta}</p>
           {photos.length > 0 ? (

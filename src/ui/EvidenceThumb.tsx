@@ -5,25 +5,30 @@ import { cx } from './cx';
 export interface EvidenceThumbProps {
   id: string;
   size?: number;
+  /** Makes the thumbnail a button of its own; without it the picture is part of whatever holds it. */
   onOpen?: () => void;
 }
 
 export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
   const { url } = useEvidenceUrl(id);
+  const className = cx('wf-thumb', !url && 'is-empty');
+  const style = { width: size, height: size };
+  if (!onOpen) {
+    // Inside a card or row that is a control itself, the picture only shows; the control's text names it.
+    return (
+      <span className={className} style={style}>
+        {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
+      </span>
+    );
+  }
   const onClick = (event: MouseEvent) => {
-    // The thumb sits inside rows and cards that are buttons of their own.
+    // The thumbnail sits in rows that open something else when tapped.
     event.stopPropagation();
-    onOpen?.();
+    onOpen();
   };
   return (
-    <button
-      type="button"
-      className={cx('wf-thumb', !url && 'is-empty')}
-      style={{ width: size, height: size }}
-      aria-label={onOpen ? '查看照片' : '证据照片'}
-      onClick={onClick}
-    >
-      {url ? <img className="wf-thumb-img" src={url} alt="证据照片" loading="lazy" decoding="async" /> : null}
+    <button type="button" className={className} style={style} aria-label="查看照片" onClick={onClick}>
+      {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
     </button>
   );
 }

@@ -3,6 +3,7 @@ import { useNavigate } from 'react-router';
 import { ChevronLeft } from 'lucide-react';
 import { hapticTap } from './haptics';
 import { cx } from './cx';
+import { useArrivalFocus } from './useArrivalFocus';
 
 const scrolledAfterPx = 6;
 
@@ -21,6 +22,8 @@ function pageIsScrolled(): boolean {
 export function NavBar({ title, subtitle, back = true, right, large }: NavBarProps) {
   const navigate = useNavigate();
   const [scrolled, setScrolled] = useState(pageIsScrolled);
+  const barTitleRef = useArrivalFocus<HTMLHeadingElement>();
+  const largeTitleRef = useArrivalFocus<HTMLHeadingElement>();
 
   useEffect(() => {
     const onScroll = () => setScrolled(pageIsScrolled());
@@ -48,7 +51,12 @@ export function NavBar({ title, subtitle, back = true, right, large }: NavBarPro
         ) : (
           <span className="wf-navbar-spacer" />
         )}
-        <h1 className="wf-navbar-title" aria-hidden={large && !scrolled ? true : undefined}>
+        <h1
+          ref={large ? undefined : barTitleRef}
+          tabIndex={-1}
+          className="wf-navbar-title"
+          aria-hidden={large && !scrolled ? true : undefined}
+        >
           {title}
         </h1>
         <div className="wf-navbar-right">{rightInLarge && !scrolled ? null : right}</div>
@@ -56,7 +64,9 @@ export function NavBar({ title, subtitle, back = true, right, large }: NavBarPro
       {large ? (
         <div className="wf-navbar-large" aria-hidden={scrolled ? true : undefined}>
           <div className="wf-navbar-large-text">
-            <h1 className="wf-navbar-large-title">{title}</h1>
+            <h1 ref={largeTitleRef} tabIndex={-1} className="wf-navbar-large-title">
+              {title}
+            </h1>
             {subtitle ? <p className="wf-navbar-subtitle">{subtitle}</p> : null}
           </div>
           {rightInLarge && !scrolled ? <div className="wf-navbar-right">{right}</div> : null}

@@ -54,7 +54,8 @@ export function VoicePlayButton({ url, evidenceId, label = '语音记录' }: Voi
 
   const text = isLoading ? '加载中…' : isPlaying ? '正在播放' : label;
   return (
-    <button type="button" className="wf-voice" aria-label={isPlaying ? '暂停播放' : '播放语音'} onClick={onClick}>
+    // Named by what it shows; being pressed is what tells that it plays and that a tap pauses it.
+    <button type="button" className="wf-voice" aria-pressed={isPlaying} onClick={onClick}>
       <span className="wf-voice-badge" aria-hidden="true">
         {isPlaying ? <Pause size={14} fill="currentColor" /> : <Play size={14} fill="currentColor" style={{ marginLeft: 2 }} />}
       </span>

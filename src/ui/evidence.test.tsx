@@ -64,8 +64,7 @@ afterEach(() => {
 describe('VoicePlayButton', () => {
   it('given url null shows its label, looks nothing up and only taps', () => {
     render(<VoicePlayButton url={null} evidenceId="v1" label="听当时的录音" />);
-    const button = screen.getByRole('button', { name: '播放语音' });
-    expect(button.textContent).toBe('听当时的录音');
+    const button = screen.getByRole('button', { name: '听当时的录音', pressed: false });
     fireEvent.click(button);
     expect(effects).toEqual(['light']);
     expect(lookups.calls).toEqual([]);
@@ -74,13 +73,12 @@ describe('VoicePlayButton', () => {
 
   it('loads once, then plays, pauses and resumes one kept player', async () => {
     render(<VoicePlayButton evidenceId="v1" />);
-    const button = screen.getByRole('button', { name: '播放语音' });
-    expect(button.textContent).toBe('加载中…');
+    const button = screen.getByRole('button', { name: '加载中…' });
     await answer('v1', 'blob:v1');
     expect(button.textContent).toBe('语音记录');
 
     await act(async () => fireEvent.click(button));
-    expect(screen.getByRole('button', { name: '暂停播放' }).textContent).toBe('正在播放');
+    expect(screen.getByRole('button', { name: '正在播放', pressed: true })).toBe(button);
     await act(async () => fireEvent.click(button));
     expect(button.textContent).toBe('语音记录');
     expect(FakeAudio.made[0]?.paused).toBe(true);
@@ -97,7 +95,7 @@ describe('VoicePlayButton', () => {
     FakeAudio.canPlay = false;
     render(<VoicePlayButton url="blob:x" />);
     await act(async () => fireEvent.click(screen.getByRole('button')));
-    expect(screen.getByRole('button', { name: '播放语音' })).toBeTruthy();
+    expect(screen.getByRole('button', { pressed: false }).textContent).toBe('语音记录');
     cleanup();
     render(<VoicePlayButton evidenceId="gone" />);
     await answer('gone', null);
@@ -137,10 +135,11 @@ describe('EvidenceThumb', () => {
     expect(outer).not.toHaveBeenCalled();
   });
 
-  it('without onOpen is named for the photo and stays a skeleton when no address comes', async () => {
+  it('without onOpen is no control of its own and stays a skeleton when no address comes', async () => {
     const { container } = render(<EvidenceThumb id="a" size={72} />);
     await answer('a', null);
-    const tile = screen.getByRole('button', { name: '证据照片' });
+    expect(screen.queryByRole('button')).toBeNull();
+    const tile = container.querySelector('.wf-thumb') as HTMLElement;
     expect(tile.style.width).toBe('72px');
     expect(tile.classList.contains('is-empty')).toBe(true);
     expect(container.querySelector('img')).toBeNull();

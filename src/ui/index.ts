@@ -17,5 +17,6 @@ export { QuestCard, type QuestCardProps } from './QuestCard';
 export { ChronicleCardView, type ChronicleCardViewProps } from './ChronicleCardView';
 export { EvidenceThumb, type EvidenceThumbProps } from './EvidenceThumb';
 export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';
+export { useArrivalFocus } from './useArrivalFocus';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { VoicePlayButton, type VoicePlayButtonProps } from './VoicePlayButton';

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import { MemoryRouter, Route, Routes, useLocation } from 'react-router';
+import { MemoryRouter, Route, Routes, useLocation, useNavigate } from 'react-router';
 import { NavBar } from './NavBar';
 import { BottomSheet, dockOpenClass } from './BottomSheet';
 import { AlertDialog } from './AlertDialog';
@@ -62,6 +62,26 @@ describe('NavBar', () => {
       window.dispatchEvent(new Event('scroll'));
     });
     expect(bar?.getAttribute('data-scrolled')).toBe(scrolled);
+  });
+
+  it.each([false, true])('large %s: the screen opened first keeps the focus where it is, a screen navigated to takes it on its title', (large) => {
+    function Go() {
+      const navigate = useNavigate();
+      return <button onClick={() => void navigate('/b')}>去</button>;
+    }
+    render(
+      <MemoryRouter initialEntries={['/a']}>
+        <Routes>
+          <Route path="/a" element={<><NavBar title="第一屏" large={large} /><Go /></>} />
+          <Route path="/b" element={<NavBar title="第二屏" large={large} />} />
+        </Routes>
+      </MemoryRouter>,
+    );
+    expect(document.activeElement).toBe(document.body);
+    const go = screen.getByRole('button', { name: '去' });
+    go.focus();
+    fireEvent.click(go);
+    expect(document.activeElement).toBe(screen.getByRole('heading', { name: '第二屏' }));
   });
 
   it('removes its scroll listener with the bar', () => {

@@ -1,6 +1,5 @@
 import type { Exhibit } from '../../domain';
 import { BottomSheet, Button, EvidenceThumb, hapticTap } from '../../ui';
-import { onActivateKey } from '../shared/activateKey';
 import { canCreateCollection, collectionNameMax } from './museumRules';
 
 export interface NewCollectionSheetProps {
@@ -21,18 +20,13 @@ function ChoiceRow({ exhibit, isSelected, onToggle }: { exhibit: Exhibit; isSele
     onToggle();
   };
   return (
-    <div
-      role="button"
-      tabIndex={0}
-      aria-pressed={isSelected}
-      className={`wf-choice${isSelected ? ' is-selected' : ''}`}
-      onClick={toggle}
-      onKeyDown={onActivateKey(toggle)}
-    >
+    <button type="button" aria-pressed={isSelected} className={`wf-choice${isSelected ? ' is-selected' : ''}`} onClick={toggle}>
       {exhibit.thumb ? <EvidenceThumb id={exhibit.thumb} size={40} /> : <span className="wf-choice-blank" aria-hidden="true" />}
       <span className="wf-choice-title wf-ellipsis">{exhibit.title}</span>
-      <span className="wf-choice-state">{isSelected ? '已选' : '选择'}</span>
-    </div>
+      <span className="wf-choice-state" aria-hidden="true">
+        {isSelected ? '已选' : '选择'}
+      </span>
+    </button>
   );
 }
 
