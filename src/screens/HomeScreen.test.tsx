@@ -62,10 +62,25 @@ describe('daily quest', () => {
     expect(document.querySelector('.wf-skeleton-card') !== null).toBe(expected.skeleton);
     expect(screen.queryByText('数数街上的伞') !== null).toBe(expected.card);
   });
+
+  it.each([
+    ['offered', daily, [], null, false],
+    ['accepted', { ...daily, status: 'active' as const }, [], '进行中', true],
+    ['accepted as the open-quest list knows first', daily, [{ ...daily, status: 'active' as const }], '进行中', true],
+    ['completed', { ...daily, status: 'completed' as const }, [{ ...daily, status: 'active' as const }], '已完成 ✓', false],
+  ])('%s shows its state on its card and is listed in progress only while accepted', (_label, dailyQuest, activeQuests, state, listed) => {
+    useQuestStore.setState({ dailyLoading: false, dailyQuest, activeQuests });
+    openHome();
+    const card = screen.getAllByText('数数街上的伞')[0].closest('button') as HTMLElement;
+    expect(card.querySelector('.wf-quest-state')?.textContent ?? null).toBe(state);
+    expect(screen.queryByText('进行中 · 去记录这次经历') !== null).toBe(listed);
+    expect(screen.getAllByText('数数街上的伞')).toHaveLength(listed ? 2 : 1);
+  });
+
 });
 
 describe('my quests', () => {
-  it('lists active quests, at most three waiting ones, and no daily quest, counting only those shown', () => {
+  it('lists active quests (an accepted quest of the day among them) and at most three waiting ones, counting only those shown', () => {
     const quests: Quest[] = [
       makeQuest({ title: '今日那支', status: 'active', source: 'daily' }),
       makeQuest({ title: '进行中的', status: 'active' }),
@@ -74,10 +89,10 @@ describe('my quests', () => {
     ];
     useQuestStore.setState({ activeQuests: quests });
     openHome();
-    expect(screen.getByText('共 4 支')).toBeTruthy();
+    expect(screen.getByText('共 5 支')).toBeTruthy();
     expect(screen.getByText('进行中 · 去记录这次经历')).toBeTruthy();
     const titles = [...document.querySelectorAll('.wf-quest-title')].map((node) => node.textContent);
-    expect(titles).toEqual(['进行中的', '待挑 1', '待挑 2', '待挑 3']);
+    expect(titles).toEqual(['今日那支', '进行中的', '待挑 1', '待挑 2', '待挑 3']);
   });
 
   it('is left out when nothing is in hand', () => {

@@ -18,6 +18,7 @@ import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
 import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
 import { showToast } from '../ui/toastStore';
+import { dailyQuestStanding, questsInProgress } from './home/dailyStanding';
 import { homeGreeting } from './home/homeGreeting';
 import { enterAfter } from './motion';
 import './home/home.css';
@@ -61,7 +62,8 @@ export function HomeScreen() {
   const todaysMood = moods.find((entry) => entry.date === today);
   const greeting = homeGreeting();
   const nickname = user?.nickname ?? '';
-  const inProgress = activeQuests.filter((quest) => quest.status === 'active' && quest.source !== 'daily');
+  const daily = dailyQuestStanding(dailyQuest, activeQuests);
+  const inProgress = questsInProgress(daily, activeQuests);
   const waiting = activeQuests
     .filter((quest) => quest.status === 'offered' && quest.source !== 'daily')
     .slice(0, waitingShown);
@@ -137,8 +139,8 @@ export function HomeScreen() {
         </div>
         {dailyLoading && !dailyQuest ? (
           <QuestSkeleton />
-        ) : dailyQuest ? (
-          <QuestCard compact quest={dailyQuest} onClick={() => openQuest(dailyQuest)} />
+        ) : daily ? (
+          <QuestCard compact showState quest={daily} onClick={() => openQuest(daily)} />
         ) : null}
       </section>
 

@@ -144,6 +144,26 @@ describe('fetchDaily', () => {
     expect(await storedQuest(daily.id)).toEqual(daily);
   });
 
+  it('reads as done once its completion is recorded on the device, before the backend has it', async () => {
+    const accepted = makeQuest({ source: 'daily', status: 'active' });
+    backends.server.script('GET /api/quests/daily', ok({ quest: accepted }));
+    await getLocalDb().saveCompletion({
+      id: 'c1',
+      quest_id: accepted.id,
+      user_id: accepted.user_id,
+      note: null,
+      mood: null,
+      card: null,
+      completed_at: 5,
+      created_at: 5,
+      quest: accepted,
+      pending: true,
+      evidence: [],
+    });
+    await store().fetchDaily();
+    expect(store().dailyQuest).toMatchObject({ id: accepted.id, status: 'completed', completed_at: 5 });
+  });
+
   it('shows no quest when the backend has none', async () => {
     backends.server.script('GET /api/quests/daily', ok({ quest: null }));
     useQuestStore.setState({ dailyQuest: makeQuest() });

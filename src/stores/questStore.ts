@@ -166,13 +166,13 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
     async fetchDaily() {
       set({ dailyLoading: true });
-      const kept = await keptDailyQuestOfToday();
+      const kept = await doneOnDevice(await keptDailyQuestOfToday());
       // Today's quest of the day, as the backend gave it earlier, shows while the backend is asked again.
       if (kept && !get().dailyQuest) set({ dailyQuest: kept });
       try {
         const { quest } = await apiGetDailyQuest();
-        set({ dailyQuest: quest ?? null, dailyLoading: false });
         if (quest) await getLocalDb().saveQuests([quest]);
+        set({ dailyQuest: await doneOnDevice(quest ?? null), dailyLoading: false });
       } catch {
         // The quest of the day stays the one the backend gave today; only without one does the seed stand in.
         set({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), randomUUID, true), dailyLoading: false });
@@ -227,6 +227,17 @@ async function refreshSettledLocalCopies(backendQuests: Quest[]): Promise<void> 
 }
 
 /** The backend's quest of the day kept on the device, when it is today's. */
+/** A quest recorded as done on this device reads as done while the record waits to be synced. */
+async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
+  if (!quest || quest.status === 'completed') return quest;
+  try {
+    const recorded = (await getLocalDb().listCompletions()).find((completion) => completion.quest_id === quest.id);
+    return recorded ? { ...quest, status: 'completed', completed_at: recorded.completed_at } : quest;
+  } catch {
+    return quest;
+  }
+}
+
 async function keptDailyQuestOfToday(): Promise<Quest | null> {
   try {
     const today = todayKey();

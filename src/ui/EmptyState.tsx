@@ -23,7 +23,7 @@ export function EmptyState({ stateKey, copy, action, compact }: EmptyStateProps)
       <span className="wf-empty-badge" data-icon={entry.icon} aria-hidden="true">
         <Icon name={entry.icon} size={compact ? 26 : 32} strokeWidth={1.8} />
       </span>
-      <h3 className="wf-empty-title">{entry.title}</h3>
+      <h2 className="wf-empty-title">{entry.title}</h2>
       <p className="wf-empty-copy">{copy ?? entry.copy}</p>
       {action ? <div className="wf-empty-action">{action}</div> : null}
     </div>

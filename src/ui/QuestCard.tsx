@@ -11,6 +11,14 @@ export interface QuestCardProps {
   onClick?: () => void;
   index?: number;
   compact?: boolean;
+  /** Shows where the quest stands when it is no longer only offered. */
+  showState?: boolean;
+}
+
+function StateBadge({ status }: { status: Quest['status'] }) {
+  if (status === 'completed') return <span className="wf-quest-state is-done">已完成 ✓</span>;
+  if (status === 'active') return <span className="wf-quest-state is-active">进行中</span>;
+  return null;
 }
 
 // Server records may carry a category or scene this build has no label for:
@@ -32,7 +40,7 @@ function SourceBadge({ source }: { source: string }) {
   return null;
 }
 
-export function QuestCard({ quest, onClick, index = 0, compact }: QuestCardProps) {
+export function QuestCard({ quest, onClick, index = 0, compact, showState }: QuestCardProps) {
   const gradient = flavorOptions.find((option) => option.key === quest.category)?.gradient;
   const categoryColor: TagColor = lookup(categoryTagColors, quest.category) ?? 'blue';
   return (
@@ -45,6 +53,7 @@ export function QuestCard({ quest, onClick, index = 0, compact }: QuestCardProps
       {!compact && gradient ? <span className={cx('wf-quest-strip', gradient)} data-testid="quest-strip" aria-hidden="true" /> : null}
       <span className="wf-quest-head">
         <span className="wf-quest-title">{quest.title}</span>
+        {showState ? <StateBadge status={quest.status} /> : null}
         <SourceBadge source={quest.source} />
       </span>
       <span className="wf-quest-desc wf-clamp-2">{quest.description}</span>
