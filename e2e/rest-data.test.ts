@@ -22,6 +22,8 @@ describe.runIf(browserTestsEnabled())('the user\'s data', () => {
     const { page, user } = await openSignedIn(context, server);
     const api = await signInApi(server, user);
     const seeded = await seedCompletion(server, api, { title: '给窗台拍张照', category: 'observe', withPhoto: true, note: '光很好' });
+    const letter = '一年后的你：\n窗台的花还开着吗？';
+    await api.call('POST', '/api/capsules', { content: letter, days: 365 });
 
     await page.goto('/profile');
     await page.getByText(`${user.username} · 从`, { exact: false }).waitFor();
@@ -36,34 +38,29 @@ describe.runIf(browserTestsEnabled())('the user\'s data', () => {
     expect(exported).toContain(seeded.id);
     expect(exported).toContain(seeded.evidenceId);
     expect(exported).toContain('光很好');
+    // A letter still sealed travels whole, marked sealed with its opening time.
+    const { capsules } = parsed as { capsules: { content: string; sealed: boolean; locked: boolean; open_at: number; opened_at: number | null }[] };
+    expect(capsules).toEqual([expect.objectContaining({ content: letter, sealed: true, locked: true, opened_at: null })]);
+    expect(capsules[0].open_at).toBeGreaterThan(Date.now() + 364 * 86_400_000);
 
     await page.goto('/settings');
     const deleteRow = page.getByRole('button', { name: /删除全部数据/ });
-    const appDialog = page.getByRole('alertdialog', { name: '删除全部数据？' });
-
-    // The system's own confirmation comes first; saying no opens nothing.
-    page.once('dialog', (dialog) => {
-      expect(dialog.type()).toBe('confirm');
-      expect(dialog.message()).toBe('确定删除全部数据？此操作不可恢复。');
-      void dialog.dismiss();
+    const appDialog = page.getByRole('alertdialog', { name: '删除全部数据和账号？' });
+    // One confirmation, in the app's own style, that says the account goes too.
+    page.on('dialog', (dialog) => {
+      throw new Error(`no system dialog expected, got "${dialog.message()}"`);
     });
     await deleteRow.click();
-    await afterNextPaint(page);
-    expect(await appDialog.count()).toBe(0);
-
-    page.once('dialog', (dialog) => void dialog.accept());
-    await deleteRow.click();
-    await appDialog.getByText('你的任务、记录、照片、语音、成就与胶囊将被永久删除，无法恢复。').waitFor();
+    await appDialog.getByText(/你的青梧账号会一并注销/).waitFor();
     await appDialog.getByRole('button', { name: '取消' }).click();
     await appDialog.waitFor({ state: 'detached' });
     expect((await loginAnswer(server, user.username, user.password)).ok).toBe(true);
 
     const storedBefore = await page.evaluate(() => Object.keys(window.localStorage));
     expect(storedBefore.some((key) => key.startsWith('wf'))).toBe(true);
-    page.once('dialog', (dialog) => void dialog.accept());
     await deleteRow.click();
     const reloaded = page.waitForEvent('load');
-    await appDialog.getByRole('button', { name: '确认删除' }).click();
+    await appDialog.getByRole('button', { name: '删除数据和账号' }).click();
     await reloaded;
     await page.getByLabel('用户名').waitFor();
     expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);

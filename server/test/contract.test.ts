@@ -78,7 +78,7 @@ function deviceQuest(id: string): Quest {
     duration: 10,
     category: 'explore',
     materials: ['零钱'],
-    safety_tip: '',
+    safety_tip: '过马路看车。',
     evidence_type: 'photo',
     hidden_meaning: '小事也值得认真。',
     tags: ['散步'],
@@ -219,6 +219,7 @@ describe('the road through the app network layer', () => {
     expect(created.quest.id).toBe(questId);
     expect(created.quest.user_id).not.toBe('');
     expect(created.quest.description).toBe('慢慢走下楼，\n挑一颗最圆的橘子。');
+    expect(created.quest.safety_tip).toBe('过马路看车。');
     const again = await apiCreateQuest({ ...deviceQuest(questId), title: '改过的标题' });
     expect(again.quest).toEqual(created.quest);
 

@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
 import { periodOf } from '../src/views/reportInput';
+import { capsuleExportRecord } from '../src/routes/exportData';
 import { streakOf } from '../src/dates';
 
 let server: TestServer;
@@ -162,6 +163,12 @@ describe('collections and the museum', () => {
     expect(res.headers.get('content-disposition')).toMatch(/^attachment; filename="wayfold-export-\d{13}\.json"$/);
     const doc = await res.json();
     expect(doc).toMatchObject({ user: { username: 'export_user' }, quests: [], completions: [], evidence: [], capsules: [], moods: [] });
+  });
+
+  it('carries a sealed letter whole, marked sealed with its opening time, and an opened one as read', () => {
+    const row = { id: 'k', user_id: 'u', title: '给明年', content: '窗台的花', days: 30, created_at: 1_000, open_at: 5_000, opened_at: null };
+    expect(capsuleExportRecord(row, 2_000)).toMatchObject({ content: '窗台的花', sealed: true, locked: true, open_at: 5_000, opened_at: null, unlocked_at: null });
+    expect(capsuleExportRecord({ ...row, opened_at: 6_000 }, 7_000)).toMatchObject({ content: '窗台的花', sealed: false, opened: true, opened_at: 6_000 });
   });
 });
 

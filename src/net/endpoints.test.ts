@@ -76,6 +76,7 @@ const cases: Case[] = [
       duration: 10,
       category: 'explore',
       materials: ['耳朵'],
+      safety_tip: '夜里放低音量',
       evidence_type: 'voice',
       hidden_meaning: '空间也会回应你',
       tags: ['声音'],

@@ -40,6 +40,8 @@ export function apiCreateQuest(quest: Quest): Promise<QuestAnswer> {
     duration: quest.duration,
     category: quest.category,
     materials: quest.materials,
+    // A curated quest's precaution lives only in its record: without it the detail screen loses it.
+    safety_tip: quest.safety_tip,
     evidence_type: quest.evidence_type,
     hidden_meaning: quest.hidden_meaning,
     tags: quest.tags,

@@ -5,7 +5,7 @@ import { currentUser } from '../http/session';
 import { publicUser } from '../accounts/users';
 import { completionRecord, evidenceRecord, parseJson, questRecord } from '../records';
 import { capsuleView } from './capsules';
-import type { UserTable } from '../db/schema';
+import type { CapsuleTable, UserTable } from '../db/schema';
 
 /** A byte stream as base64 text, piece by piece: whole groups of three bytes at a time. */
 async function* base64Of(stream: Readable): AsyncGenerator<string> {
@@ -20,9 +20,18 @@ async function* base64Of(stream: Readable): AsyncGenerator<string> {
 }
 
 /**
+ * A capsule as the app shows it, except that a letter still sealed is carried whole: the export is
+ * the user's copy of everything, and an export followed by deleting the account must not lose the
+ * letter. "sealed" and "open_at" tell an import to restore it sealed until then.
+ */
+export function capsuleExportRecord(row: CapsuleTable, exportedAt: number) {
+  const shown = capsuleView(row, exportedAt);
+  return { ...shown, content: row.content, sealed: shown.locked, opened_at: row.opened_at };
+}
+
+/**
  * One JSON document with everything the user has, written piece by piece so that
  * evidence files (base64) are read one at a time rather than held together.
- * Locked capsules keep their words on the server, as everywhere else.
  */
 async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: number): AsyncGenerator<string> {
   const { db, evidence } = ctx;
@@ -67,7 +76,7 @@ async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: num
   )}`;
 
   const capsules = await db.selectFrom('capsules').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
-  yield `,"capsules":${json(capsules.map((c) => capsuleView(c, exportedAt)))}`;
+  yield `,"capsules":${json(capsules.map((c) => capsuleExportRecord(c, exportedAt)))}`;
 
   const moods = await db.selectFrom('moods').select(['date', 'score', 'note']).where('user_id', '=', uid).orderBy('date').execute();
   yield `,"moods":${json(moods)}`;
