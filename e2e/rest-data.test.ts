@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { afterNextPaint, newPhoneContext, openSignedIn, serverAndBrowserForSuite, type TestServer } from './support/harness';
+import { newPhoneContext, openSignedIn, serverAndBrowserForSuite, type TestServer } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 async function loginAnswer(server: TestServer, username: string, password: string): Promise<{ ok: boolean; error?: { code: string } }> {

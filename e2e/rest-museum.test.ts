@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
-import { afterNextPaint, createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
+import { createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
 import { seedCompletion, signInApi } from './support/seedRecords';
 
 describe.runIf(browserTestsEnabled())('the museum', () => {
