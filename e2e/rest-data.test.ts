@@ -22,8 +22,8 @@ describe.runIf(browserTestsEnabled())('the user\'s data', () => {
     const { page, user } = await openSignedIn(context, server);
     const api = await signInApi(server, user);
     const seeded = await seedCompletion(server, api, { title: '给窗台拍张照', category: 'observe', withPhoto: true, note: '光很好' });
-    const letter = '一年后的你：\n窗台的花还开着吗？';
-    await api.call('POST', '/api/capsules', { content: letter, days: 365 });
+    const letter = '半年后的你：\n窗台的花还开着吗？';
+    await api.call('POST', '/api/capsules', { content: letter, days: 180 });
 
     await page.goto('/profile');
     await page.getByText(`${user.username} · 从`, { exact: false }).waitFor();
@@ -41,7 +41,7 @@ describe.runIf(browserTestsEnabled())('the user\'s data', () => {
     // A letter still sealed travels whole, marked sealed with its opening time.
     const { capsules } = parsed as { capsules: { content: string; sealed: boolean; locked: boolean; open_at: number; opened_at: number | null }[] };
     expect(capsules).toEqual([expect.objectContaining({ content: letter, sealed: true, locked: true, opened_at: null })]);
-    expect(capsules[0].open_at).toBeGreaterThan(Date.now() + 364 * 86_400_000);
+    expect(capsules[0].open_at).toBeGreaterThan(Date.now() + 179 * 86_400_000);
 
     await page.goto('/settings');
     const deleteRow = page.getByRole('button', { name: /删除全部数据/ });

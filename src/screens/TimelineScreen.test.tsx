@@ -18,7 +18,7 @@ function openTimeline(now: Date, state: { days?: TimelineDay[]; loading?: boolea
     </MemoryRouter>,
   );
   const button = (name: string) => screen.getByRole('button', { name }) as HTMLButtonElement;
-  const title = () => screen.getByRole('heading', { level: 2, name: /年/ }).textContent;
+  const title = () => screen.getByRole('heading', { level: 2, name: /^\d+ 年 \d+ 月$/ }).textContent;
   return { fetchTimeline, previous: () => button('上个月'), next: () => button('下个月'), title };
 }
 
