@@ -101,6 +101,14 @@ const clashes: readonly Clash[] = [
   { name: 'a ten-minute quest asking for more time', finds: (o) => o.duration === 10 && /半小时|二十分钟|三十分钟|十五分钟|一小时|一个小时/.test(o.quest.description) },
   { name: 'a doubled 的 around a person', finds: (o) => /的[\u4e00-\u9fff]{1,3}的人/.test(shown(o)) },
   {
+    name: 'a fill that doubles a 的',
+    finds: (o) => {
+      const { activity } = o.entry;
+      const template = `${activity.title}${activity.ten}${activity.thirty}`;
+      return (activity.fills ?? []).some((fill) => fill.includes('的') && (template.includes('的{x}') || template.includes('{x}的')));
+    },
+  },
+  {
     name: 'a body part in the meaning that the steps never touch',
     finds: (o) => {
       const moves = /拉伸|伸展|舞|跳|走|跑|站|躺|瑜伽|动作|平衡|拳|按|揉|呼吸|摸|抱|泡脚|心跳|哈欠|醒|身体/;
@@ -175,6 +183,7 @@ describe('the built-in catalogue', () => {
     expect(named('night-only words outside bedtime').finds(bad({ meaning: '吃完这一口，今晚会睡得更好。' }))).toBe(true);
     expect(named('a doubled 的 around a person').finds(bad({ ten: '去问问附近的卖花的人，今天最好看的是哪一种水果，顺便带一个回来吃。' }))).toBe(true);
     expect(named('a body part in the meaning that the steps never touch').finds(bad({ meaning: '留意身体哪里最紧，再慢慢松开。' }))).toBe(true);
+    expect(named('a fill that doubles a 的').finds(bad({ fills: ['门口的鞋'], ten: '用{x}的口吻写四行小诗，说说它每天看到的你是什么样子，写完读一遍。' }))).toBe(true);
     expect(named('a heat tip on something that is not hot').finds(bad({}))).toBe(false);
   });
 
