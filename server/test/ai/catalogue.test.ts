@@ -139,6 +139,9 @@ describe('the built-in catalogue', () => {
     }
     expect(catalogue.length).toBeGreaterThanOrEqual(480);
     expect(new Set(catalogue.map((entry) => entry.activity.title)).size).toBe(catalogue.length);
+    // Every written title names one activity, so a draw of different activities never shows one title twice.
+    const titles = catalogue.flatMap((entry) => (entry.activity.fills ?? [null]).map((fill) => expand(entry, fill, { scene: entry.place, category: entry.flavour, duration: 10 }).title));
+    expect(titles.length - new Set(titles).size).toBe(0);
   });
 
   it('has enough activities for each place and flavour that a draw need not repeat within its memory', () => {
