@@ -1,11 +1,13 @@
 import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
+import { readdirSync } from 'node:fs';
 import globals from 'globals';
 
 /**
- * The app's folders from the top down. A folder never imports one ranked above it, so no
- * two folders import each other; folders of one rank stay apart.
+ * The app's folders from the top down. A folder imports only folders ranked below it, so no
+ * two folders import each other; domain/ lies beneath them all and imports none. A new folder
+ * of src/ takes its place here (lint stops until it has one).
  */
 const layers = [
   ['app'],
@@ -19,6 +21,11 @@ const layers = [
   ['platform'],
 ];
 
+const unplaced = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
+  .filter((entry) => entry.isDirectory() && entry.name !== 'domain' && !layers.flat().includes(entry.name))
+  .map((entry) => `src/${entry.name}/`);
+if (unplaced.length > 0) throw new Error(`eslint.config.js: give ${unplaced.join(', ')} a place in the layers`);
+
 /** Screens and the UI kit read and act through stores and hooks, never on the layers below them. */
 const behindTheStores = { screens: ['net', 'storage', 'sync', 'platform'], ui: ['net', 'storage', 'sync'] };
 
@@ -29,10 +36,11 @@ const importOf = (folder) => `^(\\.\\./)+${folder}(/|$)`;
 
 function layerRules(folder, rank) {
   const above = layers.slice(0, rank).flat();
-  const patterns = above.map((other) => ({
-    regex: importOf(other),
-    message: `${folder}/ sits below ${other}/ and must not import it.`,
-  }));
+  const beside = layers[rank].filter((other) => other !== folder);
+  const patterns = [
+    ...above.map((other) => ({ regex: importOf(other), message: `${folder}/ sits below ${other}/ and must not import it.` })),
+    ...beside.map((other) => ({ regex: importOf(other), message: `${folder}/ sits beside ${other}/ and must not import it.` })),
+  ];
   for (const other of behindTheStores[folder] ?? []) {
     patterns.push({ regex: importOf(other), message: `${folder}/ reaches ${other}/ only through a store or hook.` });
   }
