@@ -220,7 +220,7 @@ export const shotsWanted = process.env.WF_SHOTS === '1';
 let shotsAnnounced = false;
 
 /** Resolves once the page has painted twice: whatever a handled tap changed is on screen by then. */
-export async function afterNextPaint(page: Page): Promise<void> {
+async function afterNextPaint(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
 }
 
