@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 
-export const serverSources = ['server/src', 'src/domain', 'package.json'];
+export const serverSources = ['server/src', 'src/domain', 'src/contract', 'package.json', 'package-lock.json'];
 export const pageSources = ['src', 'public', 'index.html', 'vite.config.ts'];
 export const serverOutput = 'server/dist/main.js';
 
@@ -84,14 +84,23 @@ export async function withBuildLock(lockFile, work) {
 
 export async function buildServer(root) {
   const { build } = await import('esbuild');
+  const outdir = path.dirname(path.join(root, serverOutput));
+  fs.rmSync(outdir, { recursive: true, force: true });
+  // The libraries are bundled too: resolving and reading hundreds of small module
+  // files was most of a start. Code loaded on demand (the S3 client, the mail
+  // library) goes into chunks of its own. better-sqlite3 finds its native addon
+  // next to its own files, so it stays in node_modules.
   await build({
-    entryPoints: [path.join(root, 'server/src/main.ts')],
-    outfile: path.join(root, serverOutput),
+    entryPoints: { main: path.join(root, 'server/src/main.ts') },
+    outdir,
     bundle: true,
+    splitting: true,
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    packages: 'external',
+    external: ['better-sqlite3', 'pg-native'],
+    // Bundled CommonJS libraries call require for Node's own modules.
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     sourcemap: true,
     logLevel: 'warning',
   });

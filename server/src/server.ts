@@ -20,7 +20,6 @@ import { privateDir, tightenFilesIn } from './ops/privateFiles';
 import { closeWithin } from './ops/drain';
 import { removeAccount } from './accounts/removeAccount';
 import { createFileEvidenceStore } from './evidence/store';
-import { createS3EvidenceStore } from './evidence/s3Store';
 import type { AppContext } from './context';
 import { authRoutes } from './routes/auth';
 import { meRoutes } from './routes/me';
@@ -105,7 +104,10 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     throw err;
   }
 
-  const evidence = config.s3 ? createS3EvidenceStore(config.s3) : createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
+  // The S3 client is loaded only where a bucket is configured: it is most of a cold start otherwise.
+  const evidence = config.s3
+    ? (await import('./evidence/s3Store')).createS3EvidenceStore(config.s3)
+    : createFileEvidenceStore(path.join(config.dataDir, 'evidence'));
   // Read the clock on every call, so tests that move it move the server too.
   const now = () => Date.now();
   const ai = createAiService({ base: config.aiBase, key: config.aiKey, model: config.aiModel, allowPrivateHosts: config.aiAllowPrivateHosts, timeoutMs: config.aiTimeoutMs });

@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import nodemailer from 'nodemailer';
+import type { Transporter } from 'nodemailer';
 import type { FastifyBaseLogger } from 'fastify';
 import { randomUUID } from 'node:crypto';
 
@@ -17,20 +17,26 @@ export interface Mailer {
 
 /** Sends through SMTP when configured; otherwise writes each mail as an .eml file into the mail folder. */
 export function createMailer(options: { smtpUrl: string; from: string; mailDir: string; log: FastifyBaseLogger }): Mailer {
+  // The mail library is loaded with the first mail, not at every start.
+  let transporter: Promise<Transporter> | null = null;
+  const transport = () =>
+    (transporter ??= import('nodemailer').then(({ default: nodemailer }) =>
+      options.smtpUrl
+        ? nodemailer.createTransport(options.smtpUrl)
+        : nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' }),
+    ));
   if (options.smtpUrl) {
-    const transport = nodemailer.createTransport(options.smtpUrl);
     return {
       async send(mail) {
-        await transport.sendMail({ from: options.from, ...mail });
+        await (await transport()).sendMail({ from: options.from, ...mail });
         // The message carries a secret link: log the fact, never the content.
         options.log.info({ to: mail.to.replace(/^(.).*(@.*)$/, '$1***$2') }, 'mail sent');
       },
     };
   }
-  const transport = nodemailer.createTransport({ streamTransport: true, buffer: true, newline: 'unix' });
   return {
     async send(mail) {
-      const info = await transport.sendMail({ from: options.from, ...mail });
+      const info = await (await transport()).sendMail({ from: options.from, ...mail });
       await fs.mkdir(options.mailDir, { recursive: true, mode: 0o700 });
       const name = `${Date.now()}-${randomUUID().slice(0, 8)}.eml`;
       const file = path.join(options.mailDir, name);

@@ -8,6 +8,7 @@ import { call, signedInAccount } from '../support/accounts';
 import { startFakeOpenAi, type FakeOpenAi, type FakeReply } from '../support/fakeOpenAi';
 import { openDatabase } from '../../src/db/connect';
 import { databaseLocation } from '../../src/config';
+import { prepareStart, serverOutput } from '../../../scripts/startBuild.mjs';
 
 const repoRoot = path.resolve(import.meta.dirname, '..', '..', '..');
 
@@ -59,7 +60,9 @@ describe('stopping on SIGTERM', () => {
     const held = await heldModel();
     cleanups.push(() => held.model.close());
     cleanups.push(() => held.release());
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    // The compiled server, as npm start runs it.
+    await prepareStart(repoRoot, { page: false });
+    const child = spawn(process.execPath, [serverOutput], {
       cwd: repoRoot,
       env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-build'), AI_ALLOW_PRIVATE_HOSTS: '1', DATABASE_URL: '' },
     });
