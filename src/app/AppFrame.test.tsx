@@ -76,17 +76,20 @@ describe('tab bar', () => {
 });
 
 describe('scroll reset', () => {
+  // The pages are lazy chunks: on a busy machine the first import of one takes longer than waitFor's 1 s default.
+  const pageLoaded = { timeout: 15_000 };
+
   it('scrolls to the top on a new page but not on a back step', async () => {
     const scrollTo = vi.spyOn(window, 'scrollTo').mockImplementation(() => undefined);
     const router = renderAt('/');
     scrollTo.mockClear();
     await act(() => router.navigate('/timeline'));
-    await vi.waitFor(() => expect(scrollTo).toHaveBeenCalledWith(0, 0));
+    await vi.waitFor(() => expect(scrollTo).toHaveBeenCalledWith(0, 0), pageLoaded);
     scrollTo.mockClear();
     await act(() => router.navigate(-1));
     expect(router.state.location.pathname).toBe('/');
     expect(scrollTo).not.toHaveBeenCalled();
     await act(() => router.navigate('/moods', { replace: true }));
-    await vi.waitFor(() => expect(scrollTo).toHaveBeenCalledWith(0, 0));
+    await vi.waitFor(() => expect(scrollTo).toHaveBeenCalledWith(0, 0), pageLoaded);
   });
 });
