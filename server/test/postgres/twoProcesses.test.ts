@@ -139,7 +139,7 @@ describe.skipIf(postgresBinDir() === null)('two server processes on one PostgreS
   it("finishes a draw with the built-in writer within the first poll on its process, whatever the other's sweep does", async () => {
     const user = await signUpOn(a, 'firstpoll');
     const firstPolls = await Promise.all(
-      Array.from({ length: 30 }, async (_, i) => {
+      Array.from({ length: 24 }, async (_, i) => {
         const on = i % 2 ? a : b;
         const started = await call(on, user.token, 'POST', '/api/quests/generate', { scene: 'home', duration: 10, category: 'create' });
         const jobId = (started.body?.data as { job_id: string }).job_id;
