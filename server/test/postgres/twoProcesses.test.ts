@@ -51,9 +51,8 @@ beforeAll(async () => {
   await admin.query('CREATE DATABASE wayfold');
   await admin.end();
   databaseUrl = cluster.adminUrl.replace(/\/postgres$/, '/wayfold');
-  // One after the other: the first runs the migrations.
-  a = await start();
-  b = await start();
+  // Both at once on an empty database: the migrations run once, under their lock.
+  [a, b] = await Promise.all([start(), start()]);
 }, 60_000);
 
 afterAll(async () => {
