@@ -18,18 +18,12 @@ describe('discover', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('names the first curated quest’s own place and flavour in the offline footnote', () => {
-    useQuestStore.setState({
-      phase: 'done',
-      offered: [
-        makeQuest({ source: 'seed', scene: 'bedtime', category: 'observe' }),
-        makeQuest({ source: 'seed', scene: 'home', category: 'relax' }),
-        makeQuest({ source: 'seed' }),
-      ],
-    });
+  it('an offline draw says what was asked for and what was given instead', () => {
+    useQuestStore.getState().fallbackOffered('bedtime', 10, 'create');
     openDiscover();
     expect(document.querySelectorAll('.wf-quest-card')).toHaveLength(3);
-    expect(screen.getByText('当前为离线策展模式（睡前 · 观察），联网后可让 AI 现场定制')).toBeTruthy();
+    expect(screen.getByText('没找到睡前的策展任务，先给你宅家的。当前为离线策展模式，联网后可让 AI 现场定制')).toBeTruthy();
+    expect([...document.querySelectorAll('.wf-tag')].map((tag) => tag.textContent).filter((text) => text === '宅家')).toHaveLength(3);
   });
 
   it('shows AI quests without the footnote, and the waiting view while drawing', () => {

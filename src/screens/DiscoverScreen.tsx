@@ -1,20 +1,14 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { categoryLabels, sceneLabels, type Quest } from '../domain';
 import { useQuestStore } from '../stores/questStore';
 import { GeneratingPlaceholder, NavBar, QuestCard } from '../ui';
 import './home/home.css';
-
-function offlineFootnote(quest: Quest): string {
-  const scene = sceneLabels[quest.scene] ?? quest.scene;
-  const flavour = categoryLabels[quest.category] ?? quest.category;
-  return `当前为离线策展模式（${scene} · ${flavour}），联网后可让 AI 现场定制`;
-}
 
 export function DiscoverScreen() {
   const navigate = useNavigate();
   const phase = useQuestStore((state) => state.phase);
   const offered = useQuestStore((state) => state.offered);
+  const offlineNote = useQuestStore((state) => state.offlineNote);
   // Read once on opening: before any draw this address has nothing to show.
   const [openedIdle] = useState(() => useQuestStore.getState().phase === 'idle');
 
@@ -22,7 +16,6 @@ export function DiscoverScreen() {
     if (openedIdle) void navigate('/', { replace: true });
   }, [openedIdle, navigate]);
 
-  const first = offered[0];
   return (
     <div className="wf-screen">
       <NavBar title="抽取支线" />
@@ -43,9 +36,7 @@ export function DiscoverScreen() {
               />
             ))}
           </div>
-          {first?.source === 'seed' ? (
-            <p className="wf-discover-foot">{offlineFootnote(first)}</p>
-          ) : null}
+          {offlineNote ? <p className="wf-discover-foot">{offlineNote}</p> : null}
         </section>
       ) : null}
     </div>

@@ -50,6 +50,8 @@ function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null 
     }
   }
 
+  // "无" (nothing) is how some writers say a quest needs nothing; it is no material to show.
+  const materials = quest.materials.filter((material) => material.trim() !== '' && material !== '无');
   const completed = quest.status === 'completed';
   return (
     <div className="wf-screen">
@@ -65,14 +67,14 @@ function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null 
         </div>
         <h2 className="wf-title-lg wf-quest-title">{quest.title}</h2>
         <p className="wf-prewrap wf-quest-description">{quest.description}</p>
-        {quest.materials.length > 0 ? (
+        {materials.length > 0 ? (
           <div className="wf-quest-materials">
             <h3 className="wf-quest-subhead">
               <Icon name="Package" size={15} aria-hidden />
               需要准备
             </h3>
             <div className="wf-wrap">
-              {quest.materials.map((material, index) => (
+              {materials.map((material, index) => (
                 <Tag key={`${index}-${material}`} color="gray" size="md">
                   {material}
                 </Tag>

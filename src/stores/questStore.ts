@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { dateKey, todayKey } from '../domain';
 import type { Category, Quest, Scene } from '../domain';
-import { dailySeedFor, pickSeedQuests, questFromSeed } from '../domain/seeds';
+import { dailySeedFor, drawSeedQuests, questFromSeed } from '../domain/seeds';
 import {
   apiCreateQuest,
   apiGetDailyQuest,
@@ -37,6 +37,8 @@ export interface QuestState {
   phase: DrawPhase;
   jobId: string | null;
   offered: Quest[];
+  /** What the footnote says of an offline draw: what it is, and what was given where nothing fit; null for a written draw. */
+  offlineNote: string | null;
   activeQuests: Quest[];
   dailyQuest: Quest | null;
   dailyLoading: boolean;
@@ -117,6 +119,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     phase: 'idle',
     jobId: null,
     offered: [],
+    offlineNote: null,
     activeQuests: [],
     dailyQuest: null,
     dailyLoading: false,
@@ -124,7 +127,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     async generate(scene, duration, category) {
       // Both steps happen before the first wait: the Discover screen must already see "generating".
       expireStaleOffers();
-      set({ phase: 'generating', offered: [], jobId: null });
+      set({ phase: 'generating', offered: [], offlineNote: null, jobId: null });
 
       const quests = await drawFromBackend(scene, duration, category);
       if (quests) {
@@ -135,13 +138,14 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     },
 
     fallbackOffered(scene, duration, category) {
-      const quests = pickSeedQuests(scene, duration, category, 3).map((seed) => questFromSeed(seed, randomUUID));
+      const draw = drawSeedQuests(scene, duration, category, 3);
+      const quests = draw.seeds.map((seed) => questFromSeed(seed, randomUUID));
       saveInBackground(quests);
-      set({ offered: quests, phase: 'done' });
+      set({ offered: quests, offlineNote: draw.note, phase: 'done' });
     },
 
     clearOffered() {
-      set({ offered: [], phase: 'idle', jobId: null });
+      set({ offered: [], offlineNote: null, phase: 'idle', jobId: null });
     },
 
     async fetchActive() {

@@ -1,3 +1,4 @@
+import { categoryLabels } from '../domain/labels';
 import type { ChronicleCard, Quest } from '../domain/types';
 
 const achievementByCategory = new Map<string, string>([
@@ -13,7 +14,7 @@ export function localChronicleCard(quest: Pick<Quest, 'title' | 'category' | 'hi
   return {
     narrative: `「${quest.title}」——这一天，你完成了它。`,
     achievement: achievementByCategory.get(quest.category) ?? '支线旅人',
-    tags: [quest.category, '单人', '完成'],
+    tags: [Object.prototype.hasOwnProperty.call(categoryLabels, quest.category) ? categoryLabels[quest.category] : quest.category, '单人', '完成'],
     quote: quest.hidden_meaning ? quest.hidden_meaning : '把普通的一天，过成值得收藏的一天。',
     local: true,
   };

@@ -40,25 +40,25 @@ afterEach(() => {
 });
 
 describe('localChronicleCard', () => {
-  it.each<[string, string]>([
-    ['relax', '慢速巡航者'],
-    ['explore', '街区考古学家'],
-    ['create', '野生创作家'],
-    ['observe', '细节猎人'],
-    ['adventure', '日常越狱者'],
-    ['constructor', '支线旅人'],
-    ['', '支线旅人'],
-  ])('category %j earns %s', (category, achievement) => {
+  it.each<[string, string, string]>([
+    ['relax', '慢速巡航者', '轻松'],
+    ['explore', '街区考古学家', '探索'],
+    ['create', '野生创作家', '创作'],
+    ['observe', '细节猎人', '观察'],
+    ['adventure', '日常越狱者', '微冒险'],
+    ['constructor', '支线旅人', 'constructor'],
+    ['', '支线旅人', ''],
+  ])('category %j earns %s and is tagged %j', (category, achievement, tag) => {
     const card = localChronicleCard(deviceQuest({ category: category as Category }));
     expect(card.achievement).toBe(achievement);
-    expect(card.tags).toEqual([category, '单人', '完成']);
+    expect(card.tags).toEqual([tag, '单人', '完成']);
   });
 
   it('tells the quest by its title and quotes its hidden meaning, or the default line', () => {
     expect(localChronicleCard(deviceQuest({ title: '听雨', hidden_meaning: '雨声也是一种陪伴。' }))).toEqual({
       narrative: '「听雨」——这一天，你完成了它。',
       achievement: '细节猎人',
-      tags: ['observe', '单人', '完成'],
+      tags: ['观察', '单人', '完成'],
       quote: '雨声也是一种陪伴。',
       local: true,
     });

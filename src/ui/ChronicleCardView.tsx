@@ -1,5 +1,5 @@
 import { Feather, Quote } from 'lucide-react';
-import type { ChronicleCard } from '../domain';
+import { categoryLabels, type ChronicleCard } from '../domain';
 import { Tag } from './Tag';
 import { cx } from './cx';
 
@@ -7,6 +7,11 @@ export interface ChronicleCardViewProps {
   card: ChronicleCard;
   /** The celebration entrance, used once right after a completion is recorded. */
   celebrate?: boolean;
+}
+
+/** Cards the device wrote before it used labels carry the category's key as a tag: show its name. */
+function tagText(tag: string): string {
+  return Object.prototype.hasOwnProperty.call(categoryLabels, tag) ? categoryLabels[tag as keyof typeof categoryLabels] : tag;
 }
 
 export function ChronicleCardView({ card, celebrate }: ChronicleCardViewProps) {
@@ -28,7 +33,7 @@ export function ChronicleCardView({ card, celebrate }: ChronicleCardViewProps) {
         <div className="wf-chronicle-tags">
           {card.tags.map((tag, i) => (
             <Tag key={`${i}-${tag}`} color="purple">
-              {tag}
+              {tagText(tag)}
             </Tag>
           ))}
         </div>

@@ -131,6 +131,11 @@ describe('QuestCard', () => {
 
 describe('ChronicleCardView', () => {
   const card: ChronicleCard = { narrative: '你把一朵云认成了鲸鱼。', achievement: '云的命名官', tags: ['观察', '慢'], quote: '看见，就是拥有。' };
+  it('names a category key kept as a tag by an older device card, and leaves other tags as written', () => {
+    const { container } = render(<ChronicleCardView card={{ ...card, tags: ['explore', 'constructor', '慢'], local: true }} />);
+    expect([...container.querySelectorAll('.wf-tag')].map((tag) => tag.textContent)).toEqual(['探索', 'constructor', '慢']);
+  });
+
   it.each([
     { local: true, heading: '本地记录' },
     { local: false, heading: '编年史官' },

@@ -1,2 +1,3 @@
 export { seedQuests, type QuestSeed } from './catalogue';
-export { dailySeedFor, pickSeedQuests, questFromSeed, shuffled, type RandomSource } from './picker';
+export { dailySeedFor, questFromSeed, shuffled, type RandomSource } from './picker';
+export { drawSeedQuests, type SeedDraw } from './draw';

@@ -1,4 +1,4 @@
-import type { Category, Quest, Scene } from '../types';
+import type { Quest } from '../types';
 import { seedQuests, type QuestSeed } from './catalogue';
 
 /** A uniform source in [0, 1), handed in by tests that need a fixed order. */
@@ -12,36 +12,6 @@ export function shuffled<T>(list: readonly T[], random: RandomSource = Math.rand
     [copy[i], copy[j]] = [copy[j], copy[i]];
   }
   return copy;
-}
-
-/** Bedtime quests are home quests; "bored" has no place of its own, so no scene pool matches it. */
-function effectiveScene(scene: Scene): Scene | null {
-  if (scene === 'bedtime') return 'home';
-  if (scene === 'bored') return null;
-  return scene;
-}
-
-/**
- * Curated quests for a request, from the narrowest pool that still holds
- * enough: exact match, then scene and category, scene, category, everything.
- */
-export function pickSeedQuests(
-  scene: Scene,
-  duration: number,
-  category: Category,
-  count = 3,
-  random: RandomSource = Math.random,
-): QuestSeed[] {
-  const place = effectiveScene(scene);
-  const pools: QuestSeed[][] = [
-    seedQuests.filter((s) => s.scene === place && s.category === category && s.duration === duration),
-    seedQuests.filter((s) => s.scene === place && s.category === category),
-    seedQuests.filter((s) => s.scene === place),
-    seedQuests.filter((s) => s.category === category),
-    seedQuests.slice(),
-  ];
-  const pool = pools.find((p) => p.length >= count) ?? seedQuests;
-  return shuffled(pool, random).slice(0, count);
 }
 
 /** A fresh quest, unknown to the backend until it is created there; `newId` mints its id. */

@@ -1,29 +1,29 @@
 import { describe, expect, it } from 'vitest';
 import type { Category, Scene } from '../types';
-import { dailySeedFor, pickSeedQuests, questFromSeed, seedQuests, shuffled } from '.';
+import { dailySeedFor, drawSeedQuests, questFromSeed, seedQuests, shuffled } from '.';
 
-// [scene, duration, category, evidence_type, materials, none?]
-const catalogueTable: [Scene, number, Category, string, number, boolean][] = [
-  ['home', 10, 'observe', 'text', 2, false],
-  ['home', 10, 'create', 'text', 1, false],
-  ['home', 10, 'create', 'photo', 2, false],
-  ['home', 10, 'relax', 'text', 1, false],
-  ['home', 30, 'explore', 'photo', 1, false],
-  ['home', 10, 'create', 'photo', 1, false],
-  ['home', 10, 'relax', 'text', 1, false],
-  ['home', 30, 'explore', 'any', 1, true],
-  ['home', 10, 'observe', 'text', 1, false],
-  ['home', 10, 'create', 'text', 1, true],
-  ['out', 10, 'explore', 'photo', 1, false],
-  ['out', 10, 'observe', 'photo', 1, false],
-  ['out', 30, 'adventure', 'photo', 1, false],
-  ['out', 10, 'observe', 'photo', 1, false],
-  ['out', 10, 'explore', 'photo', 1, true],
-  ['out', 10, 'adventure', 'text', 1, true],
-  ['out', 10, 'observe', 'voice', 1, false],
-  ['out', 30, 'adventure', 'text', 1, false],
-  ['out', 10, 'observe', 'photo', 1, false],
-  ['out', 10, 'create', 'text', 1, false],
+// [scene, duration, category, evidence_type, materials]
+const catalogueTable: [Scene, number, Category, string, number][] = [
+  ['home', 10, 'observe', 'text', 2],
+  ['home', 10, 'create', 'text', 1],
+  ['home', 10, 'create', 'photo', 2],
+  ['home', 10, 'relax', 'text', 1],
+  ['home', 30, 'explore', 'photo', 1],
+  ['home', 10, 'create', 'photo', 1],
+  ['home', 10, 'relax', 'text', 1],
+  ['home', 30, 'explore', 'any', 0],
+  ['home', 10, 'observe', 'text', 1],
+  ['home', 10, 'create', 'text', 0],
+  ['out', 10, 'explore', 'photo', 1],
+  ['out', 10, 'observe', 'photo', 1],
+  ['out', 30, 'adventure', 'photo', 1],
+  ['out', 10, 'observe', 'photo', 1],
+  ['out', 10, 'explore', 'photo', 0],
+  ['out', 10, 'adventure', 'text', 0],
+  ['out', 10, 'observe', 'voice', 1],
+  ['out', 30, 'adventure', 'text', 1],
+  ['out', 10, 'observe', 'photo', 1],
+  ['out', 10, 'create', 'text', 1],
 ];
 
 const indexOf = (seed: object) => seedQuests.indexOf(seed as (typeof seedQuests)[number]);
@@ -38,7 +38,7 @@ function cycle(values: number[]): () => number {
 describe('seed catalogue', () => {
   it.each(catalogueTable.map((row, i) => [i, ...row] as const))(
     '#%i is %s / %i min / %s / %s with %i material(s)',
-    (i, scene, duration, category, evidence, materials, isNone) => {
+    (i, scene, duration, category, evidence, materials) => {
       const seed = seedQuests[i];
       expect({ scene: seed.scene, duration: seed.duration, category: seed.category, evidence: seed.evidence_type }).toEqual({
         scene,
@@ -47,8 +47,8 @@ describe('seed catalogue', () => {
         evidence,
       });
       expect(seed.materials).toHaveLength(materials);
-      if (isNone) expect(seed.materials).toEqual(['无']);
-      else expect(seed.materials).not.toContain('无');
+      // A quest that needs nothing lists nothing, rather than a material called "无".
+      expect(seed.materials).not.toContain('无');
     },
   );
 
@@ -75,48 +75,38 @@ describe('seed catalogue', () => {
   });
 });
 
-describe('pickSeedQuests', () => {
-  it.each<[Scene, Category, number, number[]]>([
-    ['home', 'create', 10, [1, 2, 5, 9]],
-    ['bedtime', 'create', 10, [1, 2, 5, 9]],
-    ['home', 'create', 30, [1, 2, 5, 9]],
-    ['bedtime', 'observe', 30, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
-    ['home', 'adventure', 10, [0, 1, 2, 3, 4, 5, 6, 7, 8, 9]],
-    ['out', 'observe', 10, [11, 13, 16, 18]],
-    ['out', 'observe', 30, [11, 13, 16, 18]],
-    ['out', 'adventure', 10, [12, 15, 17]],
-    ['out', 'adventure', 30, [12, 15, 17]],
-    ['out', 'relax', 10, [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    ['out', 'create', 30, [10, 11, 12, 13, 14, 15, 16, 17, 18, 19]],
-    ['bored', 'explore', 10, [4, 7, 10, 14]],
-    ['bored', 'create', 30, [1, 2, 5, 9, 19]],
-    ['bored', 'observe', 10, [0, 8, 11, 13, 16, 18]],
-    ['bored', 'adventure', 30, [12, 15, 17]],
-    ['bored', 'relax', 10, Array.from({ length: 20 }, (_, i) => i)],
-  ])('%s / %s / %i draws three distinct seeds from %j', (scene, category, duration, pool) => {
+describe('drawSeedQuests', () => {
+  const offline = '。当前为离线策展模式，联网后可让 AI 现场定制';
+  it.each<[Scene, Category, number, number[], number[], RegExp]>([
+    // [request, seeds every draw holds, seeds the rest comes from, the note]
+    ['home', 'create', 10, [], [1, 2, 5, 9], /^当前为离线策展模式（宅家 · 创作），联网后可让 AI 现场定制$/],
+    ['out', 'adventure', 30, [12, 15, 17], [], /^当前为离线策展模式（出门 · 微冒险），联网后可让 AI 现场定制$/],
+    ['bedtime', 'create', 10, [], [1, 2, 5, 9], new RegExp(`^没找到睡前的策展任务，先给你宅家的${offline}$`)],
+    ['bedtime', 'relax', 10, [3, 6], [0, 1, 2, 5, 8, 9], new RegExp(`^没找到睡前的策展任务，先给你宅家的；轻松口味的只有 2 支，另配了(观察|创作)口味的${offline}$`)],
+    ['home', 'adventure', 10, [], [0, 1, 2, 3, 5, 6, 8, 9], new RegExp(`^没找到微冒险口味的，先给你[观察创作轻松、]+口味的${offline}$`)],
+    ['out', 'relax', 30, [12, 17], [10, 11, 13, 14, 15, 16, 18, 19], new RegExp(`^没找到轻松口味的，先给你微冒险(、(探索|观察|创作))?口味的${offline}$`)],
+    ['bored', 'relax', 10, [3, 6], [0, 1, 2, 5, 8, 9, 10, 11, 13, 14, 15, 16, 18, 19], new RegExp(`^轻松口味的只有 2 支，另配了.+口味的${offline}$`)],
+  ])('%s / %s / %i holds %j, takes the rest from %j and says so', (scene, category, duration, always, rest, note) => {
     // Several sources, so a draw that only works for one ordering is caught.
     for (const random of [() => 0, () => 0.999, cycle([0.3, 0.7, 0.1, 0.9]), Math.random]) {
-      const picked = pickSeedQuests(scene, duration, category, 3, random);
-      expect(picked).toHaveLength(3);
+      const draw = drawSeedQuests(scene, duration, category, 3, random);
+      const picked = indices(draw.seeds);
       expect(new Set(picked).size).toBe(3);
-      for (const i of indices(picked)) expect(pool).toContain(i);
+      for (const i of always) expect(picked).toContain(i);
+      for (const i of picked.filter((i) => !always.includes(i))) expect(rest).toContain(i);
+      expect(draw.note).toMatch(note);
     }
   });
 
-  it('returns exactly the three adventure seeds outside for 30 minutes', () => {
-    expect(indices(pickSeedQuests('out', 30, 'adventure'))).toEqual([12, 15, 17]);
-  });
-
-  it('reaches every seed of a larger pool over many draws', () => {
+  it('reaches every seed that fits equally well over many draws', () => {
     const seen = new Set<number>();
-    for (let n = 0; n < 200; n += 1) for (const i of indices(pickSeedQuests('out', 10, 'observe'))) seen.add(i);
-    expect([...seen].sort((a, b) => a - b)).toEqual([11, 13, 16, 18]);
+    for (let n = 0; n < 200; n += 1) for (const i of indices(drawSeedQuests('home', 10, 'create').seeds)) seen.add(i);
+    expect([...seen].sort((a, b) => a - b)).toEqual([1, 2, 5, 9]);
   });
 
   it('honours smaller counts and answers all 20 when more are asked for', () => {
-    expect(pickSeedQuests('home', 10, 'create', 1)).toHaveLength(1);
-    const all = pickSeedQuests('home', 10, 'create', 25);
-    expect(indices(all)).toEqual(Array.from({ length: 20 }, (_, i) => i));
+    expect(drawSeedQuests('home', 10, 'create', 1).seeds).toHaveLength(1);
+    expect(indices(drawSeedQuests('home', 10, 'create', 25).seeds)).toEqual(Array.from({ length: 20 }, (_, i) => i));
   });
 });
 
