@@ -91,6 +91,27 @@ describe('the timeline', () => {
   });
 });
 
+describe('day summaries', () => {
+  it('name the day by its date once it has passed, and take the mood the day card shows', async () => {
+    const user = await signedInAccount(server, 'summary_user', 'UTC');
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.UTC(2025, 4, 20, 21));
+    await complete(user, Date.UTC(2025, 4, 19, 9), { title: '数窗户', mood: 'excited' });
+    await call(server, user.token, 'POST', '/api/moods', { score: 2, date: '2025-05-19' });
+    await complete(user, Date.UTC(2025, 4, 20, 9), { title: '听雨声', mood: 'happy' });
+    const read = async () =>
+      data<{ days: (Day & { mood_score: number | null; keywords: string[] })[] }>(await call(server, user.token, 'GET', '/api/timeline?month=2025-05')).days;
+
+    const [today, yesterday] = await read();
+    expect(today).toMatchObject({ mood_score: 4, summary: '今天你完成了「听雨声」。心情是开心的。' });
+    expect(yesterday).toMatchObject({ mood_score: 2, summary: '5月19日你完成了「数窗户」。心情是疲惫的。' });
+    expect(yesterday.keywords).toEqual(['观察', '疲惫']);
+
+    vi.setSystemTime(Date.UTC(2025, 4, 21, 8));
+    expect((await read())[0].summary).toBe('5月20日你完成了「听雨声」。心情是开心的。');
+  });
+});
+
 describe('capsules over time', () => {
   it('unlocks at open_at, shows the words then, and opens once', async () => {
     const user = await signedInAccount(server, 'capsule_user');

@@ -71,7 +71,12 @@ export function daySummaryPrompt(req: DaySummaryRequest): ChatMessage[] {
   );
   return [
     system('请为用户的一天写一句总结和几个关键词。输出格式：{"summary":"30到80字","keywords":["2到6个，每个1到4字"]}。'),
-    { role: 'user', content: `日期：${req.date}\n今天完成的支线：\n${lines.join('\n') || '（没有）'}` },
+    {
+      role: 'user',
+      content:
+        `日期：${req.date}（总结里称这一天为「${req.dayWords}」）\n` +
+        `这一天的心情：${req.mood ? moodLabels[req.mood] : '（没有记）'}\n这一天完成的支线：\n${lines.join('\n') || '（没有）'}`,
+    },
   ];
 }
 

@@ -60,6 +60,10 @@ export interface DayItem {
 
 export interface DaySummaryRequest {
   date: string;
+  /** How the summary names the day: "今天" on the day itself, its date ("12月23日") after. */
+  dayWords: string;
+  /** The day's one mood, the one its card shows; null when none was given. */
+  mood: MoodKey | null;
   items: DayItem[];
 }
 

@@ -3,7 +3,7 @@ import type { AiService } from '../ai';
 import { questRow } from '../questRows';
 import type { Category, MoodKey, Scene } from '../../../src/domain/types';
 import type { JobHandler, JobKind } from './runner';
-import { dayItems } from '../views/dayItems';
+import { dayItems, frameMood } from '../views/dayItems';
 import { reportInput } from '../views/reportInput';
 import { recentDrawActivities } from '../offeredActivities';
 import { hourIn } from '../dates';
@@ -114,10 +114,15 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
       const input = JSON.parse(job.input) as DaySummaryInput;
       const user = await db.selectFrom('users').select('tz').where('id', '=', job.user_id).executeTakeFirst();
       if (!user) return { skipped: true };
-      const { items, fingerprint } = await dayItems(db, job.user_id, user.tz, input.date);
+      const { items, frame, fingerprint } = await dayItems(db, job.user_id, user.tz, input.date, now());
       if (items.length === 0) return { skipped: true };
       const { value, writer } = await ai.writeDaySummary(
-        { date: input.date, items: items.map((i) => ({ title: i.title, category: i.category, note: i.note, mood: i.mood })) },
+        {
+          date: input.date,
+          dayWords: frame.dayWords,
+          mood: frameMood(frame),
+          items: items.map((i) => ({ title: i.title, category: i.category, note: i.note, mood: i.mood })),
+        },
         endpoint,
       );
       const row = {

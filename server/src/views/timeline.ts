@@ -3,7 +3,8 @@ import type { AiEndpoint } from '../ai';
 import { monthDays, roughRange } from '../dates';
 import { parseJson } from '../records';
 import { loadCompletions, type CompletionView } from './completionRows';
-import { dayFingerprint } from './dayItems';
+import { dateKeyIn } from '../dates';
+import { dayFingerprint, dayFrame } from './dayItems';
 
 /**
  * The month's days with records, newest first. A day's summary is the AI's, kept
@@ -12,7 +13,7 @@ import { dayFingerprint } from './dayItems';
  * showing the earlier summary meanwhile).
  */
 export async function timelineDays(ctx: AppContext, userId: string, tz: string, month: string, endpoint: AiEndpoint | null) {
-  const { db, jobs, ai } = ctx;
+  const { db, jobs, ai, now } = ctx;
   const { first, last } = monthDays(month);
   const completions = (await loadCompletions(db, userId, tz, roughRange(first, last))).filter((c) => c.date.startsWith(month));
   const byDate = new Map<string, CompletionView[]>();
@@ -25,7 +26,14 @@ export async function timelineDays(ctx: AppContext, userId: string, tz: string, 
     db.selectFrom('moods').select(['date', 'score', 'note']).where('user_id', '=', userId).where('date', 'in', dates).execute(),
   ]);
   const summaryOf = new Map(summaries.map((s) => [s.date, s]));
-  const stale = dates.filter((d) => summaryOf.get(d)?.fingerprint !== dayFingerprint(byDate.get(d) ?? []));
+  const moodOf = new Map(moods.map((m) => [m.date, m]));
+  const today = dateKeyIn(now(), tz);
+  // The day's mood as its card shows it and its summary names it; the summary is rewritten when it changes.
+  const frameOf = new Map(dates.map((d) => [d, dayFrame(d, today, moodOf.get(d)?.score ?? null, byDate.get(d) ?? [])]));
+  const stale = dates.filter((d) => {
+    const frame = frameOf.get(d);
+    return frame === undefined || summaryOf.get(d)?.fingerprint !== dayFingerprint(byDate.get(d) ?? [], frame);
+  });
   if (stale.length > 0) {
     const inline = ai.isBuiltinOnly(endpoint);
     const jobIds = await Promise.all(stale.map((date) => jobs.ensure(userId, 'day_summary', date, { date }, endpoint, inline)));
@@ -35,8 +43,6 @@ export async function timelineDays(ctx: AppContext, userId: string, tz: string, 
       for (const s of fresh) summaryOf.set(s.date, s);
     }
   }
-  const moodOf = new Map(moods.map((m) => [m.date, m]));
-
   return dates.map((date) => {
     const summary = summaryOf.get(date);
     const mood = moodOf.get(date);
@@ -44,7 +50,7 @@ export async function timelineDays(ctx: AppContext, userId: string, tz: string, 
       date,
       summary: summary?.summary ?? null,
       keywords: parseJson<string[]>(summary?.keywords ?? null, []),
-      mood_score: mood?.score ?? null,
+      mood_score: frameOf.get(date)?.moodScore ?? null,
       mood_note: mood?.note ?? null,
       items: (byDate.get(date) ?? []).map((c) => ({
         id: c.id,

@@ -56,21 +56,31 @@ describe('built-in day summary', () => {
       })),
     },
   ])('$name gives a valid summary', ({ items }) => {
-    const summary = builtinDaySummary({ date: '2026-12-23', items });
+    const summary = builtinDaySummary({ date: '2026-12-23', dayWords: '今天', mood: items[0]?.mood ?? null, items });
     expect(validateDaySummary(summary)).toEqual(summary);
     for (const item of items.slice(0, 3)) expect(summary.summary).toContain(item.title);
   });
 
-  it('names the note and the moods of the day', () => {
+  it('names the note and the one mood of the day, as its card shows it', () => {
     const summary = builtinDaySummary({
       date: '2026-12-23',
+      dayWords: '今天',
+      mood: 'happy',
       items: [
         { title: '慢走一圈小区', category: 'relax', note: '桂花开了', mood: 'calm' },
         { title: '和店主聊一句', category: 'adventure', note: null, mood: 'excited' },
       ],
     });
-    expect(summary.summary).toContain('桂花开了');
-    expect(summary.keywords).toEqual(expect.arrayContaining(['轻松', '微冒险', '平静', '兴奋']));
+    expect(summary.summary).toBe('今天你走了「慢走一圈小区」、「和店主聊一句」。你记下了「桂花开了」。心情是开心的。');
+    expect(summary.keywords).toEqual(['轻松', '微冒险', '开心', '充实']);
+  });
+
+  it.each([
+    ['今天', null, '今天你完成了「抬头看楼顶」。又是被好好收藏的一天。', ['观察']],
+    ['12月20日', 'tired' as const, '12月20日你完成了「抬头看楼顶」。心情是疲惫的。', ['观察', '疲惫']],
+  ])('a single quest named by %j with the mood %j reads %j, with no empty keyword', (dayWords, mood, text, keywords) => {
+    const summary = builtinDaySummary({ date: '2026-12-20', dayWords, mood, items: [{ title: '抬头看楼顶', category: 'observe', note: null, mood: null }] });
+    expect(summary).toEqual({ summary: text, keywords });
   });
 });
 

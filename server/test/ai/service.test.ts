@@ -58,7 +58,7 @@ const tasks: { name: string; run: (ai: AiService, endpoint?: AiEndpoint | null) 
   {
     name: 'day summary',
     run: (ai, endpoint) =>
-      ai.writeDaySummary({ date: '2026-12-23', items: [{ title: '抬头看楼顶', category: 'observe', note: null, mood: null }] }, endpoint),
+      ai.writeDaySummary({ date: '2026-12-23', dayWords: '今天', mood: null, items: [{ title: '抬头看楼顶', category: 'observe', note: null, mood: null }] }, endpoint),
     expected: fakeAnswers.daySummary,
   },
   {
