@@ -28,14 +28,14 @@ describe.runIf(browserTestsEnabled())('time capsules', () => {
     await page.getByRole('button', { name: '写第一封' }).click();
     const sheet = page.getByRole('dialog', { name: '给未来的自己' });
     const letter = sheet.getByPlaceholder('现在的生活、心情、期待……写下来，寄给以后的自己。');
-    const seal = sheet.getByRole('button', { name: /^封存 .+ 后开启$/ });
-    expect(await seal.innerText()).toBe('封存 一个月 后开启');
+    const seal = sheet.getByRole('button', { name: /^封存.+后开启$/ });
+    expect(await seal.innerText()).toBe('封存一个月后开启');
     await letter.fill('  四个字呀  ');
     expect(await seal.isDisabled()).toBe(true);
     const firstLetter = '写给一周后的自己：\n记得多出门走走。';
     await letter.fill(`  ${firstLetter}  `);
     await sheet.getByRole('tab', { name: '一周' }).click();
-    expect(await seal.innerText()).toBe('封存 一周 后开启');
+    expect(await seal.innerText()).toBe('封存一周后开启');
     await seal.click();
     await page.getByText('胶囊已封存，交给时间').waitFor();
     await sheet.waitFor({ state: 'detached' });

@@ -60,7 +60,7 @@ describe.runIf(browserTestsEnabled())('moods, badges and reports', () => {
 
     const trend = page.locator('.wf-mood-trend');
     expect(await trend.locator('.wf-section-title').innerText()).toBe('近 2 天');
-    expect(await trend.locator('.wf-section-aside').innerText()).toBe('平均 3.0 分');
+    expect(await trend.locator('.wf-section-aside').innerText()).toBe('2 天有记录 · 平均 3.0 分');
     const chart = page.getByRole('img', { name: '心情趋势图' });
     const dots = await chart.locator('circle').evaluateAll((circles) => circles.map((c) => [c.getAttribute('cx'), c.getAttribute('cy')]));
     // Oldest (yesterday, score 2) at the left, today (score 4) at the right.
@@ -93,7 +93,7 @@ describe.runIf(browserTestsEnabled())('moods, badges and reports', () => {
     await dock.waitFor({ state: 'detached' });
     await page.locator('.wf-badge-cell', { hasText: '小有收获' }).click();
     const locked = page.getByRole('dialog', { name: '小有收获' });
-    expect(await locked.locator('.wf-badge-progress-head').innerText()).toBe('进度\n2 / 5 · 还差 3 次');
+    expect(await locked.locator('.wf-badge-progress-head').innerText()).toBe('进度\n2 / 5 · 还差 3 支');
     await locked.getByText('继续完成支线，就能点亮这枚徽章').waitFor();
     await locked.getByRole('button', { name: '关闭' }).click();
 

@@ -50,6 +50,11 @@ export function monthDayLabel(date: string): string {
   return `${mon}月${day}日`;
 }
 
+/** "{M}月{D}日" of a moment, on the device's calendar: the one style every screen names a day in. */
+export function dayLabel(t: number): string {
+  return monthDayLabel(dateKey(t));
+}
+
 export function clockLabel(t: number): string {
   const d = new Date(t);
   return `${pad2(d.getHours())}:${pad2(d.getMinutes())}`;

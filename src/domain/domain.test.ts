@@ -4,6 +4,7 @@ import {
   clockLabel,
   currentMonthKey,
   monthDayLabel,
+  dayLabel,
   monthKey,
   monthTitle,
   moodOptionForScore,
@@ -41,6 +42,11 @@ describe('month and date keys', () => {
     ['2025-12-25', '12月25日'],
   ])('monthDayLabel(%s) is %s', (date, expected) => {
     expect(monthDayLabel(date)).toBe(expected);
+  });
+
+  it('dayLabel names a moment by the device\'s own calendar day, early morning included', () => {
+    expect(dayLabel(new Date(2026, 2, 8, 7, 0).getTime())).toBe('3月8日');
+    expect(dayLabel(new Date(2026, 11, 31, 23, 59).getTime())).toBe('12月31日');
   });
 
   it.each([

@@ -67,7 +67,7 @@ describe('badges', () => {
 
     fireEvent.click(screen.getByRole('button', { name: '徽章b' }));
     const locked = screen.getByRole('dialog', { name: '徽章b' });
-    expect(within(locked).getByText('· 还差 0 次', { exact: false })).toBeTruthy();
+    expect(within(locked).getByText('· 还差 0 支', { exact: false })).toBeTruthy();
     expect(within(locked).getByRole('progressbar', { name: '进度' }).getAttribute('aria-valuenow')).toBe('100');
     expect(within(locked).queryByText(/点亮于/)).toBeNull();
   });

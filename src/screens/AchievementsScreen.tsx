@@ -1,10 +1,10 @@
+import { dayLabel } from '../domain';
 import { useEffect, useState } from 'react';
 import type { AchievementDef } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { BottomSheet, EmptyState, Icon, NavBar } from '../ui';
-import { badgeProgress, collectionPercent } from './achievements/badgeProgress';
+import { badgeProgress, collectionPercent, remainingLabel } from './achievements/badgeProgress';
 import { fadeDelay } from './shared/fadeDelay';
-import { utcDayLabel } from './shared/utcDay';
 import './achievements/achievements.css';
 
 const placeholderCount = 12;
@@ -29,7 +29,7 @@ function BadgeDetail({ def }: { def: AchievementDef }) {
         </span>
       </div>
       <p className="wf-badge-description">{def.description}</p>
-      {def.unlocked && def.unlocked_at ? <span className="wf-badge-pill">点亮于 {utcDayLabel(def.unlocked_at)}</span> : null}
+      {def.unlocked && def.unlocked_at ? <span className="wf-badge-pill">点亮于 {dayLabel(def.unlocked_at)}</span> : null}
       {progress ? (
         <div className="wf-badge-progress">
           <div className="wf-badge-progress-head">
@@ -38,7 +38,7 @@ function BadgeDetail({ def }: { def: AchievementDef }) {
               <span className="wf-badge-progress-count">
                 {progress.done} / {progress.needed}
               </span>
-              <span className="wf-muted"> · 还差 {progress.remaining} 次</span>
+              <span className="wf-muted"> · {remainingLabel(def.code, progress.remaining)}</span>
             </span>
           </div>
           <div

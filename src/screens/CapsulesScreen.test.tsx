@@ -44,7 +44,7 @@ describe('sealing', () => {
     expect(sealButton().disabled).toBe(true);
     fireEvent.change(letter(), { target: { value: '  五个字了呢  ' } });
     fireEvent.click(within(sheet()).getByRole('tab', { name: '三个月' }));
-    expect(sealButton().textContent).toBe('封存 三个月 后开启');
+    expect(sealButton().textContent).toBe('封存三个月后开启');
     fireEvent.click(sealButton());
     await waitFor(() => expect(toasts()).toEqual([['寄出需要联网，先在草稿里放一会儿', 'offline']]));
     expect(letter().value).toBe('  五个字了呢  ');

@@ -1,13 +1,12 @@
 import { useEffect, useRef, useState } from 'react';
 import { Lock, Mail, MailOpen, Plus, Trash2 } from 'lucide-react';
-import { capsuleCountdown, capsuleDelays, type Capsule } from '../domain';
+import { capsuleCountdown, capsuleDelays, type Capsule, dayLabel } from '../domain';
 import { deleteCapsule, openCapsule, sealCapsule } from '../stores/capsuleActions';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, BottomSheet, Button, EmptyState, NavBar, SegmentedControl, hapticSuccess, hapticTap, hapticWarning } from '../ui';
 import { CapsuleLetterSheet } from './capsules/CapsuleLetterSheet';
 import { canSeal, capsuleMaxLength, defaultCapsuleDays, groupCapsules, showsContent } from './capsules/capsuleRules';
-import { utcDayLabel } from './shared/utcDay';
 import './shared/screens.css';
 import './capsules/capsules.css';
 
@@ -37,7 +36,7 @@ function OpenableCard({ capsule, onOpen, onDelete }: { capsule: Capsule; onOpen:
         <div className="wf-capsule-text">
           <h3 className="wf-capsule-title">{capsule.title}</h3>
           <p className="wf-caption wf-muted">
-            {utcDayLabel(capsule.created_at)} 封存{capsule.opened ? ' · 已开启' : ''}
+            {dayLabel(capsule.created_at)} 封存{capsule.opened ? ' · 已开启' : ''}
           </p>
         </div>
       </div>
@@ -215,7 +214,7 @@ export function CapsulesScreen() {
           <p className="wf-small wf-muted">多久之后开启</p>
           <SegmentedControl full options={delayOptions} value={String(days)} onChange={(key) => setDays(Number(key))} />
           <Button block loading={sealing} disabled={!canSeal(letter)} onClick={() => void seal()}>
-            封存 {delayLabel(days)} 后开启
+            封存{delayLabel(days)}后开启
           </Button>
         </div>
       </BottomSheet>

@@ -58,7 +58,7 @@ describe('the mood log', () => {
     open();
     await screen.findByText('一句很长很长的备注');
     expect(screen.queryByRole('img', { name: '心情趋势图' })).toBeNull();
-    expect(document.querySelector('.wf-mood-row')?.textContent).toBe('平静01-02一句很长很长的备注');
+    expect(document.querySelector('.wf-mood-row')?.textContent).toBe('平静1月2日一句很长很长的备注');
     expect(screen.getByText('今天感觉怎么样')).toBeTruthy();
   });
 });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
+import { monthDayLabel, moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, MoodPicker, NavBar, hapticMedium } from '../ui';
 import { MoodChart } from './moods/MoodChart';
-import { averageLabel, moodNoteMax, shortDate, summariseMoods } from './moods/moodStats';
+import { averageLabel, moodNoteMax, recentSpanDays, summariseMoods } from './moods/moodStats';
 import type { MoodEntry } from '../domain';
 import './moods/moods.css';
 
@@ -30,18 +30,20 @@ function TodayRecorded({ entry }: { entry: MoodEntry }) {
   );
 }
 
-function TrendCard({ recent }: { recent: MoodEntry[] }) {
+function TrendCard({ recent, today }: { recent: MoodEntry[]; today: string }) {
   const oldestFirst = [...recent].reverse();
   return (
     <section className="wf-card wf-card-pad wf-section wf-mood-trend">
       <div className="wf-section-header wf-mood-trend-head">
-        <h2 className="wf-section-title">近 {recent.length} 天</h2>
-        <span className="wf-section-aside">平均 {averageLabel(recent.map((entry) => entry.score))} 分</span>
+        <h2 className="wf-section-title">近 {recentSpanDays(recent, today)} 天</h2>
+        <span className="wf-section-aside">
+          {recent.length} 天有记录 · 平均 {averageLabel(recent.map((entry) => entry.score))} 分
+        </span>
       </div>
       <MoodChart scores={oldestFirst.map((entry) => entry.score)} />
       <div className="wf-mood-trend-dates wf-caption wf-faint">
-        <span>{shortDate(oldestFirst[0].date)}</span>
-        <span>{shortDate(recent[0].date)}</span>
+        <span>{monthDayLabel(oldestFirst[0].date)}</span>
+        <span>{monthDayLabel(recent[0].date)}</span>
       </div>
     </section>
   );
@@ -57,7 +59,8 @@ export function MoodsScreen() {
     void fetchMoods();
   }, [fetchMoods]);
 
-  const { today, recent } = summariseMoods(moods, todayKey());
+  const todayDate = todayKey();
+  const { today, recent } = summariseMoods(moods, todayDate);
 
   const pick = async (mood: MoodKey) => {
     setPicked(mood);
@@ -100,7 +103,7 @@ export function MoodsScreen() {
         )}
       </section>
 
-      {recent.length >= 2 ? <TrendCard recent={recent} /> : null}
+      {recent.length >= 2 ? <TrendCard recent={recent} today={todayDate} /> : null}
 
       {moods.length === 0 && picked === null ? <EmptyState stateKey="moods" /> : null}
 
@@ -115,7 +118,7 @@ export function MoodsScreen() {
                   <div className="wf-mood-row-text">
                     <div className="wf-mood-row-head">
                       <span className="wf-mood-row-label">{option.label}</span>
-                      <span className="wf-caption wf-faint">{shortDate(entry.date)}</span>
+                      <span className="wf-caption wf-faint">{monthDayLabel(entry.date)}</span>
                     </div>
                     {entry.note ? <p className="wf-small wf-muted wf-ellipsis">{entry.note}</p> : null}
                   </div>

@@ -1,10 +1,10 @@
+import { dayLabel } from '../domain';
 import { useEffect, useState } from 'react';
 import type { Report } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { Button, EmptyState, NavBar, SegmentedControl, Tag } from '../ui';
 import { keywordColor, keywordFontSize } from './reports/keywordStyle';
 import { fadeDelay } from './shared/fadeDelay';
-import { utcDayLabel } from './shared/utcDay';
 import './reports/reports.css';
 
 export const reportPollMs = 2500;
@@ -74,7 +74,7 @@ function ReportView({ report }: { report: Report }) {
       「{content.closing}」
     </p>,
     <div key="date" className="wf-report-date">
-      <Tag>生成于 {utcDayLabel(report.created_at)}</Tag>
+      <Tag>生成于 {dayLabel(report.created_at)}</Tag>
     </div>,
   );
   return (

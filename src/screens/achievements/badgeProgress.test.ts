@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { utcDayLabel } from '../shared/utcDay';
-import { badgeProgress, collectionPercent } from './badgeProgress';
+import { badgeProgress, collectionPercent, remainingLabel } from './badgeProgress';
 
 describe('collection progress', () => {
   it.each([
@@ -27,13 +26,15 @@ describe('badge progress', () => {
   });
 });
 
-describe('dates of backend timestamps', () => {
+
+describe('remainingLabel', () => {
   it.each([
-    // 07:00 on 8 March in UTC+8 is still 7 March in UTC
-    [Date.UTC(2026, 2, 7, 23, 0), '3月7日'],
-    [Date.UTC(2026, 0, 1, 0, 0), '1月1日'],
-    [Date.UTC(2026, 11, 31, 23, 59), '12月31日'],
-  ])('%i is %s', (t, label) => {
-    expect(utcDayLabel(t)).toBe(label);
+    ['streak_7', 6, '还差 6 天'],
+    ['mood_keeper', 2, '还差 2 天'],
+    ['photo_5', 1, '还差 1 张'],
+    ['five_quests', 4, '还差 4 支'],
+    ['constructor', 3, '还差 3 支'],
+  ])('%s with %i to go reads %j', (code, remaining, text) => {
+    expect(remainingLabel(code, remaining)).toBe(text);
   });
 });

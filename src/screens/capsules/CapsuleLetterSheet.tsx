@@ -1,6 +1,6 @@
+import { dayLabel } from '../../domain';
 import type { Capsule } from '../../domain';
 import { BottomSheet } from '../../ui';
-import { utcDayLabel } from '../shared/utcDay';
 
 /** The letter of a capsule just opened. */
 export function CapsuleLetterSheet({ capsule, onClose }: { capsule: Capsule | null; onClose: () => void }) {
@@ -8,7 +8,7 @@ export function CapsuleLetterSheet({ capsule, onClose }: { capsule: Capsule | nu
     <BottomSheet open={capsule !== null} onClose={onClose} title={capsule?.title}>
       {capsule ? (
         <div className="wf-stack wf-capsule-reading">
-          <p className="wf-caption wf-muted">{utcDayLabel(capsule.created_at)} 写下 · 现在就可以打开</p>
+          <p className="wf-caption wf-muted">{dayLabel(capsule.created_at)} 写下 · 现在就可以打开</p>
           <div className="wf-card wf-card-pad wf-pop wf-capsule-letter-card">
             <p className="wf-prewrap">{capsule.content}</p>
           </div>

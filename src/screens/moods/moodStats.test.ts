@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { chartPoints, scoreY } from './chartGeometry';
-import { averageLabel, summariseMoods } from './moodStats';
+import { averageLabel, recentSpanDays, summariseMoods } from './moodStats';
 
 describe('mood average with one decimal', () => {
   it.each([
@@ -54,5 +54,19 @@ describe('mood summary', () => {
     expect(today?.score).toBe(5);
     expect(recent).toHaveLength(30);
     expect(recent[0]).toBe(moods[0]);
+  });
+});
+
+describe('recentSpanDays', () => {
+  const entry = (date: string) => ({ date, score: 3, note: null });
+  it.each([
+    [[], '2026-12-23', 0],
+    [[entry('2026-12-23')], '2026-12-23', 1],
+    [[entry('2026-12-23'), entry('2026-12-22')], '2026-12-23', 2],
+    // Two entries a week apart are the last eight days, not "近 2 天".
+    [[entry('2026-12-20'), entry('2026-12-16')], '2026-12-23', 8],
+    [[entry('2026-01-02'), entry('2025-12-30')], '2026-01-02', 4],
+  ] as const)('%j up to %s spans %i days', (recent, today, days) => {
+    expect(recentSpanDays(recent, today)).toBe(days);
   });
 });

@@ -14,9 +14,13 @@ export function averageLabel(scores: readonly number[]): string {
   return `${Math.floor(tenths / 10)}.${tenths % 10}`;
 }
 
-/** "MM-DD" of a date key. */
-export function shortDate(date: string): string {
-  return date.slice(5);
+const dayMs = 86_400_000;
+
+/** The calendar days from the oldest entry through today, both counted: what "近 N 天" means. */
+export function recentSpanDays(recent: readonly MoodEntry[], today: string): number {
+  const oldest = recent.at(-1)?.date;
+  if (!oldest) return 0;
+  return Math.round((Date.parse(`${today}T00:00:00Z`) - Date.parse(`${oldest}T00:00:00Z`)) / dayMs) + 1;
 }
 
 export interface MoodSummary {
