@@ -156,7 +156,7 @@ describe('reports', () => {
     await call(server, user.token, 'POST', '/api/moods', { score: 4, date: '2025-03-10' });
     const written = await weekly('2025-03-12');
     expect(written.status).toBe('done');
-    expect(written.report?.period).toBe('2025-03-10 至 2025-03-16');
+    expect(written.report?.period).toBe('3月10日 至 3月16日');
     // The neighbouring week still has nothing.
     expect((await weekly('2025-03-17')).status).toBe('empty');
   });
@@ -195,9 +195,9 @@ describe('collections and the museum', () => {
 
 describe('periods and streaks', () => {
   it.each([
-    ['weekly', '2025-03-09', '2025-03-03', '2025-03-03 至 2025-03-09'],
-    ['weekly', '2025-03-10', '2025-03-10', '2025-03-10 至 2025-03-16'],
-    ['weekly', '2025-01-01', '2024-12-30', '2024-12-30 至 2025-01-05'],
+    ['weekly', '2025-03-09', '2025-03-03', '3月3日 至 3月9日'],
+    ['weekly', '2025-03-10', '2025-03-10', '3月10日 至 3月16日'],
+    ['weekly', '2025-01-01', '2024-12-30', '12月30日 至 1月5日'],
     ['monthly', '2024-02-29', '2024-02', '2024 年 2 月'],
   ] as const)('a %s report of %s covers %s', (type, date, key, period) => {
     expect(periodOf(type, date)).toMatchObject({ periodKey: key, period });

@@ -6,7 +6,7 @@ import { ok, renderRoute, startScreenBackend, until, type ScreenBackend } from '
 
 const report: Report = {
   type: 'weekly',
-  period: '2026-03-02 至 2026-03-08',
+  period: '3月2日 至 3月8日',
   created_at: Date.UTC(2026, 2, 8, 20),
   content: {
     title: '慢下来的一周',
@@ -69,7 +69,7 @@ describe('reports', () => {
     expect(vi.getTimerCount()).toBe(0);
     expect(weeklyCalls()).toBe(2);
 
-    expect(screen.getByText('周报 · 2026-03-02 至 2026-03-08')).toBeTruthy();
+    expect(screen.getByText('周报 · 3月2日 至 3月8日')).toBeTruthy();
     const sizes = [...document.querySelectorAll<HTMLElement>('.wf-report-keywords span')].map((span) => span.style.fontSize);
     expect(sizes).toEqual(['20px', '18px', '16px', '14px', '12px', '12px', '12px']);
     // Empty sections are left out; the closing line and the date always show.

@@ -62,7 +62,7 @@ describe('own AI endpoint', () => {
   });
 
   it.each([
-    ['the server refuses the key', refused(400, 'AI_BAD_KEY', 'API Key 无效或没有权限'), 'API Key 无效或没有权限', '设置未保存，仍按原来的设置生成。请检查后再试。'],
+    ['the server refuses the key', refused(400, 'AI_BAD_KEY', 'API 密钥无效或没有权限'), 'API 密钥无效或没有权限', '设置未保存，仍按原来的设置生成。请检查后再试。'],
     [
       'the address is on a private network',
       refused(400, 'AI_ADDRESS_REFUSED', '出于安全考虑，不能连接本机或内网地址'),

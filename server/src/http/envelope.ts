@@ -56,7 +56,7 @@ const fieldNames: Record<string, string> = {
   tz: '时区',
   token: '链接',
   base: '接口地址',
-  key: 'API Key',
+  key: 'API 密钥',
   model: '模型',
   preferences: '提醒设置',
   time: '提醒时间',

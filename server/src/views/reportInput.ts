@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { addDays, monthDays, roughRange, weekStart } from '../dates';
+import { monthDayLabel } from '../../../src/domain/dates';
 import { loadCompletions } from './completionRows';
 
 export type ReportType = 'weekly' | 'monthly';
@@ -10,7 +11,8 @@ export function periodOf(type: ReportType, date: string): { periodKey: string; f
   if (type === 'weekly') {
     const first = weekStart(date);
     const last = addDays(first, 6);
-    return { periodKey: first, first, last, period: `${first} 至 ${last}` };
+    // Days are named as the app names them everywhere: "3月3日".
+    return { periodKey: first, first, last, period: `${monthDayLabel(first)} 至 ${monthDayLabel(last)}` };
   }
   const month = date.slice(0, 7);
   const { first, last } = monthDays(month);
