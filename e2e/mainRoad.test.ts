@@ -176,7 +176,8 @@ describe.runIf(browserTestsEnabled())('the main road', () => {
     await context.setOffline(true);
     await page.getByRole('button', { name: '给我抽三支支线' }).click();
     await page.getByText('三支支线已就位').waitFor({ timeout: 20000 });
-    await page.getByText(/^当前为离线策展模式（.+ · .+），联网后可让 AI 现场定制$/).waitFor();
+    // Home, 10 minutes, relax: the catalogue has two such quests, so the note says what filled the third.
+    await page.getByText(/^轻松口味的只有 2 支，另配了.+口味的。当前为离线策展模式，联网后可让 AI 现场定制$/).waitFor();
     await page.locator('.wf-screen .wf-quest-card').first().click();
     await page.getByRole('button', { name: '接下这支任务' }).click();
     await page.getByRole('button', { name: '记录这次经历' }).click();

@@ -1,5 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { monthDayLabel } from '../src/domain/dates';
 import { startFakeOpenAi, type FakeOpenAi } from '../server/test/support/fakeOpenAi';
 import { browserTestsEnabled } from './support/chromium';
 import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage, startTestServer, type TestServer } from './support/harness';
@@ -68,11 +69,11 @@ describe.runIf(browserTestsEnabled())('moods, badges and reports', () => {
       ['6', '64.5'],
       ['314', '25.5'],
     ]);
-    expect(await trend.locator('.wf-mood-trend-dates').innerText()).toBe(`${yesterday.slice(5)}\n${moods.moods[0].date.slice(5)}`);
+    expect(await trend.locator('.wf-mood-trend-dates').innerText()).toBe(`${monthDayLabel(yesterday)}\n${monthDayLabel(moods.moods[0].date)}`);
     const rows = await page.locator('.wf-mood-row').allInnerTexts();
     expect(rows.map((row) => row.replace(/\n+/g, '\n'))).toEqual([
-      `开心\n${moods.moods[0].date.slice(5)}\n傍晚的风很舒服`,
-      `疲惫\n${yesterday.slice(5)}`,
+      `开心\n${monthDayLabel(moods.moods[0].date)}\n傍晚的风很舒服`,
+      `疲惫\n${monthDayLabel(yesterday)}`,
     ]);
 
     // Badges: the two completions light the first one.
