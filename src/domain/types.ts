@@ -222,6 +222,8 @@ export interface GenerationJob extends ExtraFields {
 }
 
 export interface User extends ExtraFields {
+  /** The backend's id of the account; the device binds its records to it. */
+  id: string;
   username: string;
   nickname: string | null;
   created_at: number;

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureResult } from '../capture';
 import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { getLocalDb } from '../storage';
+import { ownDb } from '../sync/testing/ownDb';
 import { freshDevice, makeQuest } from '../stores/testing/storeTestKit';
 import { installRecordingHaptics } from '../ui/recordingHaptics';
 import { CompleteScreen } from './CompleteScreen';
@@ -166,7 +167,7 @@ describe('saving', () => {
     expect(screen.getByText('本地记录')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();
 
-    const [saved] = await getLocalDb().listCompletions();
+    const [saved] = await ownDb().listCompletions();
     expect(saved).toMatchObject({ note: ' 风很大 ', mood: 'calm', pending: true, quest_id: 'q1' });
     expect(saved.evidence.map((entry) => entry.type)).toEqual(['photo', 'voice']);
     expect(await getLocalDb().listOutbox()).toHaveLength(1);
@@ -176,7 +177,7 @@ describe('saving', () => {
   });
 
   it('keeps the form when the device cannot store the record', async () => {
-    vi.spyOn(getLocalDb(), 'saveCompletion').mockRejectedValue(new Error('storage broken'));
+    vi.spyOn(ownDb(), 'saveCompletion').mockRejectedValue(new Error('storage broken'));
     openForm();
     fireEvent.change(screen.getByLabelText('写点什么'), { target: { value: '还在' } });
     await tap('完成并写入编年史');
@@ -188,7 +189,7 @@ describe('saving', () => {
 
 describe('opened by its address', () => {
   it('shows the form for a quest on the device and keeps loading for one that is not', async () => {
-    await getLocalDb().saveQuests([quest]);
+    await ownDb().saveQuests([quest]);
     renderRoute('/complete/q1', '/complete/:questId', <CompleteScreen />);
     await screen.findByRole('button', { name: '完成并写入编年史' });
     cleanup();

@@ -19,7 +19,6 @@ import {
 import { showToast } from '../ui/toastStore';
 import { elapsedSeconds } from './complete/elapsedLabel';
 import { enterAfter } from './motion';
-import { questFromState } from './quest/navState';
 import './complete/complete.css';
 
 const photoLimit = 3;
@@ -51,7 +50,7 @@ export function CompleteScreen() {
   const { questId = '' } = useParams();
   const location = useLocation();
   // The form records quests the device holds; an address for any other keeps loading.
-  const quest = useQuest(questId, questFromState(location.state), { askServer: false });
+  const quest = useQuest(questId, { askServer: false });
 
   if (!quest) {
     return (
@@ -181,6 +180,27 @@ function CompleteForm({ quest }: { quest: Quest }) {
     } finally {
       setSaving(false);
     }
+  }
+
+  // Reached again after saving (the back key) or for a quest done before: nothing left to record.
+  if (!result && !saving && quest.status === 'completed') {
+    return (
+      <div className="wf-screen">
+        <NavBar title={quest.title} />
+        <div className="wf-complete-result">
+          <h2 className="wf-title-lg wf-complete-result-title">这支任务已完成</h2>
+          <p className="wf-muted wf-small">它已经写进你的编年史了</p>
+        </div>
+        <div className="wf-complete-actions">
+          <Button block onClick={() => void navigate('/timeline')}>
+            在时间线里看看它
+          </Button>
+          <Button block variant="ghost" onClick={() => void navigate('/')}>
+            回首页
+          </Button>
+        </div>
+      </div>
+    );
   }
 
   if (result) {

@@ -2,7 +2,7 @@ import { cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion, TimelineItem } from '../domain';
 import { ok, refused } from '../net/testing/scriptedServer';
-import { getLocalDb } from '../storage';
+import { ownDb } from '../sync/testing/ownDb';
 import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
 import { CompletionDetailScreen } from './CompletionDetailScreen';
 import { renderRoute, resetStores } from './testing/screenKit';
@@ -33,7 +33,7 @@ const openRecord = (id = 'c1') => renderRoute(`/completions/${id}`, '/completion
 
 describe('record screen', () => {
   it('shows the device’s pending copy, then the server’s, and keeps the server’s', async () => {
-    await getLocalDb().saveCompletion(
+    await ownDb().saveCompletion(
       completion({ pending: true, card: { narrative: '本机写的', achievement: '起步', tags: [], quote: '慢慢来', local: true } }),
     );
     let answer!: () => void;
@@ -49,7 +49,7 @@ describe('record screen', () => {
     await screen.findByText('编年史官写的');
     expect(screen.getByText('12月20日 08:05')).toBeTruthy();
     expect(screen.queryByText('待同步')).toBeNull();
-    await vi.waitFor(async () => expect((await getLocalDb().getCompletion('c1'))?.card?.narrative).toBe('编年史官写的'));
+    await vi.waitFor(async () => expect((await ownDb().getCompletion('c1'))?.card?.narrative).toBe('编年史官写的'));
   });
 
   it('says the chronicler is still writing when the record has no card', async () => {

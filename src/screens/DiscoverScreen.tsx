@@ -9,6 +9,8 @@ export function DiscoverScreen() {
   const phase = useQuestStore((state) => state.phase);
   const offered = useQuestStore((state) => state.offered);
   const offlineNote = useQuestStore((state) => state.offlineNote);
+  // The store's current copy of each: one accepted or completed since the draw shows as it is now.
+  const known = useQuestStore((state) => state.known);
   // Read once on opening: before any draw this address has nothing to show.
   const [openedIdle] = useState(() => useQuestStore.getState().phase === 'idle');
 
@@ -27,12 +29,12 @@ export function DiscoverScreen() {
             <p className="wf-muted wf-small">挑一支顺眼的，今天就是它了</p>
           </div>
           <div className="wf-stack">
-            {offered.map((quest, index) => (
+            {offered.map((drawn) => known[drawn.id] ?? drawn).map((quest, index) => (
               <QuestCard
                 key={quest.id}
                 quest={quest}
                 index={index}
-                onClick={() => void navigate(`/quests/${quest.id}`, { state: { quest } })}
+                onClick={() => void navigate(`/quests/${quest.id}`)}
               />
             ))}
           </div>

@@ -7,8 +7,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { installRecordingHaptics } from '../ui/recordingHaptics';
-import { getLocalDb } from '../storage';
-import { pendingMoodsKey } from '../sync/moodQueue';
+import { queuedMoods } from '../sync/moodQueue';
 import { HomeScreen } from './HomeScreen';
 import { quietLoads, renderRoute, resetStores, toasts } from './testing/screenKit';
 import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
@@ -29,7 +28,7 @@ afterEach(() => {
 });
 
 const openHome = () => renderRoute('/', '/', <HomeScreen />);
-const user = (nickname: string | null): User => ({ username: 'walker', nickname, created_at: 1 });
+const user = (nickname: string | null): User => ({ id: 'user-walker', username: 'walker', nickname, created_at: 1 });
 const stats = (streak: number): UserStats => ({ total: 3, days: 2, streak });
 
 describe('header', () => {
@@ -141,7 +140,7 @@ describe('mood card', () => {
     expect(fetchMoods).not.toHaveBeenCalled();
     expect(JSON.parse(backend.requestsTo('POST /api/moods')[0].text)).toEqual({ score: 4, date: todayKey() });
     await vi.waitFor(async () =>
-      expect(await getLocalDb().getMeta(pendingMoodsKey, [])).toEqual([expect.objectContaining({ score: 4, date: todayKey() })]),
+      expect(await queuedMoods()).toEqual([expect.objectContaining({ score: 4, date: todayKey() })]),
     );
   });
 });

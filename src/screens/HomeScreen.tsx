@@ -68,7 +68,7 @@ export function HomeScreen() {
     .filter((quest) => quest.status === 'offered' && quest.source !== 'daily')
     .slice(0, waitingShown);
 
-  const openQuest = (quest: Quest) => navigate(`/quests/${quest.id}`, { state: { quest } });
+  const openQuest = (quest: Quest) => navigate(`/quests/${quest.id}`);
 
   async function logQuickMood(mood: MoodKey) {
     setQuickMood(mood);

@@ -1,8 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { todayKey } from '../domain';
-import { getLocalDb } from '../storage';
-import { pendingMoodsKey } from '../sync/moodQueue';
+import { queuedMoods } from '../sync/moodQueue';
 import { MoodsScreen } from './MoodsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
@@ -32,7 +31,7 @@ describe('the mood log', () => {
     expect(screen.getByRole('radio', { name: '疲惫' }).getAttribute('aria-checked')).toBe('true');
     expect(note().value).toBe('有点累');
     expect(screen.queryByText('还没有心情记录')).toBeNull();
-    expect(await getLocalDb().getMeta(pendingMoodsKey, [])).toEqual([
+    expect(await queuedMoods()).toEqual([
       expect.objectContaining({ score: 2, date: todayKey(), note: '有点累' }),
     ]);
   });

@@ -3,9 +3,9 @@ import { useNavigate } from 'react-router';
 import { BarChart3, ChevronRight, CloudCheck, CloudUpload, Download, Heart, Info, LogOut, Mail, RefreshCw, Settings } from 'lucide-react';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
-import { requestSync, useSyncStore } from '../stores/syncStatus';
+import { countUnsyncedRecords, requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
-import { BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
+import { AlertDialog, BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
 import { nicknameMaxLength } from '../stores/authStore';
 import { backupStatus } from './profile/backupStatus';
 import { exportAllData } from './profile/exportData';
@@ -64,6 +64,7 @@ export function ProfileScreen() {
   const [nickname, setNickname] = useState('');
   // One rename at a time: a second Enter or tap while the first is on its way sends nothing.
   const [saving, setSaving] = useState(false);
+  const [unsynced, setUnsynced] = useState<number | null>(null);
   const since = memberSinceParts(user);
 
   useEffect(() => {
@@ -92,9 +93,17 @@ export function ProfileScreen() {
     }
   };
 
-  const logout = () => {
+  const signOut = () => {
+    setUnsynced(null);
     void useAuthStore.getState().logout();
     showToast('已退出登录', 'success');
+  };
+
+  // Records only this device holds stay here for the account's next sign-in; the user is told first.
+  const logout = async () => {
+    const count = await countUnsyncedRecords().catch(() => 0);
+    if (count > 0) setUnsynced(count);
+    else signOut();
   };
 
   return (
@@ -171,10 +180,20 @@ export function ProfileScreen() {
             icon={<RowIcon tint="teal"><LogOut size={17} /></RowIcon>}
             title="退出登录"
             sub="青梧账号全线通用 · 本地数据保留"
-            onClick={logout}
+            onClick={() => void logout()}
           />
         </div>
       </section>
+
+      <AlertDialog
+        open={unsynced !== null}
+        title={`还有 ${unsynced ?? 0} 条记录没有同步`}
+        message="它们会留在这台设备上，等这个账号再次登录时自动同步。"
+        actions={[
+          { label: '先留下', style: 'default', onClick: () => setUnsynced(null) },
+          { label: '仍然退出', style: 'destructive', onClick: signOut },
+        ]}
+      />
 
       <BottomSheet open={sheetOpen} onClose={() => setSheetOpen(false)} title="怎么称呼你">
         <form

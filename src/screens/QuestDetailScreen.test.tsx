@@ -2,7 +2,7 @@ import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { QuestStatus } from '../domain';
 import { ok, refused } from '../net/testing/scriptedServer';
-import { getLocalDb } from '../storage';
+import { ownDb } from '../sync/testing/ownDb';
 import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
 import { useQuestStore } from '../stores/questStore';
 import { QuestDetailScreen } from './QuestDetailScreen';
@@ -66,7 +66,7 @@ describe('accepting', () => {
 
 describe('opened by its address', () => {
   it('shows the device’s copy without asking the server', async () => {
-    await getLocalDb().saveQuests([makeQuest({ id: 'q1', title: '本机那支' })]);
+    await ownDb().saveQuests([makeQuest({ id: 'q1', title: '本机那支' })]);
     openQuest('q1');
     await screen.findByRole('heading', { name: '本机那支', level: 2 });
     expect(backends.server.requests).toEqual([]);
@@ -76,7 +76,7 @@ describe('opened by its address', () => {
     backends.server.script('GET /api/quests/q2', ok({ quest: makeQuest({ id: 'q2', title: '云端那支' }) }));
     openQuest('q2');
     await screen.findByRole('heading', { name: '云端那支', level: 2 });
-    await vi.waitFor(async () => expect((await getLocalDb().getQuest('q2'))?.title).toBe('云端那支'));
+    await vi.waitFor(async () => expect((await ownDb().getQuest('q2'))?.title).toBe('云端那支'));
   });
 
   it('keeps the loading view when neither has it', async () => {

@@ -1,27 +1,19 @@
 import { useState } from 'react';
-import { useLocation, useNavigate, useParams } from 'react-router';
+import { useNavigate, useParams } from 'react-router';
 import { categoryLabels, evidenceLabels, sceneLabels, type Quest } from '../domain';
 import { useQuestStore } from '../stores/questStore';
 import { useQuest } from '../stores/useQuest';
 import { Button, hapticSuccess, Icon, NavBar, Tag } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { enterAfter } from './motion';
-import { questFromState } from './quest/navState';
 import './quest/quest.css';
 
 export function QuestDetailScreen() {
   const { id = '' } = useParams();
-  const location = useLocation();
-  // Each visit shows the quest it was opened with, not one left from the previous address.
-  return <QuestDetail key={location.key} id={id} handedOver={questFromState(location.state)} />;
-}
-
-function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null }) {
   const navigate = useNavigate();
-  const found = useQuest(id, handedOver);
-  const [accepted, setAccepted] = useState<Quest | null>(null);
+  // The store's copy: accepting or completing the quest anywhere shows here at once.
+  const quest = useQuest(id);
   const [accepting, setAccepting] = useState(false);
-  const quest = accepted ?? found;
 
   if (!quest) {
     return (
@@ -42,7 +34,6 @@ function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null 
       await useQuestStore.getState().acceptQuest(shown);
       await hapticSuccess();
       showToast('支线已接取，开始吧', 'success');
-      setAccepted({ ...shown, status: 'active' });
     } catch {
       // Only the device's own save can fail here; the quest simply stays as it was.
     } finally {
@@ -114,7 +105,7 @@ function QuestDetail({ id, handedOver }: { id: string; handedOver: Quest | null 
           </Button>
         ) : quest.status === 'active' ? (
           <>
-            <Button block onClick={() => void navigate(`/complete/${quest.id}`, { state: { quest } })}>
+            <Button block onClick={() => void navigate(`/complete/${quest.id}`)}>
               记录这次经历
             </Button>
             <Button block variant="ghost" onClick={() => void navigate('/')}>

@@ -10,6 +10,7 @@ import { reloadPage } from '../ui/pageControls';
 import type { ThemeChoice } from '../appearance';
 import { AiSection } from './settings/AiSection';
 import { ReminderSection } from './settings/ReminderSection';
+import { SetAsideSheet } from './settings/SetAsideSheet';
 import { SettingRow } from './settings/SettingRow';
 import { syncStatusLine } from './settings/syncStatusLine';
 import './shared/screens.css';
@@ -53,6 +54,19 @@ function SyncRow() {
   );
 }
 
+/** Shown only while the backend has refused some record for good. */
+function SetAsideRow() {
+  const count = useSyncStore((state) => state.setAside.length);
+  const [open, setOpen] = useState(false);
+  if (count === 0) return null;
+  return (
+    <>
+      <SettingRow title={`有 ${count} 条记录未能同步`} sub="点开查看原因，重试或放弃" onClick={() => setOpen(true)} />
+      <SetAsideSheet open={open} onClose={() => setOpen(false)} />
+    </>
+  );
+}
+
 export function SettingsScreen() {
   const theme = useSettingsStore((state) => state.theme);
   const setTheme = useSettingsStore((state) => state.setTheme);
@@ -82,6 +96,7 @@ export function SettingsScreen() {
       <Section title="数据与同步">
         <div className="wf-group">
           <SyncRow />
+          <SetAsideRow />
           <SettingRow title="删除全部数据" sub="连同青梧账号，本机与服务端一起清除" destructive onClick={() => setConfirmOpen(true)} />
         </div>
       </Section>

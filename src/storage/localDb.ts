@@ -119,6 +119,12 @@ export class LocalDb {
     return this.readAll<Completion>('completions');
   }
 
+  async removeCompletion(id: string, options: WriteOptions = {}): Promise<void> {
+    await this.load();
+    if (!this.mem.completions.has(id)) return;
+    this.write('completions', id, undefined, options);
+  }
+
   async addOutbox<T extends OutboxRecord>(item: T, options: WriteOptions = {}): Promise<void> {
     await this.load();
     this.write('outbox', item.id, item, options);

@@ -9,7 +9,7 @@ import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
-import { recordCompletion, runSync } from '../sync';
+import { recordCompletion, runSync, setActiveAccount } from '../sync';
 import { useSyncStore } from '../sync/syncStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
@@ -21,7 +21,7 @@ beforeEach(() => {
 afterEach(() => configureAuthStoreForTests(null));
 
 const store = () => useAuthStore.getState();
-const user: User = { username: 'lin', nickname: '林', created_at: 1 };
+const user: User = { id: 'user-lin', username: 'lin', nickname: '林', created_at: 1 };
 const stats: UserStats = { total: 3, days: 2, streak: 1 };
 const me = ok({ user, stats });
 const rejectedToken = refused(401, 'UNAUTHORIZED', '请先登录');
@@ -294,6 +294,7 @@ describe('wipe', () => {
   it('lets no sync pass still under way write the queue back into the emptied storage', async () => {
     setSessionToken('stored-token');
     useAuthStore.setState({ ready: true, user, stats });
+    setActiveAccount(user.id);
     await recordCompletion({ quest: makeQuest({ user_id: '' }), note: '', mood: null, evidence: [] });
     // The account is gone by the time the pass's request is answered, so the item fails and is written again.
     backends.server.script('POST /api/quests', { ...refused(401, 'UNAUTHORIZED', '请先登录'), delayMs: 80 });

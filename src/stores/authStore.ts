@@ -16,7 +16,16 @@ import {
 import type { MeAnswer, RegisterResult } from '../net';
 import { syncStorage } from '../platform/localStorage';
 import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
+import {
+  claimUnownedRecords,
+  forgetKeptAccount,
+  keepAccount,
+  keptAccount,
+  noteOwnerOfUnownedRecords,
+  setActiveAccount,
+} from '../sync';
 import { removeAllStagedEvidence } from '../sync/stagedEvidence';
+import { refreshPendingCount } from '../sync/syncStore';
 
 export const nicknameMaxLength = 16;
 
@@ -69,12 +78,37 @@ async function storedUsername(): Promise<string> {
   }
 }
 
+const ignore = (): void => undefined;
+
+/** The device now works for this account: its records, its views, its queue. */
+async function bindDevice(account: { user: User; stats: UserStats }): Promise<void> {
+  setActiveAccount(account.user.id);
+  await keepAccount({ user: account.user, stats: account.stats }).catch(ignore);
+  await claimUnownedRecords(account.user).catch(ignore);
+  await refreshPendingCount().catch(ignore);
+}
+
+async function unbindDevice(): Promise<void> {
+  setActiveAccount(null);
+  await forgetKeptAccount().catch(ignore);
+  await refreshPendingCount().catch(ignore);
+}
+
 export const useAuthStore = create<AuthState>()((set, get) => {
-  const signedIn = (account: MeAnswer): void =>
+  const signedIn = async (account: MeAnswer): Promise<void> => {
+    await bindDevice(account);
     set({ user: account.user, stats: account.stats, serverModel: account.server_model ?? null, ready: true, offline: false, needsAuth: false });
-  const offlineMode = (): void => set({ ready: true, offline: true, needsAuth: false });
+  };
+  /** Without a network the account last confirmed on the device stands in, with its counters. */
+  const offlineMode = async (): Promise<void> => {
+    const kept = await keptAccount().catch(() => null);
+    if (kept) setActiveAccount(kept.user.id);
+    await refreshPendingCount().catch(ignore);
+    set({ ready: true, offline: true, needsAuth: false, ...(kept ? { user: kept.user, stats: kept.stats } : {}) });
+  };
   const rejected = async (): Promise<void> => {
     await clearSession();
+    await unbindDevice();
     set({ ready: true, needsAuth: true, user: null, stats: null });
   };
 
@@ -82,11 +116,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   async function decideStart(): Promise<void> {
     if (await restoreToken()) {
       try {
-        signedIn(await fetchMeAndStats());
+        await signedIn(await fetchMeAndStats());
         return;
       } catch (error) {
         if (isNoNetwork(error)) {
-          offlineMode();
+          await offlineMode();
           return;
         }
       }
@@ -94,10 +128,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     if (await reloginWithStoredCredentials()) {
       try {
-        signedIn(await fetchMeAndStats());
+        await signedIn(await fetchMeAndStats());
       } catch (error) {
         // The login just succeeded, so a lost connection now is no verdict on the credentials.
-        if (isNoNetwork(error)) offlineMode();
+        if (isNoNetwork(error)) await offlineMode();
         else await rejected();
       }
       return;
@@ -105,14 +139,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     // The silent sign-in gave nothing: either the backend cannot be reached or it refused.
     if (!(await storedUsername())) {
-      if (environment.isFilePage()) offlineMode();
+      if (environment.isFilePage()) await offlineMode();
       else set({ ready: true, needsAuth: true });
       return;
     }
     try {
-      signedIn(await fetchMeAndStats());
+      await signedIn(await fetchMeAndStats());
     } catch (error) {
-      if (isNoNetwork(error)) offlineMode();
+      if (isNoNetwork(error)) await offlineMode();
       else await rejected();
     }
   }
@@ -127,6 +161,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async init() {
       try {
+        await noteOwnerOfUnownedRecords(await storedUsername()).catch(ignore);
         await decideStart();
       } catch {
         // A failure of the device's own storage: without a usable session the user signs in.
@@ -138,6 +173,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       if (get().needsAuth) return;
       try {
         const { user, stats, server_model } = await fetchMeAndStats();
+        await keepAccount({ user, stats }).catch(ignore);
         set({ user, stats, serverModel: server_model ?? null, offline: false });
       } catch {
         set({ offline: true });
@@ -146,8 +182,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
 
     async login(username, password) {
       await apiLogin(username, password);
-      const { user, stats, server_model } = await fetchMeAndStats();
-      set({ user, stats, serverModel: server_model ?? null, needsAuth: false, offline: false, ready: true });
+      const account = await fetchMeAndStats();
+      await bindDevice(account);
+      set({ user: account.user, stats: account.stats, serverModel: account.server_model ?? null, needsAuth: false, offline: false, ready: true });
     },
 
     register(username, password, email) {
@@ -166,6 +203,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch {
         // Signing out must reach the sign-in screen even when the device storage misbehaves.
       }
+      // The account's unsynced records stay on the device, out of sight until it signs in again.
+      await unbindDevice();
       set({ user: null, stats: null, needsAuth: true });
     },
 
@@ -206,6 +245,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       } catch {
         // Clearing local storage still goes ahead.
       }
+      setActiveAccount(null);
       getLocalDb().close();
       try {
         syncStorage().clear();

@@ -27,7 +27,7 @@ const backends = scriptedBackendPerFile();
 const password = 'pa55-word';
 const token = 'tok-browser-1';
 const aiConfig = { base: 'https://ai.example.com/v1', key: 'sk-browser-secret', model: 'm1' };
-const user: User = { username: 'lin', nickname: null, created_at: 1 };
+const user: User = { id: 'user-lin', username: 'lin', nickname: null, created_at: 1 };
 const stats: UserStats = { total: 0, days: 0, streak: 0 };
 
 /** Local storage that remembers every key ever written, so a test can look at all of it. */

@@ -4,7 +4,8 @@ import { currentMonthKey } from '../domain';
 import type { AchievementsSnapshot, Completion, MuseumSnapshot, Report, TimelineDay } from '../domain';
 import { gatedReply } from '../net/testing/gatedReply';
 import { ok } from '../net/testing/scriptedServer';
-import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
+import { MetaKeys, timelineMetaKey } from '../storage';
+import { ownDb } from '../sync/testing/ownDb';
 import { useDataStore } from './dataStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
@@ -15,7 +16,7 @@ beforeEach(() => {
 });
 
 const store = () => useDataStore.getState();
-const db = () => getLocalDb();
+const db = () => ownDb();
 
 const day = (date: string, itemIds: string[], summary: string | null = null): TimelineDay => ({
   date,

@@ -19,7 +19,8 @@ import {
   apiListCapsules,
   apiListMoods,
 } from '../net';
-import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
+import { MetaKeys, timelineMetaKey } from '../storage';
+import { getOwnMeta, listOwnCompletions, onAccountChange, setOwnMeta } from '../sync';
 import { localTimelineDays, mergeTimelineDays } from './timelineDays';
 
 export interface DataState {
@@ -53,24 +54,7 @@ type ReportField = 'weekly' | 'monthly';
 const reportPatch = (field: ReportField, result: ReportResult): Partial<DataState> =>
   field === 'weekly' ? { weekly: result } : { monthly: result };
 
-export const useDataStore = create<DataState>()((set, get) => {
-  /**
-   * The report as the backend answers it; when it cannot answer, the last report it ever gave,
-   * shown as done (it may cover an earlier period), or nothing.
-   */
-  async function fetchReport(field: ReportField, request: () => Promise<ReportResult>): Promise<void> {
-    const db = getLocalDb();
-    try {
-      const answer = await request();
-      set(reportPatch(field, { status: answer.status, report: answer.report }));
-      if (answer.report) await db.setMeta(MetaKeys[field], answer.report);
-    } catch {
-      const cached = await db.getMeta<Report | null>(MetaKeys[field], null);
-      const result: ReportResult = cached ? { status: 'done', report: cached } : noReport();
-      set(reportPatch(field, result));
-    }
-  }
-
+function emptyViews() {
   return {
     timelineMonth: currentMonthKey(),
     timelineDays: [],
@@ -84,79 +68,96 @@ export const useDataStore = create<DataState>()((set, get) => {
     moods: [],
     weekly: noReport(),
     monthly: noReport(),
+  };
+}
+
+export const useDataStore = create<DataState>()((set, get) => {
+  /**
+   * The report as the backend answers it; when it cannot answer, the last report it ever gave,
+   * shown as done (it may cover an earlier period), or nothing.
+   */
+  async function fetchReport(field: ReportField, request: () => Promise<ReportResult>): Promise<void> {
+    try {
+      const answer = await request();
+      set(reportPatch(field, { status: answer.status, report: answer.report }));
+      if (answer.report) await setOwnMeta(MetaKeys[field], answer.report);
+    } catch {
+      const cached = await getOwnMeta<Report | null>(MetaKeys[field], null);
+      const result: ReportResult = cached ? { status: 'done', report: cached } : noReport();
+      set(reportPatch(field, result));
+    }
+  }
+
+  return {
+    ...emptyViews(),
 
     async fetchTimeline(requested) {
       const month = requested ?? get().timelineMonth;
       const key = timelineMetaKey(month);
-      const db = getLocalDb();
-      // The user may page to another month while this one loads: a late answer still refreshes
+        // The user may page to another month while this one loads: a late answer still refreshes
       // its month's cache but no longer touches what the screen shows.
       const isShown = (): boolean => get().timelineMonth === month;
       set({ timelineLoading: true, timelineMonth: month });
 
-      const cached = await db.getMeta<TimelineDay[]>(key, []);
+      const cached = await getOwnMeta<TimelineDay[]>(key, []);
       if (cached.length > 0 && isShown()) set({ timelineDays: cached });
 
       try {
         const { days } = await apiGetTimeline(month);
         if (isShown()) set({ timelineDays: days, timelineLoading: false });
-        await db.setMeta(key, days);
+        await setOwnMeta(key, days);
       } catch {
-        const local = localTimelineDays(await db.listCompletions(), month);
-        const lastCached = await db.getMeta<TimelineDay[]>(key, []);
+        const local = localTimelineDays(await listOwnCompletions(), month);
+        const lastCached = await getOwnMeta<TimelineDay[]>(key, []);
         if (isShown()) set({ timelineDays: mergeTimelineDays(lastCached, local), timelineLoading: false });
       }
     },
 
     async fetchMuseum() {
-      const db = getLocalDb();
-      set({ museumLoading: true });
-      const cached = await db.getMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
+        set({ museumLoading: true });
+      const cached = await getOwnMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
       if (cached) set({ museum: cached });
       try {
         const museum = await apiGetMuseum();
         set({ museum, museumLoading: false });
-        await db.setMeta(MetaKeys.museum, museum);
+        await setOwnMeta(MetaKeys.museum, museum);
       } catch {
         set({ museumLoading: false });
       }
     },
 
     async fetchAchievements() {
-      const db = getLocalDb();
-      set({ achievementsLoading: true });
-      const cached = await db.getMeta<AchievementsSnapshot>(MetaKeys.achievements, noAchievements());
+        set({ achievementsLoading: true });
+      const cached = await getOwnMeta<AchievementsSnapshot>(MetaKeys.achievements, noAchievements());
       if (cached.definitions.length > 0) {
         set({ achievementDefs: cached.definitions, unlockedCount: cached.unlocked_count });
       }
       try {
         const { definitions, unlocked_count } = await apiGetAchievements();
         set({ achievementDefs: definitions, unlockedCount: unlocked_count, achievementsLoading: false });
-        await db.setMeta(MetaKeys.achievements, { definitions, unlocked_count } satisfies AchievementsSnapshot);
+        await setOwnMeta(MetaKeys.achievements, { definitions, unlocked_count } satisfies AchievementsSnapshot);
       } catch {
         set({ achievementsLoading: false });
       }
     },
 
     async fetchCapsules() {
-      const db = getLocalDb();
-      try {
+        try {
         const { capsules } = await apiListCapsules();
         set({ capsules });
-        await db.setMeta(MetaKeys.capsules, capsules);
+        await setOwnMeta(MetaKeys.capsules, capsules);
       } catch {
-        set({ capsules: await db.getMeta<Capsule[]>(MetaKeys.capsules, []) });
+        set({ capsules: await getOwnMeta<Capsule[]>(MetaKeys.capsules, []) });
       }
     },
 
     async fetchMoods() {
-      const db = getLocalDb();
-      try {
+        try {
         const { moods } = await apiListMoods();
         set({ moods });
-        await db.setMeta(MetaKeys.moods, moods);
+        await setOwnMeta(MetaKeys.moods, moods);
       } catch {
-        set({ moods: await db.getMeta<MoodEntry[]>(MetaKeys.moods, []) });
+        set({ moods: await getOwnMeta<MoodEntry[]>(MetaKeys.moods, []) });
       }
     },
 
@@ -174,3 +175,6 @@ export const useDataStore = create<DataState>()((set, get) => {
     },
   };
 });
+
+// The views of another account must not stay on screen until they are fetched again.
+onAccountChange(() => useDataStore.setState(emptyViews()));

@@ -4,7 +4,7 @@ import { todayKey } from '../domain';
 import type { Quest } from '../domain';
 import { dailySeedFor, seedQuests } from '../domain/seeds';
 import { ok, refused } from '../net/testing/scriptedServer';
-import { getLocalDb } from '../storage';
+import { ownDb } from '../sync/testing/ownDb';
 import { configureQuestStoreForTests, generationPollMax, useQuestStore } from './questStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
@@ -18,7 +18,7 @@ afterEach(() => configureQuestStoreForTests(null));
 
 const store = () => useQuestStore.getState();
 const ids = (quests: Quest[]) => quests.map((quest) => quest.id);
-const storedQuest = (id: string) => getLocalDb().getQuest(id);
+const storedQuest = (id: string) => ownDb().getQuest(id);
 const bodyOf = (request: { text: string }) => JSON.parse(request.text) as Record<string, unknown>;
 
 // out / adventure / 30 draws from exactly catalogue #12, #15 and #17.
@@ -110,7 +110,7 @@ describe('generate', () => {
     const daily = makeQuest({ status: 'offered', source: 'daily' });
     // The same quest may sit in both lists; the copy in activeQuests counts.
     const offeredCopyOfTaken = { ...taken, status: 'offered' as const };
-    await getLocalDb().saveQuests([known, minted, taken, daily]);
+    await ownDb().saveQuests([known, minted, taken, daily]);
     useQuestStore.setState({ activeQuests: [known, taken, daily], offered: [minted, offeredCopyOfTaken] });
     backends.server.script(`PATCH /api/quests/${known.id}`, ok({ quest: { ...known, status: 'expired' } }));
     backends.server.script('POST /api/quests/generate', refused(503, 'AI_BUSY', '忙'));
@@ -147,7 +147,7 @@ describe('fetchDaily', () => {
   it('reads as done once its completion is recorded on the device, before the backend has it', async () => {
     const accepted = makeQuest({ source: 'daily', status: 'active' });
     backends.server.script('GET /api/quests/daily', ok({ quest: accepted }));
-    await getLocalDb().saveCompletion({
+    await ownDb().saveCompletion({
       id: 'c1',
       quest_id: accepted.id,
       user_id: accepted.user_id,
@@ -185,13 +185,13 @@ describe('fetchDaily', () => {
     }
     expect(first?.id).not.toBe(second?.id);
     expect(store().dailyLoading).toBe(false);
-    expect(await getLocalDb().listQuests()).toEqual([]);
+    expect(await ownDb().listQuests()).toEqual([]);
   });
   it("keeps showing today's quest of the day from the backend, held on the device, while the backend is asked and when it is gone", async () => {
     const now = Date.now();
     const yesterdays = makeQuest({ source: 'daily', title: '昨天的', created_at: now - 86_400_000 * 2 });
     const todays = makeQuest({ source: 'daily', title: '今天的', created_at: now });
-    await getLocalDb().saveQuests([yesterdays, todays]);
+    await ownDb().saveQuests([yesterdays, todays]);
     backends.server.script('GET /api/quests/daily', { status: 200, json: { ok: true, data: { quest: todays } }, delayMs: 50 });
 
     const loading = store().fetchDaily();
@@ -207,7 +207,7 @@ describe('fetchDaily', () => {
 
   it("takes the seed of the day when the quest of the day held on the device is an older day's", async () => {
     useBackend(backends.offlineUrl);
-    await getLocalDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 })]);
+    await ownDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 })]);
 
     await store().fetchDaily();
 
@@ -219,7 +219,7 @@ describe('fetchActive', () => {
   it("shows the device's quests in hand at once, before the backend answers", async () => {
     const local = makeQuest({ status: 'active', user_id: '', created_at: 100 });
     const remote = makeQuest({ status: 'active', created_at: 200 });
-    await getLocalDb().saveQuests([local]);
+    await ownDb().saveQuests([local]);
     backends.server.script('GET /api/quests', { status: 200, json: { ok: true, data: { quests: [remote] } }, delayMs: 50 });
 
     const loading = store().fetchActive();
@@ -238,7 +238,7 @@ describe('fetchActive', () => {
     const localStaleCopy = { ...remoteOld, title: '旧副本' };
     // Completed on the backend while the device still holds it as active.
     const localCompletedElsewhere = { ...remoteDone, status: 'active' as const };
-    await getLocalDb().saveQuests([localOnly, localExpired, localStaleCopy, localCompletedElsewhere]);
+    await ownDb().saveQuests([localOnly, localExpired, localStaleCopy, localCompletedElsewhere]);
     backends.server.script('GET /api/quests', ok({ quests: [remoteOld, remoteNew, remoteDone] }));
 
     await store().fetchActive();
@@ -254,7 +254,7 @@ describe('fetchActive', () => {
     const older = makeQuest({ status: 'active', created_at: 100 });
     const newer = makeQuest({ status: 'offered', created_at: 200 });
     const gone = makeQuest({ status: 'abandoned', created_at: 300 });
-    await getLocalDb().saveQuests([older, gone, newer]);
+    await ownDb().saveQuests([older, gone, newer]);
 
     await store().fetchActive();
 

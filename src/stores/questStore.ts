@@ -3,15 +3,17 @@ import { dateKey, todayKey } from '../domain';
 import type { Category, Quest, Scene } from '../domain';
 import { dailySeedFor, drawSeedQuests, questFromSeed } from '../domain/seeds';
 import {
+  ApiError,
   apiCreateQuest,
   apiGetDailyQuest,
   apiGetGeneration,
+  apiGetQuest,
   apiListQuests,
   apiSetQuestStatus,
   apiStartGeneration,
 } from '../net';
 import { randomUUID } from '../platform/uuid';
-import { getLocalDb } from '../storage';
+import { getOwnQuest, listOwnCompletions, listOwnQuests, onAccountChange, saveOwnQuests } from '../sync';
 
 const generationPollMs = 1600;
 export const generationPollMax = 25;
@@ -42,6 +44,12 @@ export interface QuestState {
   activeQuests: Quest[];
   dailyQuest: Quest | null;
   dailyLoading: boolean;
+  /** Every quest the store holds, by id: the one current copy that screens read. */
+  known: Record<string, Quest>;
+  /** The quest with this id: the store's copy, else the device's, else (when asked) the backend's; null when none answers. */
+  loadQuest(id: string, askServer?: boolean): Promise<Quest | null>;
+  /** A completion of the quest was recorded on the device: it is done from this moment. */
+  questCompleted(questId: string, completedAt: number): void;
   generate(scene: Scene, duration: number, category: Category): Promise<void>;
   fallbackOffered(scene: Scene, duration: number, category: Category): void;
   clearOffered(): void;
@@ -61,17 +69,40 @@ const ignore = (): void => undefined;
 
 /** A write nobody waits for: LocalDb already swallows storage failures, this only keeps the promise quiet. */
 function saveInBackground(quests: Quest[]): void {
-  getLocalDb().saveQuests(quests).catch(ignore);
+  saveOwnQuests(quests).catch(ignore);
 }
+
+function withKnown(known: Record<string, Quest>, quests: (Quest | null | undefined)[]): Record<string, Quest> {
+  const next = { ...known };
+  for (const quest of quests) if (quest) next[quest.id] = quest;
+  return next;
+}
+
+const startState = {
+  phase: 'idle' as DrawPhase,
+  jobId: null,
+  offered: [],
+  offlineNote: null,
+  activeQuests: [],
+  dailyQuest: null,
+  dailyLoading: false,
+  known: {},
+};
 
 function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
   return quests.filter((quest) => !ids.has(quest.id));
 }
 
 export const useQuestStore = create<QuestState>()((set, get) => {
+  /** Sets the lists and keeps every quest in them as the store's current copy. */
+  function show(fields: Partial<Pick<QuestState, 'offered' | 'activeQuests' | 'dailyQuest'>>): void {
+    const quests = [...(fields.offered ?? []), ...(fields.activeQuests ?? []), fields.dailyQuest];
+    set({ ...fields, known: withKnown(get().known, quests) });
+  }
+
   async function showLocalQuestsInHand(): Promise<void> {
     try {
-      set({ activeQuests: newestFirst((await getLocalDb().listQuests()).filter(isInHand)) });
+      show({ activeQuests: newestFirst((await listOwnQuests()).filter(isInHand)) });
     } catch {
       // Without the local database there is nothing better to show.
     }
@@ -92,7 +123,10 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       // Quests minted on the device are unknown to the backend: expiring them is local only.
       if (quest.user_id) apiSetQuestStatus(quest.id, 'expired').catch(ignore);
     }
-    set({ activeQuests: withoutIds(activeQuests, new Set(stale.map((quest) => quest.id))) });
+    set({
+      activeQuests: withoutIds(activeQuests, new Set(stale.map((quest) => quest.id))),
+      known: withKnown(get().known, stale.map((quest) => ({ ...quest, status: 'expired' }))),
+    });
   }
 
   /** The AI quests of a finished job, or null when the job failed, ran out of polls or could not be reached. */
@@ -104,7 +138,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         await timing.sleep(timing.pollMs);
         const job = await apiGetGeneration(jobId);
         if (job.status === 'done' && Array.isArray(job.quests) && job.quests.length > 0) {
-          await getLocalDb().saveQuests(job.quests);
+          await saveOwnQuests(job.quests);
           return job.quests;
         }
         if (job.status === 'failed') return null;
@@ -116,13 +150,38 @@ export const useQuestStore = create<QuestState>()((set, get) => {
   }
 
   return {
-    phase: 'idle',
-    jobId: null,
-    offered: [],
-    offlineNote: null,
-    activeQuests: [],
-    dailyQuest: null,
-    dailyLoading: false,
+    ...startState,
+
+    async loadQuest(id, askServer = true) {
+      const held = get().known[id];
+      if (held) return held;
+      let quest = await getOwnQuest(id).catch(() => null);
+      if (!quest && !askServer) return null;
+      if (!quest) {
+        try {
+          ({ quest } = await apiGetQuest(id));
+          await saveOwnQuests([quest]);
+        } catch {
+          return null;
+        }
+      }
+      // A copy that arrived while this one was read wins: it is the newer word.
+      const current = get().known[id] ?? quest;
+      set({ known: withKnown(get().known, [current]) });
+      return current;
+    },
+
+    questCompleted(questId, completedAt) {
+      const { known, activeQuests, offered, dailyQuest } = get();
+      const held = known[questId] ?? [...activeQuests, ...offered, dailyQuest].find((quest) => quest?.id === questId);
+      const done = held ? { ...held, status: 'completed' as const, completed_at: completedAt } : null;
+      set({
+        activeQuests: withoutIds(activeQuests, new Set([questId])),
+        offered: offered.map((quest) => (quest.id === questId && done ? done : quest)),
+        dailyQuest: dailyQuest?.id === questId && done ? done : dailyQuest,
+        known: withKnown(known, [done]),
+      });
+    },
 
     async generate(scene, duration, category) {
       // Both steps happen before the first wait: the Discover screen must already see "generating".
@@ -131,7 +190,8 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
       const quests = await drawFromBackend(scene, duration, category);
       if (quests) {
-        set({ phase: 'done', offered: quests });
+        show({ offered: quests });
+        set({ phase: 'done' });
       } else {
         get().fallbackOffered(scene, duration, category);
       }
@@ -141,7 +201,8 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       const draw = drawSeedQuests(scene, duration, category, 3);
       const quests = draw.seeds.map((seed) => questFromSeed(seed, randomUUID));
       saveInBackground(quests);
-      set({ offered: quests, offlineNote: draw.note, phase: 'done' });
+      show({ offered: quests });
+      set({ offlineNote: draw.note, phase: 'done' });
     },
 
     clearOffered() {
@@ -149,42 +210,55 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     },
 
     async fetchActive() {
-      const db = getLocalDb();
       // The device's list shows at once; the backend's answer replaces it when it arrives,
       // so a backend that is gone costs no waiting for the retry.
       await showLocalQuestsInHand();
       let backendQuests: Quest[];
       try {
         ({ quests: backendQuests } = await apiListQuests(50));
-        // A quest the backend lists at all is settled by the backend's word: a local copy still
-        // saying "active" after its completion was synced must not be listed again.
-        const knownIds = new Set(backendQuests.map((quest) => quest.id));
-        const local = (await db.listQuests()).filter((quest) => isInHand(quest) && !knownIds.has(quest.id));
-        set({ activeQuests: newestFirst([...backendQuests.filter(isInHand), ...local]) });
       } catch {
         await showLocalQuestsInHand();
         return;
       }
-      await refreshSettledLocalCopies(backendQuests).catch(ignore);
+      // A quest the backend lists at all is settled by the backend's word; one in hand on the device
+      // but older than the backend's newest is asked for by its id, so a quest completed long ago
+      // is never listed as open again.
+      // A completion recorded here and not yet synced outranks the backend's "active".
+      const onDevice = await listOwnQuests().catch((): Quest[] => []);
+      const doneHere = new Set(onDevice.filter((quest) => quest.status === 'completed').map((quest) => quest.id));
+      const answered = new Map(backendQuests.filter((quest) => !doneHere.has(quest.id)).map((quest) => [quest.id, quest]));
+      const local = onDevice.filter((quest) => isInHand(quest) && !answered.has(quest.id));
+      const stillLocal: Quest[] = [];
+      for (const quest of local) {
+        const word = quest.user_id ? await backendWordOn(quest.id) : 'unknown';
+        if (word === 'unknown') stillLocal.push(quest);
+        else if (word !== 'gone') answered.set(quest.id, word);
+      }
+      const settled = [...answered.values()];
+      show({ activeQuests: newestFirst([...settled.filter(isInHand), ...stillLocal]) });
+      await refreshSettledLocalCopies(settled).catch(ignore);
     },
 
     async fetchDaily() {
       set({ dailyLoading: true });
       const kept = await doneOnDevice(await keptDailyQuestOfToday());
       // Today's quest of the day, as the backend gave it earlier, shows while the backend is asked again.
-      if (kept && !get().dailyQuest) set({ dailyQuest: kept });
+      if (kept && !get().dailyQuest) show({ dailyQuest: kept });
       try {
         const { quest } = await apiGetDailyQuest();
-        if (quest) await getLocalDb().saveQuests([quest]);
-        set({ dailyQuest: await doneOnDevice(quest ?? null), dailyLoading: false });
+        const shown = await doneOnDevice(quest ?? null);
+        show({ dailyQuest: shown });
+        set({ dailyLoading: false });
+        // A copy done on the device is not overwritten by the backend's, which does not know yet.
+        if (quest && shown === quest) await saveOwnQuests([quest]);
       } catch {
         // The quest of the day stays the one the backend gave today; only without one does the seed stand in.
-        set({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), randomUUID, true), dailyLoading: false });
+        show({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), randomUUID, true) });
+        set({ dailyLoading: false });
       }
     },
 
     async acceptQuest(quest) {
-      const db = getLocalDb();
       try {
         let accepted: Quest;
         if (quest.user_id) {
@@ -196,19 +270,23 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         // The device's offered copy (listed by fetchActive from the local database) is replaced
         // by the activated one, so the quest never shows twice.
         const replaced = new Set([quest.id, accepted.id]);
-        set({ activeQuests: [accepted, ...withoutIds(get().activeQuests, replaced)] });
-        await db.saveQuests([accepted]);
+        show({ activeQuests: [accepted, ...withoutIds(get().activeQuests, replaced)] });
+        await saveOwnQuests([accepted]);
         return;
       } catch {
         // Falls through to the local active copy; the sync engine creates the quest later.
       }
       const local: Quest = { ...quest, status: 'active' };
-      set({ activeQuests: [local, ...withoutIds(get().activeQuests, new Set([quest.id]))] });
-      await db.saveQuests([local]);
+      show({ activeQuests: [local, ...withoutIds(get().activeQuests, new Set([quest.id]))] });
+      await saveOwnQuests([local]);
     },
 
     abandonQuest(questId) {
-      set({ activeQuests: withoutIds(get().activeQuests, new Set([questId])) });
+      const held = get().known[questId];
+      set({
+        activeQuests: withoutIds(get().activeQuests, new Set([questId])),
+        known: withKnown(get().known, [held ? { ...held, status: 'abandoned' } : null]),
+      });
       apiSetQuestStatus(questId, 'abandoned').catch(ignore);
     },
   };
@@ -220,14 +298,22 @@ export const useQuestStore = create<QuestState>()((set, get) => {
  * device are written: the backend's list itself is not mirrored.
  */
 async function refreshSettledLocalCopies(backendQuests: Quest[]): Promise<void> {
-  const db = getLocalDb();
   const settled: Quest[] = [];
   for (const quest of backendQuests) {
     if (isInHand(quest)) continue;
-    const local = await db.getQuest(quest.id);
+    const local = await getOwnQuest(quest.id);
     if (local && local.status !== quest.status) settled.push(quest);
   }
-  if (settled.length > 0) await db.saveQuests(settled);
+  if (settled.length > 0) await saveOwnQuests(settled);
+}
+
+/** The backend's copy of one quest; "gone" when it holds none for this account, "unknown" without an answer. */
+async function backendWordOn(id: string): Promise<Quest | 'gone' | 'unknown'> {
+  try {
+    return (await apiGetQuest(id)).quest;
+  } catch (error) {
+    return error instanceof ApiError && error.status === 404 ? 'gone' : 'unknown';
+  }
 }
 
 /** The backend's quest of the day kept on the device, when it is today's. */
@@ -235,7 +321,7 @@ async function refreshSettledLocalCopies(backendQuests: Quest[]): Promise<void> 
 async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
   if (!quest || quest.status === 'completed') return quest;
   try {
-    const recorded = (await getLocalDb().listCompletions()).find((completion) => completion.quest_id === quest.id);
+    const recorded = (await listOwnCompletions()).find((completion) => completion.quest_id === quest.id);
     return recorded ? { ...quest, status: 'completed', completed_at: recorded.completed_at } : quest;
   } catch {
     return quest;
@@ -245,7 +331,7 @@ async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
 async function keptDailyQuestOfToday(): Promise<Quest | null> {
   try {
     const today = todayKey();
-    const kept = (await getLocalDb().listQuests()).filter(
+    const kept = (await listOwnQuests()).filter(
       (quest) => quest.source === 'daily' && quest.user_id !== '' && dateKey(quest.created_at) === today,
     );
     return kept.length > 0 ? kept[kept.length - 1] : null;
@@ -253,3 +339,6 @@ async function keptDailyQuestOfToday(): Promise<Quest | null> {
     return null;
   }
 }
+
+// Another account's quests must not stay on screen, nor be accepted into the new account.
+onAccountChange(() => useQuestStore.setState(startState));

@@ -13,8 +13,9 @@ import {
   apiLogin,
   setSessionToken,
 } from '../net';
-import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
+import { StorageKeys, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { recordCompletion } from '../sync';
+import { ownDb } from '../sync/testing/ownDb';
 import { useAuthStore } from './authStore';
 import { useDataStore } from './dataStore';
 import { configureQuestStoreForTests, useQuestStore } from './questStore';
@@ -141,7 +142,7 @@ describe('quest store against the backend', () => {
 
   it('creates and activates a device-minted quest, listed once afterwards', async () => {
     const minted = makeQuest({ user_id: '', source: 'seed', status: 'offered', id: crypto.randomUUID() });
-    await getLocalDb().saveQuests([minted]);
+    await ownDb().saveQuests([minted]);
     await quests().fetchActive();
     expect(quests().activeQuests.map((quest) => quest.id)).toEqual([minted.id]);
 
@@ -163,7 +164,7 @@ describe('quest store against the backend', () => {
     await quests().acceptQuest(quest);
 
     expect(quests().activeQuests.map((q) => [q.id, q.status])).toEqual([[quest.id, 'active']]);
-    expect((await getLocalDb().getQuest(quest.id))?.status).toBe('active');
+    expect((await ownDb().getQuest(quest.id))?.status).toBe('active');
     expect(await statusOnBackend(quest.id)).toBe('active');
   });
 
@@ -193,7 +194,7 @@ describe('quest store draws and the quest of the day against the backend', () =>
     for (const quest of offered) {
       expect(quest.source).not.toBe('seed');
       expect(quest.user_id).not.toBe('');
-      expect(await getLocalDb().getQuest(quest.id)).toEqual(quest);
+      expect(await ownDb().getQuest(quest.id)).toEqual(quest);
     }
   });
 
@@ -203,7 +204,7 @@ describe('quest store draws and the quest of the day against the backend', () =>
     const daily = quests().dailyQuest;
     expect(daily).toMatchObject({ source: 'daily' });
     expect(daily?.user_id).not.toBe('');
-    expect(await getLocalDb().getQuest(daily?.id ?? '')).toEqual(daily);
+    expect(await ownDb().getQuest(daily?.id ?? '')).toEqual(daily);
   });
 });
 

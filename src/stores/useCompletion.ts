@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Completion } from '../domain';
 import { apiGetCompletion } from '../net';
-import { getLocalDb } from '../storage';
+import { getOwnCompletion, saveOwnCompletion } from '../sync';
 
 /**
  * One completion of the signed-in user: the device's copy at once, then the backend's,
@@ -14,8 +14,7 @@ export function useCompletion(id: string): { completion: Completion | null; load
   useEffect(() => {
     let current = true;
     void (async () => {
-      const db = getLocalDb();
-      const stored = await db.getCompletion(id);
+      const stored = await getOwnCompletion(id);
       if (!current) return;
       if (stored) {
         setCompletion(stored);
@@ -25,7 +24,7 @@ export function useCompletion(id: string): { completion: Completion | null; load
         const answer = await apiGetCompletion(id);
         if (!current) return;
         setCompletion(answer.completion);
-        await db.saveCompletion(answer.completion);
+        await saveOwnCompletion(answer.completion);
       } catch {
         // The device's copy, or the "not found" card, stays.
       }

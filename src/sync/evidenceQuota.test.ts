@@ -8,6 +8,7 @@ import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { setNetworkStatus } from '../platform/network';
 import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
+import { setActiveAccount } from './deviceAccount';
 import { useSyncStore } from './syncStore';
 import { recordCompletion } from './recordCompletion';
 import { runSync } from './syncEngine';
@@ -37,6 +38,7 @@ it('queues 40 completions with three 300 KB photos each in 5 MB of local storage
   setAppDataFiles(createIndexedDbFiles(indexedDb));
   setNetworkStatus({ isOnline: async () => true });
   setSessionToken(null);
+  setActiveAccount(backend.userId);
 
   const sent = new Map<string, Uint8Array>();
   const ids: string[] = [];

@@ -1,3 +1,8 @@
 export type { CompletionInput } from './outbox';
 export { recordCompletion } from './recordCompletion';
 export { runSync } from './syncEngine';
+export { logMood, queueMood } from './moodQueue';
+export { onAccountChange, setActiveAccount, keepAccount, keptAccount, forgetKeptAccount } from './deviceAccount';
+export { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
+export { listOwnCompletions, listOwnQuests, getOwnQuest, getOwnCompletion, saveOwnQuests, saveOwnCompletion, getOwnMeta, setOwnMeta } from './ownRecords';
+export { discardSetAside, retrySetAside, unsyncedRecordCount } from './setAside';

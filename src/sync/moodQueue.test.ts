@@ -3,16 +3,18 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { todayKey } from '../domain';
 import { ApiError, type MoodLog } from '../net';
 import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
-import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
-import { pendingMoodsKey, queueMood, sendPendingMoods, type PendingMood } from './moodQueue';
+import { resetLocalDbForTests } from '../storage/localDb';
+import { setActiveAccount } from './deviceAccount';
+import { logMood, queueMood, queuedMoods, sendPendingMoods, type PendingMood } from './moodQueue';
 
 beforeEach(() => {
   setSyncStorage(createMemorySyncStorage());
   resetLocalDbForTests();
+  setActiveAccount('account-a');
 });
 
-const queued = () => getLocalDb().getMeta<PendingMood[]>(pendingMoodsKey, []);
-const withoutIds = (moods: PendingMood[]) => moods.map(({ id: _id, ...mood }) => mood);
+const queued = queuedMoods;
+const withoutIds = (moods: PendingMood[]) => moods.map(({ id: _id, account_id: _account, ...mood }) => mood);
 
 describe('queueMood', () => {
   it("pins today's date on a mood logged without one and keeps it across a restart", async () => {
@@ -34,28 +36,28 @@ describe('queueMood', () => {
 
 describe('sendPendingMoods', () => {
   it.each([
-    { name: 'no answer', error: new ApiError(0, 'NETWORK', '网络不可用，已为你保留在本地'), kept: 2 },
-    { name: 'no session', error: new ApiError(401, 'UNAUTHORIZED', '登录已过期，请重新登录'), kept: 2 },
-    { name: 'a server fault', error: new ApiError(503, 'UNAVAILABLE', '服务暂不可用'), kept: 2 },
-    { name: 'a refusal for good', error: new ApiError(400, 'BAD_REQUEST', '日期格式应为 YYYY-MM-DD'), kept: 0 },
-  ])('sends in order and, on $name for the first, keeps $kept', async ({ error, kept }) => {
+    { name: 'no answer', error: new ApiError(0, 'NETWORK', '网络不可用，已为你保留在本地'), sends: 1, kept: 2 },
+    { name: 'no session', error: new ApiError(401, 'UNAUTHORIZED', '登录已过期，请重新登录'), sends: 1, kept: 2 },
+    { name: 'a time-out', error: new ApiError(408, 'TIMEOUT', '请求超时'), sends: 1, kept: 2 },
+    { name: 'too many requests', error: new ApiError(429, 'RATE_LIMITED', '请求太频繁'), sends: 1, kept: 2 },
+    { name: 'a server fault', error: new ApiError(503, 'UNAVAILABLE', '服务暂不可用'), sends: 1, kept: 2 },
+    { name: 'a refusal for good', error: new ApiError(400, 'BAD_REQUEST', '日期格式应为 YYYY-MM-DD'), sends: 3, kept: 0 },
+  ])('sends in order and, on $name for the first, keeps $kept', async ({ error, sends, kept }) => {
     await queueMood({ score: 2, date: '2026-12-20' });
     await queueMood({ score: 4, date: '2026-12-21', note: '好' });
     const sent: MoodLog[] = [];
-    let first = true;
     const send = async (mood: MoodLog) => {
       sent.push(mood);
-      if (first) {
-        first = false;
-        throw error;
-      }
+      if (mood.date === '2026-12-20') throw error;
     };
 
     await (kept ? expect(sendPendingMoods(send)).rejects.toBe(error) : sendPendingMoods(send));
 
+    // A refusal for good earns one more try before the mood is given up.
+    expect(sent).toHaveLength(sends);
     expect(sent[0]).toEqual({ score: 2, date: '2026-12-20' });
     expect(await queued()).toHaveLength(kept);
-    if (!kept) expect(sent[1]).toEqual({ score: 4, date: '2026-12-21', note: '好' });
+    if (!kept) expect(sent[2]).toEqual({ score: 4, date: '2026-12-21', note: '好' });
   });
 
   it('keeps a mood queued while an earlier one was on its way', async () => {
@@ -64,5 +66,24 @@ describe('sendPendingMoods', () => {
       await queueMood({ score: 5, date: '2026-12-22' });
     });
     expect(withoutIds(await queued())).toEqual([{ score: 5, date: '2026-12-22' }]);
+  });
+});
+
+describe('logMood', () => {
+  it('replaces a queued mood of the same day once the backend took a newer one, so the old one is never sent over it', async () => {
+    await queueMood({ score: 1, date: '2026-12-20', note: '离线时记下' });
+    await queueMood({ score: 3, date: '2026-12-21' });
+    expect(await logMood({ score: 5, date: '2026-12-20' }, async () => undefined)).toBe('sent');
+    expect(withoutIds(await queued())).toEqual([{ score: 3, date: '2026-12-21' }]);
+  });
+
+  it('keeps the mood when the backend cannot take it, for this account only', async () => {
+    const offline = async () => {
+      throw new ApiError(0, 'NETWORK', '网络不可用，已为你保留在本地');
+    };
+    expect(await logMood({ score: 2, date: '2026-12-22' }, offline)).toBe('kept');
+    expect(withoutIds(await queued())).toEqual([{ score: 2, date: '2026-12-22' }]);
+    setActiveAccount('account-b');
+    expect(await queued()).toEqual([]);
   });
 });

@@ -51,4 +51,16 @@ export type OutboxItem = {
   created_at: number;
   /** Failed upload attempts. */
   tries: number;
+  /** The account that made the record; only its own sync passes send it. */
+  account_id: string;
+  /** Present once the backend refused the record for good: passes skip it until the user retries. */
+  set_aside?: SetAside | null;
 };
+
+/** Why and when a queued record stopped being sent. */
+export interface SetAside {
+  at: number;
+  /** The backend's own words. */
+  message: string;
+  status: number;
+}

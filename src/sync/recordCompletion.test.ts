@@ -4,6 +4,8 @@ import type { Category } from '../domain/types';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { LocalDb, getLocalDb, resetLocalDbForTests } from '../storage/localDb';
+import { setActiveAccount } from './deviceAccount';
+import { getOwnCompletion, getOwnQuest } from './ownRecords';
 import { useSyncStore } from './syncStore';
 import { configureSyncForTests, resetSyncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
@@ -34,6 +36,7 @@ beforeEach(() => {
   useSyncStore.setState({ pendingCount: 0 });
 });
 afterEach(() => {
+  setActiveAccount(null);
   resetSyncEnvironment();
   setAppDataFiles(null);
   vi.restoreAllMocks();
@@ -68,6 +71,7 @@ describe('localChronicleCard', () => {
 
 describe('recordCompletion', () => {
   it('stores a pending completion with the local card and queues one outbox item under the same id and time', async () => {
+    setActiveAccount('account-a');
     const quest = deviceQuest();
     const completion = await recordCompletion(completionInput({ quest, note: '', mood: null }));
 
@@ -89,10 +93,19 @@ describe('recordCompletion', () => {
       payload: { quest, serverQuestId: null, note: '', mood: null, completed_at: recordedAt, evidence: [] },
       created_at: recordedAt,
       tries: 0,
+      account_id: 'account-a',
     });
-    expect(await getLocalDb().getCompletion(completion.id)).toEqual(completion);
-    expect(await getLocalDb().getQuest(quest.id)).toEqual(quest);
+    expect(await getLocalDb().getCompletion(completion.id)).toEqual({ ...completion, account_id: 'account-a' });
+    // Done at once on the device, before any sync.
+    expect(await getLocalDb().getQuest(quest.id)).toEqual({ ...quest, status: 'completed', completed_at: recordedAt, account_id: 'account-a' });
     expect(useSyncStore.getState().pendingCount).toBe(1);
+
+    // Another account signed in on the same device sees none of it.
+    setActiveAccount('account-b');
+    await useSyncStore.getState().refreshPendingCount();
+    expect(useSyncStore.getState().pendingCount).toBe(0);
+    expect(await getOwnCompletion(completion.id)).toBeNull();
+    expect(await getOwnQuest(quest.id)).toBeNull();
   });
 
   it('marks a quest the backend already holds as known', async () => {

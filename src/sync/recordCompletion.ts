@@ -2,10 +2,12 @@ import type { Completion } from '../domain/types';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { randomUUID } from '../platform/uuid';
 import { getLocalDb } from '../storage/localDb';
+import { currentOwner } from './deviceAccount';
 import { refreshPendingCount } from './syncStore';
 import { syncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
 import type { CompletionInput, OutboxItem, StagedEvidence } from './outbox';
+import { saveOwnCompletion, saveOwnQuests } from './ownRecords';
 import { stageEvidenceFile } from './stagedEvidence';
 
 /**
@@ -62,17 +64,19 @@ export async function recordCompletion(input: CompletionInput): Promise<Completi
     },
     created_at: recordedAt,
     tries: 0,
+    account_id: currentOwner(),
   };
   // The outbox item goes first: a record without its item would show as pending forever and, when
   // the user saves again, twice. Should the record then fail to persist, the item is taken back.
   await db.addOutbox(item, { strict: true });
   try {
-    await db.saveCompletion(completion, { strict: true });
+    await saveOwnCompletion(completion, { strict: true });
   } catch (error) {
     await db.removeOutbox(id);
     throw error;
   }
-  await db.saveQuests([quest]);
+  // Done at once: the quest must not be offered for recording again while the record waits for upload.
+  await saveOwnQuests([{ ...quest, status: 'completed', completed_at: recordedAt }]);
   await refreshPendingCount();
   return completion;
 }

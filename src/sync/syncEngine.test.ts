@@ -12,9 +12,12 @@ import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../pl
 import { setSecureStore } from '../platform/secureStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { useSyncStore } from './syncStore';
+import { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
+import { setActiveAccount } from './deviceAccount';
 import { configureSyncForTests, platformTransport, resetSyncEnvironment } from './environment';
 import type { OutboxItem } from './outbox';
-import { pendingMoodsKey, queueMood } from './moodQueue';
+import { queueMood, queuedMoods } from './moodQueue';
+import { retryDelayMs } from './failureClass';
 import { recordCompletion } from './recordCompletion';
 import { cardFollowUpMs, runSync } from './syncEngine';
 import { completionInput, deviceQuest, patternedBytes, photo } from './testing/fixtures';
@@ -55,6 +58,7 @@ beforeEach(() => {
   });
   setNetworkStatus({ isOnline: async () => online });
   setSessionToken(backend.token);
+  setActiveAccount(backend.userId);
   useSyncStore.setState({ syncing: false, lastSyncAt: null, pendingCount: 0, error: null, listeners: new Set() });
 });
 
@@ -198,21 +202,40 @@ describe('an interrupted pass', () => {
     for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
   });
 
-  it('holds back newer items behind one that keeps failing', async () => {
-    // The backend refuses a quest without a title, on every pass.
+  it('sets a record the backend refuses for good aside after one more try, and sends the ones after it', async () => {
+    // The backend refuses a quest without a title, whenever it is sent.
     const broken = await recordCompletion(completionInput({ quest: deviceQuest({ title: '' }) }));
     const next = await recordCompletion(completionInput());
-    for (let pass = 1; pass <= 2; pass++) {
+
+    await runSync();
+    expect(status()).toMatchObject({ error: null, pendingCount: 1 });
+    expect(status().lastSyncAt).not.toBeNull();
+    expect(transport.calls.filter((call) => call === `quest:${broken.quest_id}`)).toHaveLength(2);
+    expect((await apiGetCompletion(next.id)).completion.id).toBe(next.id);
+    const [kept] = await outbox();
+    expect(kept).toMatchObject({ id: broken.id, tries: 2, set_aside: { status: 400, message: '参数不正确：标题' } });
+    expect(kept.payload.quest.title).toBe('');
+    expect(status().setAside).toEqual([{ id: broken.id, title: '', recordedAt: broken.created_at, message: '参数不正确：标题' }]);
+
+    transport.calls.length = 0;
+    await runSync();
+    expect(transport.calls).toEqual([]);
+  });
+
+  it('waits longer after each failure that may pass before trying again by itself', async () => {
+    await recordCompletion(completionInput());
+    await backend.stop();
+    try {
       await runSync();
-      expect(status().error).toBeTruthy();
-      expect(status().pendingCount).toBe(2);
+      expect(later.map((entry) => entry.ms)).toEqual([retryDelayMs(1)]);
+      later[0].run();
+      await expect.poll(() => later.length).toBe(2);
+      expect(later[1].ms).toBe(retryDelayMs(2));
+    } finally {
+      await backend.restart();
     }
-    expect(transport.calls.every((call) => !call.includes(next.quest_id))).toBe(true);
-    const items = await outbox();
-    expect(items.map((i) => [i.id, i.tries])).toEqual([
-      [broken.id, 2],
-      [next.id, 0],
-    ]);
+    later[1].run();
+    await expect.poll(async () => (await outbox()).length).toBe(0);
   });
 });
 
@@ -282,10 +305,13 @@ describe('the files of a queued completion', () => {
       },
       created_at: Date.now() - 60_000,
       tries: 0,
-    };
+    } as OutboxItem;
     // Stored by hand in the database's own form: a table object whose values are JSON texts.
     storage.setItem('wfdb-outbox', JSON.stringify({ [item.id]: JSON.stringify(item) }));
     resetLocalDbForTests();
+    // It belongs to the account that was signed in when the device found it.
+    await noteOwnerOfUnownedRecords(backend.username);
+    await claimUnownedRecords({ id: backend.userId, username: backend.username, nickname: null, created_at: 0 });
 
     await runSync();
     expect(status().error).toBeNull();
@@ -349,6 +375,6 @@ describe('moods kept on the device', () => {
     const { moods } = await apiListMoods();
     expect(moods.find((mood) => mood.date === '2026-12-01')).toMatchObject({ score: 2, note: '下雨天' });
     expect(moods.find((mood) => mood.date === todayKey())).toMatchObject({ score: 5 });
-    expect(await getLocalDb().getMeta(pendingMoodsKey, null)).toEqual([]);
+    expect(await queuedMoods()).toEqual([]);
   });
 });

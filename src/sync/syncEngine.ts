@@ -3,10 +3,13 @@ import { networkStatus } from '../platform/network';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { getLocalDb, type LocalDb } from '../storage/localDb';
 import { useSyncStore } from './syncStore';
-import type { CompletionCreate } from '../net';
+import { ApiError, type CompletionCreate } from '../net';
+import { activeAccountId } from './deviceAccount';
 import { syncEnvironment } from './environment';
+import { failureClass, retryDelayMs } from './failureClass';
 import { sendPendingMoods } from './moodQueue';
 import type { OutboxItem } from './outbox';
+import { listOwnOutbox } from './ownRecords';
 import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
 
 /** Delay of the one read that picks up a card still being written when the completion was created. */
@@ -34,10 +37,49 @@ async function hasSession(): Promise<boolean> {
   return Boolean(await session.relogin());
 }
 
+let retryPending = false;
+
+/** One automatic pass after a failure that may pass; several failures in a row wait longer each time. */
+function retryLater(tries: number): void {
+  if (retryPending) return;
+  retryPending = true;
+  syncEnvironment().later(() => {
+    retryPending = false;
+    void runSync();
+  }, retryDelayMs(tries));
+}
+
+async function setAside(db: LocalDb, item: OutboxItem, error: unknown): Promise<void> {
+  const status = error instanceof ApiError ? error.status : 0;
+  item.set_aside = { at: syncEnvironment().now(), message: failureMessage(error), status };
+  await db.updateOutbox(item);
+}
+
 /**
- * One pass over the outbox, oldest item first; only one runs at a time. The
- * first failing item ends the pass, so items reach the backend in the order
- * they were recorded. Never fails towards its caller.
+ * Sends one item; a refusal for good earns it one more try, and a second refusal sets it
+ * aside with its data kept. Fails only with a failure that may pass.
+ */
+async function sendOrSetAside(db: LocalDb, item: OutboxItem): Promise<void> {
+  try {
+    await syncOutboxItem(db, item);
+    return;
+  } catch (error) {
+    if (failureClass(error) === 'retry') throw error;
+  }
+  try {
+    await syncOutboxItem(db, item);
+  } catch (error) {
+    if (failureClass(error) === 'retry') throw error;
+    await setAside(db, item, error);
+  }
+}
+
+/**
+ * The signed-in account's queued records, oldest first, then its queued moods; only one pass
+ * runs at a time. A failure that may pass stops the records there, so they reach the backend in
+ * the order they were made, and brings a later pass; a record refused for good is set aside and
+ * the pass goes on. The moods are sent whatever became of the records. Never fails towards its
+ * caller.
  */
 export async function runSync(): Promise<void> {
   if (syncInFlight) return;
@@ -58,15 +100,34 @@ export async function runSync(): Promise<void> {
   }
   status.set({ syncing: true, error: null });
   try {
-    if (!(await hasSession())) {
+    if (!(await hasSession()) || activeAccountId() === null) {
       status.set({ syncing: false, error: noSessionMessage });
     } else {
       const db = getLocalDb();
-      for (const item of await db.listOutbox<OutboxItem>()) await syncOutboxItem(db, item);
-      await sendPendingMoods();
+      let stopped: { error: unknown; tries: number } | null = null;
+      for (const item of await listOwnOutbox<OutboxItem>()) {
+        if (item.set_aside) continue;
+        try {
+          await sendOrSetAside(db, item);
+        } catch (error) {
+          stopped = { error, tries: item.tries };
+          break;
+        }
+      }
+      try {
+        await sendPendingMoods();
+      } catch (error) {
+        stopped ??= { error, tries: 1 };
+      }
       await status.refreshPendingCount();
-      status.set({ syncing: false, lastSyncAt: syncEnvironment().now(), error: null });
-      status.notify();
+      if (stopped) {
+        status.set({ syncing: false, error: failureMessage(stopped.error) });
+        retryLater(stopped.tries);
+      } else {
+        retryPending = false;
+        status.set({ syncing: false, lastSyncAt: syncEnvironment().now(), error: null });
+        status.notify();
+      }
     }
   } catch (error) {
     status.set({ syncing: false, error: failureMessage(error) });
@@ -118,6 +179,9 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       if (entry.localPath) await removeStagedEvidence(entry.localPath);
     }
 
+    // A time ahead of the device's clock was taken while the clock ran fast; the backend refuses
+    // times in the future, and now is the best the device knows once its clock is right again.
+    payload.completed_at = Math.min(payload.completed_at, now());
     const questId = payload.serverQuestId ?? payload.quest.id;
     const request: CompletionCreate = {
       id: item.id,
@@ -140,9 +204,11 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       completed_at: payload.completed_at,
       created_at: now(),
       evidence: [],
+      account_id: item.account_id,
     };
     const merged: Completion = {
       ...base,
+      completed_at: payload.completed_at,
       pending: false,
       card: answer.completion?.card ?? base.card ?? null,
       evidence: answer.completion?.evidence ?? base.evidence ?? [],

@@ -12,8 +12,10 @@ beforeEach(() => {
 describe('sync status', () => {
   it('counts the outbox items', async () => {
     const db = getLocalDb();
-    await db.addOutbox({ id: 'a', created_at: 2 });
-    await db.addOutbox({ id: 'b', created_at: 1 });
+    await db.addOutbox({ id: 'a', created_at: 2, account_id: '' });
+    // Another account's record waits for that account's own sign-in.
+    await db.addOutbox({ id: 'c', created_at: 3, account_id: 'someone-else' });
+    await db.addOutbox({ id: 'b', created_at: 1, account_id: '' });
     await refreshPendingCount();
     expect(useSyncStore.getState().pendingCount).toBe(2);
     await db.removeOutbox('a');

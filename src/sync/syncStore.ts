@@ -1,13 +1,36 @@
 import { create } from 'zustand';
-import { getLocalDb } from '../storage/localDb';
+import type { OutboxItem } from './outbox';
+import { listOwnOutbox } from './ownRecords';
 
 export type SyncListener = () => void;
+
+/** A record the backend refused for good, as the settings list it. */
+export interface SetAsideRecord {
+  id: string;
+  title: string;
+  /** When it was recorded. */
+  recordedAt: number;
+  /** The backend's own words. */
+  message: string;
+}
+
+function setAsideRecord(item: OutboxItem): SetAsideRecord {
+  return {
+    id: item.id,
+    title: item.payload.quest.title,
+    recordedAt: item.created_at,
+    message: item.set_aside?.message ?? '',
+  };
+}
 
 export interface SyncStatusFields {
   syncing: boolean;
   /** End time of the last successful pass of this app run. */
   lastSyncAt: number | null;
+  /** The signed-in account's records not yet on the backend, set-aside ones included. */
   pendingCount: number;
+  /** Those of them the backend refused for good, oldest first: passes skip them until retried. */
+  setAside: SetAsideRecord[];
   /** Why the last pass did not complete; null after a success or while a pass runs. */
   error: string | null;
 }
@@ -26,6 +49,7 @@ export const useSyncStore = create<SyncState>()((set, get) => ({
   syncing: false,
   lastSyncAt: null,
   pendingCount: 0,
+  setAside: [],
   error: null,
   listeners: new Set<SyncListener>(),
   set: (fields) => set(fields),
@@ -34,8 +58,8 @@ export const useSyncStore = create<SyncState>()((set, get) => ({
     for (const listener of [...get().listeners]) listener();
   },
   refreshPendingCount: async () => {
-    const outbox = await getLocalDb().listOutbox();
-    set({ pendingCount: outbox.length });
+    const outbox = await listOwnOutbox<OutboxItem>();
+    set({ pendingCount: outbox.length, setAside: outbox.filter((item) => item.set_aside).map(setAsideRecord) });
   },
   onSyncFinished: (listener) => {
     get().listeners.add(listener);

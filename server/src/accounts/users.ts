@@ -8,5 +8,5 @@ export const emailKey = (email: string) => email.trim().toLowerCase();
 
 /** The account as the app sees it. */
 export function publicUser(user: UserTable) {
-  return { username: user.username, nickname: user.nickname, email: user.email, created_at: user.created_at };
+  return { id: user.id, username: user.username, nickname: user.nickname, email: user.email, created_at: user.created_at };
 }

@@ -38,8 +38,8 @@ describe('profile header', () => {
   const created_at = new Date(2026, 2, 8, 10, 0).getTime();
   it.each([
     [null, '漫', '正在登录…'],
-    [{ username: 'walker', nickname: '阿岔', created_at }, '阿', 'walker · 从 3 月 8 日开始走支线'],
-    [{ username: '', nickname: null, created_at }, '漫', '从 3 月 8 日开始走支线'],
+    [{ id: 'user-walker', username: 'walker', nickname: '阿岔', created_at }, '阿', 'walker · 从 3 月 8 日开始走支线'],
+    [{ id: 'user-0', username: '', nickname: null, created_at }, '漫', '从 3 月 8 日开始走支线'],
   ])('%o', (user, letter, line) => {
     expect(avatarLetter(user)).toBe(letter);
     expect(memberSinceLine(user)).toBe(line);

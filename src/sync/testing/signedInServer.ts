@@ -3,7 +3,7 @@
 // run in Node (// @vitest-environment node).
 import fs from 'node:fs/promises';
 import { latestVerifyLink, startTestServer, type TestServer } from '../../../server/test/support/testServer';
-import { apiLogin, apiRegister, configureNet, netConfig, setAiOverride, setSessionToken } from '../../net';
+import { apiGetMe, apiLogin, apiRegister, configureNet, netConfig, setAiOverride, setSessionToken } from '../../net';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../../platform/keyValue';
 import { setNativePlatformForTests } from '../../platform/native';
 import { setPreferenceStore } from '../../platform/preferences';
@@ -12,6 +12,9 @@ import { setSecureStore } from '../../platform/secureStorage';
 export interface SignedInServer {
   readonly server: TestServer;
   readonly token: string;
+  /** The signed-in account's id, which the device stamps on its records. */
+  readonly userId: string;
+  readonly username: string;
   /** Protected storage of the signed-in app: token and credentials. */
   readonly secure: KeyValueStore;
   /** Stops the backend; requests now fail as they do without a network. */
@@ -46,12 +49,15 @@ export async function startSignedInServer(): Promise<SignedInServer> {
   const verified = await fetch(`${server.url}${link.pathname}${link.search}`);
   if (!verified.ok) throw new Error(`verification failed with ${verified.status}`);
   const token = await apiLogin(username, password);
+  const { user } = await apiGetMe();
 
   return {
     get server() {
       return server;
     },
     token,
+    userId: user.id,
+    username,
     secure,
     async stop() {
       if (!running) return;

@@ -1,0 +1,56 @@
+import type { Completion, Quest } from '../domain/types';
+import { getLocalDb, type OutboxRecord, type WriteOptions } from '../storage/localDb';
+import { isOwnRecord, owned, ownMetaKey } from './deviceAccount';
+
+/**
+ * The local database as the current account sees it: reads leave out other accounts' records
+ * and hand out the records without the stamp, writes stamp the current account on what they store.
+ */
+
+function unstamped<T extends object>(record: T): T {
+  const { account_id: _owner, ...rest } = record as T & { account_id?: unknown };
+  return rest as T;
+}
+
+function ownOnly<T extends object>(records: T[]): T[] {
+  return records.filter(isOwnRecord).map(unstamped);
+}
+
+export async function listOwnQuests(): Promise<Quest[]> {
+  return ownOnly(await getLocalDb().listQuests());
+}
+
+export async function getOwnQuest(id: string): Promise<Quest | null> {
+  const quest = await getLocalDb().getQuest(id);
+  return quest && isOwnRecord(quest) ? unstamped(quest) : null;
+}
+
+export async function saveOwnQuests(quests: Quest[]): Promise<void> {
+  await getLocalDb().saveQuests(quests.map(owned));
+}
+
+export async function listOwnCompletions(): Promise<Completion[]> {
+  return ownOnly(await getLocalDb().listCompletions());
+}
+
+export async function getOwnCompletion(id: string): Promise<Completion | null> {
+  const completion = await getLocalDb().getCompletion(id);
+  return completion && isOwnRecord(completion) ? unstamped(completion) : null;
+}
+
+export async function saveOwnCompletion(completion: Completion, options: WriteOptions = {}): Promise<void> {
+  await getLocalDb().saveCompletion(owned(completion), options);
+}
+
+/** The current account's queued uploads, oldest first. */
+export async function listOwnOutbox<T extends OutboxRecord>(): Promise<T[]> {
+  return (await getLocalDb().listOutbox<T & { account_id?: unknown }>()).filter(isOwnRecord);
+}
+
+export function getOwnMeta<T>(key: string, fallback: T): Promise<T> {
+  return getLocalDb().getMeta<T>(ownMetaKey(key), fallback);
+}
+
+export function setOwnMeta(key: string, value: unknown): Promise<void> {
+  return getLocalDb().setMeta(ownMetaKey(key), value);
+}

@@ -1,0 +1,43 @@
+import { getLocalDb } from '../storage/localDb';
+import { queuedMoods } from './moodQueue';
+import type { OutboxItem } from './outbox';
+import { getOwnCompletion, listOwnOutbox } from './ownRecords';
+import { removeStagedEvidence } from './stagedEvidence';
+import { runSync } from './syncEngine';
+import { refreshPendingCount } from './syncStore';
+
+async function ownItem(id: string): Promise<OutboxItem | null> {
+  return (await listOwnOutbox<OutboxItem>()).find((item) => item.id === id) ?? null;
+}
+
+/** Puts a set-aside record back in the queue and runs a pass for it. */
+export async function retrySetAside(id: string): Promise<void> {
+  const item = await ownItem(id);
+  if (!item) return;
+  await getLocalDb().updateOutbox({ ...item, set_aside: null, tries: 0 });
+  await refreshPendingCount();
+  await runSync();
+}
+
+/**
+ * Gives a set-aside record up for good: its queued upload, its staged files and the record on
+ * the device go. The backend never held it, so nothing else remembers it afterwards.
+ */
+export async function discardSetAside(id: string): Promise<void> {
+  const item = await ownItem(id);
+  if (!item) return;
+  const db = getLocalDb();
+  await db.removeOutbox(id, { strict: true });
+  for (const entry of item.payload.evidence) {
+    if (entry.localPath) await removeStagedEvidence(entry.localPath);
+  }
+  const completion = await getOwnCompletion(id);
+  if (completion?.pending) await db.removeCompletion(id);
+  await refreshPendingCount();
+}
+
+/** Records of the signed-in account that only this device holds: queued uploads and moods. */
+export async function unsyncedRecordCount(): Promise<number> {
+  const [outbox, moods] = await Promise.all([listOwnOutbox(), queuedMoods()]);
+  return outbox.length + moods.length;
+}
