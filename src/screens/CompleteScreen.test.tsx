@@ -6,6 +6,7 @@ import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { getLocalDb } from '../storage';
 import { ownDb } from '../sync/testing/ownDb';
 import { freshDevice, makeQuest } from '../stores/testing/storeTestKit';
+import { useQuestStore } from '../stores/questStore';
 import { installRecordingHaptics } from '../ui/recordingHaptics';
 import { CompleteScreen } from './CompleteScreen';
 import { quietLoads, renderRoute, resetStores, toasts } from './testing/screenKit';
@@ -52,7 +53,10 @@ afterEach(() => {
 });
 
 const quest = makeQuest({ id: 'q1', title: '看云', status: 'active' });
-const openForm = () => renderRoute('/complete/q1', '/complete/:questId', <CompleteScreen />, { quest });
+function openForm() {
+  useQuestStore.setState({ known: { [quest.id]: quest } });
+  return renderRoute('/complete/q1', '/complete/:questId', <CompleteScreen />);
+}
 const submit = () => screen.getByRole('button', { name: '完成并写入编年史' }) as HTMLButtonElement;
 const tap = (name: string | RegExp) => act(async () => fireEvent.click(screen.getByRole('button', { name })));
 
@@ -176,8 +180,22 @@ describe('saving', () => {
     expect(router.state.location.pathname).toBe('/timeline');
   });
 
+  it('leaves the quest done, so coming back to its address offers no second recording', async () => {
+    openForm();
+    fireEvent.change(screen.getByLabelText('写点什么'), { target: { value: '看完了' } });
+    await tap('完成并写入编年史');
+    await screen.findByRole('heading', { name: '已写入编年史' });
+    expect(useQuestStore.getState().known.q1?.status).toBe('completed');
+    expect((await ownDb().getQuest('q1'))?.status).toBe('completed');
+    cleanup();
+
+    renderRoute('/complete/q1', '/complete/:questId', <CompleteScreen />);
+    expect(screen.getByRole('heading', { name: '这支任务已完成' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: '完成并写入编年史' })).toBeNull();
+  });
+
   it('keeps the form when the device cannot store the record', async () => {
-    vi.spyOn(ownDb(), 'saveCompletion').mockRejectedValue(new Error('storage broken'));
+    vi.spyOn(getLocalDb(), 'saveCompletion').mockRejectedValue(new Error('storage broken'));
     openForm();
     fireEvent.change(screen.getByLabelText('写点什么'), { target: { value: '还在' } });
     await tap('完成并写入编年史');

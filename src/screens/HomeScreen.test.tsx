@@ -99,13 +99,12 @@ describe('my quests', () => {
     expect(screen.queryByText('我的支线')).toBeNull();
   });
 
-  it('opens a quest with the record handed along', () => {
+  it('opens a quest by its address', () => {
     const quest = makeQuest({ title: '进行中的', status: 'active' });
     useQuestStore.setState({ activeQuests: [quest] });
     const router = openHome();
     fireEvent.click(screen.getByText('进行中的'));
     expect(router.state.location.pathname).toBe(`/quests/${quest.id}`);
-    expect(router.state.location.state).toEqual({ quest });
   });
 });
 

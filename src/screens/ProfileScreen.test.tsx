@@ -5,7 +5,10 @@ import { setSessionToken } from '../net';
 import { setExportFileSaver } from '../platform/exportFile';
 import { setNetworkStatus } from '../platform/network';
 import { useAuthStore } from '../stores/authStore';
+import { getLocalDb } from '../storage';
+import { queueMood, recordCompletion, setActiveAccount } from '../sync';
 import { useSyncStore } from '../sync/syncStore';
+import { makeQuest } from '../stores/testing/storeTestKit';
 import { ProfileScreen } from './ProfileScreen';
 import { bodyOf, ok, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
@@ -14,7 +17,7 @@ const initialAuth = useAuthStore.getState();
 const initialSync = useSyncStore.getState();
 const createdAt = new Date(2026, 2, 8, 10).getTime();
 const me = {
-  user: { username: 'walker', nickname: '阿岔', created_at: createdAt },
+  user: { id: 'user-walker', username: 'walker', nickname: '阿岔', created_at: createdAt },
   stats: { total: 12, days: 5, streak: 3 },
 };
 
@@ -115,12 +118,36 @@ describe('the profile', () => {
     expect(toasts()).toEqual([['已更新', 'success']]);
   });
 
-  it('signing out says so at once', async () => {
+  it('signing out with nothing left unsynced goes at once', async () => {
     backend.server.script('GET /api/me', ok(me));
     open();
     fireEvent.click(screen.getByText('退出登录'));
-    expect(toasts()).toEqual([['已退出登录', 'success']]);
+    await waitFor(() => expect(toasts()).toEqual([['已退出登录', 'success']]));
     await waitFor(() => expect(useAuthStore.getState().needsAuth).toBe(true));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+  });
+
+  it('signing out with records only this device holds asks first, and keeps them either way', async () => {
+    backend.server.script('GET /api/me', ok(me));
+    setActiveAccount('user-walker');
+    await recordCompletion({ quest: makeQuest({ user_id: '' }), note: '没来得及同步', mood: null, evidence: [] });
+    await queueMood({ score: 3, date: '2026-12-20' });
+    // Another account's record on the same device is not this account's to count.
+    await getLocalDb().addOutbox({ id: 'theirs', created_at: 1, account_id: 'someone-else' });
+    open();
+
+    fireEvent.click(screen.getByText('退出登录'));
+    const dialog = await screen.findByRole('alertdialog', { name: '还有 2 条记录没有同步' });
+    expect(within(dialog).getByText('它们会留在这台设备上，等这个账号再次登录时自动同步。')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '先留下' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(useAuthStore.getState().needsAuth).toBe(false);
+
+    fireEvent.click(screen.getByText('退出登录'));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '仍然退出' }));
+    await waitFor(() => expect(useAuthStore.getState().needsAuth).toBe(true));
+    expect(toasts()).toEqual([['已退出登录', 'success']]);
+    expect(await getLocalDb().listOutbox()).toHaveLength(2);
   });
 });
 

@@ -1,6 +1,6 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { QuestStatus } from '../domain';
+import type { Quest, QuestStatus } from '../domain';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
 import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
@@ -13,7 +13,11 @@ const backends = scriptedBackendPerFile();
 beforeEach(resetStores);
 afterEach(cleanup);
 
-const openQuest = (id: string, state?: unknown) => renderRoute(`/quests/${id}`, '/quests/:id', <QuestDetailScreen />, state);
+/** Opens the quest's address; a quest given is the one the store holds already. */
+function openQuest(id: string, held?: Quest) {
+  if (held) useQuestStore.setState({ known: { [held.id]: held } });
+  return renderRoute(`/quests/${id}`, '/quests/:id', <QuestDetailScreen />);
+}
 const buttons = () => screen.getAllByRole('button').map((button) => button.textContent).filter((text) => text !== '');
 
 describe('by status', () => {
@@ -24,7 +28,7 @@ describe('by status', () => {
     ['active', ['记录这次经历', '稍后再做']],
     ['completed', ['这支任务已完成']],
   ])('a quest that is %s offers %j', (status, expected) => {
-    openQuest('q1', { quest: makeQuest({ id: 'q1', status, title: '看云' }) });
+    openQuest('q1', makeQuest({ id: 'q1', status, title: '看云' }));
     expect(buttons().slice(-expected.length)).toEqual(expected);
   });
 
@@ -34,7 +38,7 @@ describe('by status', () => {
     ['offered', '', false],
     ['completed', '', true],
   ] as const)('a %s quest with meaning %j shows it readable: %s', (status, meaning, readable) => {
-    openQuest('q1', { quest: makeQuest({ id: 'q1', status, hidden_meaning: meaning }) });
+    openQuest('q1', makeQuest({ id: 'q1', status, hidden_meaning: meaning }));
     const text = screen.getByText(meaning || '完成之后才揭晓。');
     expect(text.classList.contains('is-revealed')).toBe(readable);
     expect(screen.queryByText('完成后解锁') === null).toBe(readable);
@@ -43,21 +47,24 @@ describe('by status', () => {
 
 describe('accepting', () => {
   it('turns the shown copy active at once, without a reload', async () => {
-    const acceptQuest = vi.fn(async () => undefined);
-    useQuestStore.setState({ acceptQuest });
     const quest = makeQuest({ id: 'q1', status: 'offered' });
-    const router = openQuest('q1', { quest });
+    backends.server.script('PATCH /api/quests/q1', ok({ quest: { ...quest, status: 'active' } }));
+    const router = openQuest('q1', quest);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '接下这支任务' })));
-    expect(acceptQuest.mock.calls).toEqual([[quest]]);
+    fireEvent.click(await screen.findByRole('button', { name: '记录这次经历' }));
     expect(toasts()).toEqual([['支线已接取，开始吧', 'success']]);
-    fireEvent.click(screen.getByRole('button', { name: '记录这次经历' }));
     expect(router.state.location.pathname).toBe('/complete/q1');
-    expect(router.state.location.state).toEqual({ quest: { ...quest, status: 'active' } });
+  });
+
+  it('shows a completion recorded elsewhere at once, so the quest cannot be taken or recorded again', async () => {
+    openQuest('q1', makeQuest({ id: 'q1', status: 'active' }));
+    act(() => useQuestStore.getState().questCompleted('q1', Date.now()));
+    expect(buttons().slice(-1)).toEqual(['这支任务已完成']);
   });
 
   it('stays as it was when even the local save fails', async () => {
     useQuestStore.setState({ acceptQuest: vi.fn(async () => Promise.reject(new Error('storage full'))) });
-    openQuest('q1', { quest: makeQuest({ id: 'q1', status: 'offered' }) });
+    openQuest('q1', makeQuest({ id: 'q1', status: 'offered' }));
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '接下这支任务' })));
     expect(toasts()).toEqual([]);
     expect(screen.getByRole('button', { name: '接下这支任务' })).toHaveProperty('disabled', false);
