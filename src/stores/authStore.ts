@@ -80,10 +80,15 @@ async function storedUsername(): Promise<string> {
 
 const ignore = (): void => undefined;
 
+// Who owned the device's records from before records carried owners; noted once at start, without
+// holding up the start, and always before the first sign-in takes them over.
+let ownerNoted: Promise<void> = Promise.resolve();
+
 /** The device now works for this account: its records, its views, its queue. */
 async function bindDevice(account: { user: User; stats: UserStats }): Promise<void> {
   setActiveAccount(account.user.id);
   await keepAccount({ user: account.user, stats: account.stats }).catch(ignore);
+  await ownerNoted;
   await claimUnownedRecords(account.user).catch(ignore);
   await refreshPendingCount().catch(ignore);
 }
@@ -160,8 +165,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     needsAuth: false,
 
     async init() {
+      ownerNoted = storedUsername()
+        .then((username) => noteOwnerOfUnownedRecords(username))
+        .catch(ignore);
       try {
-        await noteOwnerOfUnownedRecords(await storedUsername()).catch(ignore);
         await decideStart();
       } catch {
         // A failure of the device's own storage: without a usable session the user signs in.

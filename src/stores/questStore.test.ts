@@ -249,6 +249,33 @@ describe('fetchActive', () => {
     expect((await storedQuest(remoteDone.id))?.status).toBe('completed');
   });
 
+  it('asks the backend by id about quests in hand on the device that its newest 50 leave out', async () => {
+    const completedLongAgo = makeQuest({ status: 'active', created_at: 100 });
+    const notTheirs = makeQuest({ status: 'offered', created_at: 110 });
+    const stillActive = makeQuest({ status: 'active', created_at: 120 });
+    await ownDb().saveQuests([completedLongAgo, notTheirs, stillActive]);
+    backends.server.script('GET /api/quests', ok({ quests: [] }));
+    backends.server.script(`GET /api/quests/${completedLongAgo.id}`, ok({ quest: { ...completedLongAgo, status: 'completed' } }));
+    backends.server.script(`GET /api/quests/${notTheirs.id}`, refused(404, 'NOT_FOUND', '任务不存在'));
+    backends.server.script(`GET /api/quests/${stillActive.id}`, ok({ quest: stillActive }));
+
+    await store().fetchActive();
+
+    expect(ids(store().activeQuests)).toEqual([stillActive.id]);
+    expect((await storedQuest(completedLongAgo.id))?.status).toBe('completed');
+  });
+
+  it('keeps a quest completed on the device out of the list while the backend still has it active', async () => {
+    const quest = makeQuest({ status: 'active' });
+    await ownDb().saveQuests([{ ...quest, status: 'completed' }]);
+    backends.server.script('GET /api/quests', ok({ quests: [quest] }));
+
+    await store().fetchActive();
+
+    expect(store().activeQuests).toEqual([]);
+    expect((await storedQuest(quest.id))?.status).toBe('completed');
+  });
+
   it('lists the local quests in hand, newest first, without a network', async () => {
     useBackend(backends.offlineUrl);
     const older = makeQuest({ status: 'active', created_at: 100 });

@@ -10,21 +10,25 @@ import { accountMetaKey, ownerOf } from './deviceAccount';
  */
 const claimKey = 'unownedRecords';
 
+// The cached views and the queue of moods, as they were stored before they were kept per account.
+const unownedMetaKeys = [...Object.values(MetaKeys), 'pendingMoods'];
+
 interface UnownedRecords {
   /** The user name signed in when the records were found; null when nobody was. */
   username: string | null;
   claimed: boolean;
 }
 
-/** Called at every start before any sign-in; only the first call writes. */
+/** Called at every start before any sign-in; writes once, and only on a device that holds such records. */
 export async function noteOwnerOfUnownedRecords(storedUsername: string): Promise<void> {
   const db = getLocalDb();
   if (await db.getMeta<UnownedRecords | null>(claimKey, null)) return;
+  const tables: object[][] = [await db.listQuests(), await db.listCompletions(), await db.listOutbox()];
+  const unowned = tables.some((records) => records.some((record) => ownerOf(record) === undefined));
+  const oldMeta = await Promise.all(unownedMetaKeys.map((key) => db.getMeta<unknown>(key, null)));
+  if (!unowned && oldMeta.every((value) => value === null)) return;
   await db.setMeta(claimKey, { username: storedUsername || null, claimed: false } satisfies UnownedRecords);
 }
-
-// The cached views and the queue of moods, as they were stored before they were kept per account.
-const unownedMetaKeys = [...Object.values(MetaKeys), 'pendingMoods'];
 
 /** Stamps the signed-in account on the records that are its by the rule above. */
 export async function claimUnownedRecords(user: User): Promise<void> {
