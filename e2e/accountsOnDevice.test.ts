@@ -64,7 +64,8 @@ async function openTab(page: Page, name: string): Promise<void> {
 
 /** Accepts the quest shown on its detail screen and records a note for it; gives the quest's title. */
 async function acceptAndRecord(page: Page, note: string): Promise<string> {
-  const title = (await page.getByRole('heading', { level: 2 }).first().innerText()).trim();
+  await page.waitForURL('**/quests/*');
+  const title = (await page.locator('.wf-quest-main .wf-quest-title').innerText()).trim();
   await page.getByRole('button', { name: '接下这支任务' }).click();
   await page.getByRole('button', { name: '记录这次经历' }).click();
   await page.getByLabel('写点什么').fill(note);
@@ -107,6 +108,8 @@ describe.runIf(browserTestsEnabled())('records on a device shared by two account
     await context.setOffline(false);
     const b = await createVerifiedUser(server);
     await signInThroughPage(page, b);
+    // The app opens again where A left it.
+    await openTab(page, '首页');
     await page.getByText('每日支线').waitFor();
     expect(await page.getByText(title).count()).toBe(0);
     await waitForCleanPass(page);

@@ -221,10 +221,15 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       try {
         const { user } = await apiUpdateMe({ nickname });
         set({ user });
+        await keepAccount({ user, stats: get().stats }).catch(ignore);
       } catch {
         // Kept on the device only; it is not queued for a later upload.
         const current = get().user;
-        if (current) set({ user: { ...current, nickname } });
+        if (current) {
+          const renamed = { ...current, nickname };
+          set({ user: renamed });
+          await keepAccount({ user: renamed, stats: get().stats }).catch(ignore);
+        }
       }
     },
 

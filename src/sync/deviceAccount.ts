@@ -15,10 +15,32 @@ export function activeAccountId(): string | null {
 
 const changeListeners = new Set<() => void>();
 
-export function setActiveAccount(id: string | null): void {
+let chosen = false;
+let restored: Promise<void> | null = null;
+
+function switchTo(id: string | null): void {
   if (id === activeId) return;
   activeId = id;
   for (const listener of [...changeListeners]) listener();
+}
+
+export function setActiveAccount(id: string | null): void {
+  chosen = true;
+  switchTo(id);
+}
+
+/**
+ * Until the start-up decides who is signed in (which may wait for the network), the device
+ * works for the account it last confirmed, so that the first screen shows that account's
+ * records at once. Every read and write of records waits for this first.
+ */
+export function accountRestored(): Promise<void> {
+  restored ??= keptAccount()
+    .then((kept) => {
+      if (kept && !chosen) switchTo(kept.user.id);
+    })
+    .catch(() => undefined);
+  return restored;
 }
 
 /** Called whenever the device starts working for another account (or for none); returns the remover. */

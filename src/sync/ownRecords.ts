@@ -1,6 +1,6 @@
 import type { Completion, Quest } from '../domain/types';
 import { getLocalDb, type OutboxRecord, type WriteOptions } from '../storage/localDb';
-import { isOwnRecord, owned, ownMetaKey } from './deviceAccount';
+import { accountRestored, isOwnRecord, owned, ownMetaKey } from './deviceAccount';
 
 /**
  * The local database as the current account sees it: reads leave out other accounts' records
@@ -17,40 +17,49 @@ function ownOnly<T extends object>(records: T[]): T[] {
 }
 
 export async function listOwnQuests(): Promise<Quest[]> {
+  await accountRestored();
   return ownOnly(await getLocalDb().listQuests());
 }
 
 export async function getOwnQuest(id: string): Promise<Quest | null> {
+  await accountRestored();
   const quest = await getLocalDb().getQuest(id);
   return quest && isOwnRecord(quest) ? unstamped(quest) : null;
 }
 
 export async function saveOwnQuests(quests: Quest[]): Promise<void> {
+  await accountRestored();
   await getLocalDb().saveQuests(quests.map(owned));
 }
 
 export async function listOwnCompletions(): Promise<Completion[]> {
+  await accountRestored();
   return ownOnly(await getLocalDb().listCompletions());
 }
 
 export async function getOwnCompletion(id: string): Promise<Completion | null> {
+  await accountRestored();
   const completion = await getLocalDb().getCompletion(id);
   return completion && isOwnRecord(completion) ? unstamped(completion) : null;
 }
 
 export async function saveOwnCompletion(completion: Completion, options: WriteOptions = {}): Promise<void> {
+  await accountRestored();
   await getLocalDb().saveCompletion(owned(completion), options);
 }
 
 /** The current account's queued uploads, oldest first. */
 export async function listOwnOutbox<T extends OutboxRecord>(): Promise<T[]> {
+  await accountRestored();
   return (await getLocalDb().listOutbox<T & { account_id?: unknown }>()).filter(isOwnRecord);
 }
 
-export function getOwnMeta<T>(key: string, fallback: T): Promise<T> {
+export async function getOwnMeta<T>(key: string, fallback: T): Promise<T> {
+  await accountRestored();
   return getLocalDb().getMeta<T>(ownMetaKey(key), fallback);
 }
 
-export function setOwnMeta(key: string, value: unknown): Promise<void> {
+export async function setOwnMeta(key: string, value: unknown): Promise<void> {
+  await accountRestored();
   return getLocalDb().setMeta(ownMetaKey(key), value);
 }
