@@ -1,4 +1,4 @@
-import { execFile } from 'node:child_process';
+import { execFile, spawn } from 'node:child_process';
 import fs from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
@@ -28,6 +28,28 @@ export async function freePort(): Promise<number> {
       probe.close(() => resolve(port));
     });
   });
+}
+
+// Runs in a process of its own and learns that the test run is gone, however it
+// ended (killed included), when the pipe from it closes: then stops the cluster
+// and removes its folder, so no cluster outlives its run.
+const guardScript = `
+const { execFileSync } = require('node:child_process');
+const fs = require('node:fs');
+const [command, ...args] = JSON.parse(process.argv[1]);
+process.stdin.on('end', () => {
+  try { execFileSync(command, args, { stdio: 'ignore' }); } catch {}
+  fs.rmSync(process.argv[2], { recursive: true, force: true });
+});
+process.stdin.resume();
+`;
+
+function guard(stopCommand: string[], dir: string): () => void {
+  const guardian = spawn(process.execPath, ['-e', guardScript, JSON.stringify(stopCommand), dir], { detached: true, stdio: ['pipe', 'ignore', 'ignore'] });
+  guardian.unref();
+  const pipe = guardian.stdin as unknown as { unref(): void; end(): void };
+  pipe.unref();
+  return () => pipe.end();
 }
 
 export interface PostgresCluster {
@@ -61,9 +83,12 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
   const startServer = async () => {
     await as('pg_ctl', ['-D', dataDir, '-o', options, '-l', path.join(dir, 'server.log'), '-w', 'start']);
   };
+  const stopArgs = ['-D', dataDir, '-m', 'fast', '-w', 'stop'];
   const stopServer = async () => {
-    await as('pg_ctl', ['-D', dataDir, '-m', 'fast', '-w', 'stop']);
+    await as('pg_ctl', stopArgs);
   };
+  const pgCtl = path.join(bin, 'pg_ctl');
+  const release = guard(asRoot ? ['runuser', '-u', 'postgres', '--', pgCtl, ...stopArgs] : [pgCtl, ...stopArgs], dir);
   await startServer();
   return {
     adminUrl: `postgres://postgres@127.0.0.1:${port}/postgres`,
@@ -76,6 +101,7 @@ export async function startPostgresCluster(): Promise<PostgresCluster> {
     async destroy() {
       await stopServer().catch(() => undefined);
       fs.rmSync(dir, { recursive: true, force: true });
+      release();
     },
   };
 }
