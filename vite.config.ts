@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
@@ -35,7 +36,7 @@ function precacheManifest(): Plugin {
       if (!existsSync(workerPath)) return;
       const files = filesUnder(outDir)
         .map((path) => relative(outDir, path).split(sep).join('/'))
-        .filter((path) => path !== 'sw.js' && !path.endsWith('.map') && !path.startsWith('.'))
+        .filter((path) => path !== 'sw.js' && !path.endsWith('.map') && !path.startsWith('.') && !precompressedCopy.test(path))
         .sort();
       const hash = createHash('sha256');
       for (const file of files) hash.update(file).update(readFileSync(join(outDir, file)));
@@ -46,6 +47,37 @@ function precacheManifest(): Plugin {
         workerPath,
         worker.replace(manifestPattern, `const PRECACHE = ${JSON.stringify(manifest)};`),
       );
+    },
+  };
+}
+
+const compressible = /\.(js|mjs|css|html|svg|json|webmanifest|txt)$/;
+const precompressedCopy = /\.(br|gz)$/;
+
+/**
+ * Writes a brotli (best quality: it is paid once, at build) and a gzip copy beside every
+ * text file of the build, for the server to send as they are. Runs last, after the
+ * worker's manifest is written into sw.js.
+ */
+function precompress(): Plugin {
+  let config: ResolvedConfig;
+  return {
+    name: 'wf-precompress',
+    apply: 'build',
+    configResolved(resolved) {
+      config = resolved;
+    },
+    closeBundle: {
+      order: 'post',
+      sequential: true,
+      handler() {
+        const outDir = resolve(config.root, config.build.outDir);
+        for (const file of filesUnder(outDir).filter((path) => compressible.test(path))) {
+          const content = readFileSync(file);
+          writeFileSync(`${file}.br`, brotliCompressSync(content, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 11, [zlibConstants.BROTLI_PARAM_SIZE_HINT]: content.length } }));
+          writeFileSync(`${file}.gz`, gzipSync(content, { level: 9 }));
+        }
+      },
     },
   };
 }
@@ -74,7 +106,7 @@ function stampVersion(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), inlinePrePaint(), stampVersion(), precacheManifest()],
+  plugins: [react(), inlinePrePaint(), stampVersion(), precacheManifest(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   build: {
     outDir: 'dist',

@@ -148,7 +148,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     registrationsPerHour: 10,
     scryptLogN: 17,
     logStream: null,
-    logLevel: env.LOG_LEVEL?.trim() || 'info',
+    logLevel: env.LOG_LEVEL?.trim() || 'warn',
     trustProxy: trustProxy(env.TRUST_PROXY),
     evidenceQuotaBytes: megabytes('EVIDENCE_QUOTA_MB', env.EVIDENCE_QUOTA_MB, 2048),
     rateLimits: defaultRateLimits,

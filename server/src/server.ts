@@ -9,6 +9,7 @@ import { installSessionCheck } from './http/session';
 import { installCors } from './http/cors';
 import { contentSecurityPolicy, inlineScriptHashes, installSecurityHeaders, readIndexHtml } from './http/securityHeaders';
 import { installStaticSite } from './http/staticSite';
+import { installCompression } from './http/compression';
 import { createMailer } from './accounts/mailer';
 import { AttemptThrottle } from './limits/attemptThrottle';
 import { installRateLimits } from './limits/rateLimits';
@@ -136,6 +137,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   installSessionCheck(app, db, ctx.now);
   installRateLimits(app, db, config.rateLimits, now);
   installNoStore(app);
+  await installCompression(app);
 
   await app.register(healthRoutes(db));
   await app.register(authRoutes(ctx));

@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
+import http from 'node:http';
 import path from 'node:path';
+import zlib from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/testServer';
+import { call, signedInAccount } from './support/accounts';
 
 const prePaint = "document.documentElement.classList.toggle('dark', false);";
 const watchdog = 'setTimeout(function(){ if(!window.__booted) location.hash = "#fallback"; }, 6000);';
@@ -21,6 +24,14 @@ beforeAll(async () => {
   await fs.writeFile(path.join(dir, 'sw.js'), 'self.addEventListener("push", () => {})');
   await fs.writeFile(path.join(dir, 'manifest.webmanifest'), '{"name":"岔途手记"}');
   await fs.writeFile(path.join(dir, 'favicon.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
+  // Copies as the build leaves them beside its text files; the style has none, to
+  // show what the server does then.
+  await fs.writeFile(path.join(dir, 'assets', 'index-abc123.css'), `body{color:#123456}${' '.repeat(2000)}`);
+  for (const file of ['index.html', 'assets/index-abc123.js', 'sw.js']) {
+    const content = await fs.readFile(path.join(dir, file));
+    await fs.writeFile(path.join(dir, `${file}.br`), zlib.brotliCompressSync(content));
+    await fs.writeFile(path.join(dir, `${file}.gz`), zlib.gzipSync(content));
+  }
   server = await startTestServer({ staticDir: dir, corsOrigins: ['capacitor://localhost', 'https://localhost'] });
 });
 
@@ -61,6 +72,86 @@ describe('the built page', () => {
     }
     expect(res.headers.get('x-content-type-options')).toBe('nosniff');
     expect(res.headers.get('referrer-policy')).toBe('no-referrer');
+  });
+});
+
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  /** The body decoded as its Content-Encoding says. */
+  text: string;
+  wireBytes: number;
+}
+
+/** A GET that names its own Accept-Encoding and sees the bytes as they came. */
+function rawGet(url: string, acceptEncoding: string | null, headers: Record<string, string> = {}): Promise<RawAnswer> {
+  return new Promise((resolve, reject) => {
+    const req = http.get(url, { headers: { ...(acceptEncoding === null ? {} : { 'accept-encoding': acceptEncoding }), ...headers } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => {
+        const wire = Buffer.concat(chunks);
+        const encoding = res.headers['content-encoding'];
+        const body = encoding === 'br' ? zlib.brotliDecompressSync(wire) : encoding === 'gzip' ? zlib.gunzipSync(wire) : wire;
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, text: body.toString('utf8'), wireBytes: wire.length });
+      });
+    });
+    req.on('error', reject);
+  });
+}
+
+describe('compression', () => {
+  it.each([
+    ['/assets/index-abc123.js', 'gzip, deflate, br', 'br'],
+    ['/assets/index-abc123.js', 'gzip', 'gzip'],
+    ['/assets/index-abc123.js', null, undefined],
+    ['/', 'br', 'br'],
+    ['/timeline', 'gzip', 'gzip'],
+    ['/sw.js', 'br;q=1, gzip;q=0.5', 'br'],
+    ['/assets/index-abc123.css', 'br', 'br'],
+    ['/assets/index-abc123.css', 'gzip', 'gzip'],
+  ])('sends %s to a client accepting %s as %s, varying on Accept-Encoding', async (url, accept, encoding) => {
+    const res = await rawGet(`${server.url}${url}`, accept);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(encoding);
+    expect(res.headers.vary?.toLowerCase()).toContain('accept-encoding');
+    const file = url.includes('.') ? url.slice(1) : 'index.html';
+    expect(res.text).toBe(await fs.readFile(path.join(server.config.staticDir, file), 'utf8'));
+  });
+
+  it('keeps the type and caching of the file a precompressed copy stands for', async () => {
+    for (const [url, type, cache] of [
+      ['/sw.js', 'javascript', 'no-cache'],
+      ['/assets/index-abc123.js', 'javascript', 'public, max-age=31536000, immutable'],
+      ['/completions/9', 'text/html', 'no-cache'],
+    ]) {
+      const res = await rawGet(`${server.url}${url}`, 'br');
+      expect(res.headers['content-type']).toContain(type);
+      expect(res.headers['cache-control']).toBe(cache);
+    }
+  });
+
+  it('compresses JSON answers above 1 KB and leaves small ones as they are', async () => {
+    const user = await signedInAccount(server, 'squeezed');
+    const auth = { authorization: `Bearer ${user.token}` };
+    for (let i = 0; i < 12; i += 1) {
+      const questId = crypto.randomUUID();
+      await call(server, user.token, 'POST', '/api/quests', { id: questId, title: `看云第${i}次`, scene: 'out', duration: 10, category: 'observe' });
+      expect((await call(server, user.token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: questId, completed_at: Date.now() - i * 86_400_000, note: '云很低，风从北边来' })).status).toBe(200);
+    }
+    const plain = await rawGet(`${server.url}/api/me/export`, null, auth);
+    expect(plain.headers['content-encoding']).toBeUndefined();
+    expect(plain.wireBytes).toBeGreaterThan(1024);
+    for (const encoding of ['br', 'gzip']) {
+      const big = await rawGet(`${server.url}/api/me/export`, encoding, auth);
+      expect(big.headers['content-encoding']).toBe(encoding);
+      expect(big.headers.vary?.toLowerCase()).toContain('accept-encoding');
+      expect(big.wireBytes).toBeLessThan(plain.wireBytes / 2);
+      expect((JSON.parse(big.text) as { completions: unknown[] }).completions).toHaveLength(12);
+    }
+    const small = await rawGet(`${server.url}/api/me`, 'br', auth);
+    expect(small.status).toBe(200);
+    expect(small.headers['content-encoding']).toBeUndefined();
   });
 });
 

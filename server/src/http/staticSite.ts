@@ -1,5 +1,4 @@
 import fs from 'node:fs';
-import fsp from 'node:fs/promises';
 import path from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
@@ -8,7 +7,8 @@ import { sendFailure } from './envelope';
 const noCache = new Set(['index.html', 'sw.js', 'manifest.webmanifest']);
 
 function cacheControlFor(file: string, root: string): string {
-  const relative = path.relative(root, file).split(path.sep).join('/');
+  // A precompressed copy (sw.js.br) is cached as the file it stands for.
+  const relative = path.relative(root, file).split(path.sep).join('/').replace(/\.(br|gz)$/, '');
   if (relative.startsWith('assets/')) return 'public, max-age=31536000, immutable';
   if (noCache.has(relative)) return 'no-cache';
   return 'public, max-age=3600';
@@ -16,7 +16,8 @@ function cacheControlFor(file: string, root: string): string {
 
 /**
  * Serves the built page: files as they are, and index.html for every app route
- * (a GET that names no file). /api paths and missing files get a 404.
+ * (a GET that names no file). /api paths and missing files get a 404. Where the
+ * build left a .br or .gz copy beside a file, a client that accepts it gets that.
  */
 export async function installStaticSite(app: FastifyInstance, root: string): Promise<void> {
   const indexFile = path.join(root, 'index.html');
@@ -28,6 +29,7 @@ export async function installStaticSite(app: FastifyInstance, root: string): Pro
       index: false,
       cacheControl: false,
       etag: true,
+      preCompressed: true,
       setHeaders(reply, file) {
         reply.header('Cache-Control', cacheControlFor(file, root));
       },
@@ -42,7 +44,6 @@ export async function installStaticSite(app: FastifyInstance, root: string): Pro
       return reply.code(404).type('text/plain; charset=utf-8').send('找不到这个文件');
     }
     if (!hasBuild) return reply.code(404).type('text/plain; charset=utf-8').send('页面尚未构建：请先运行 npm run build');
-    const html = await fsp.readFile(indexFile, 'utf8');
-    return reply.code(200).header('Cache-Control', 'no-cache').type('text/html; charset=utf-8').send(html);
+    return reply.code(200).sendFile('index.html');
   });
 }

@@ -5,6 +5,7 @@ import { currentUser } from '../http/session';
 import { publicUser } from '../accounts/users';
 import { completionRecord, evidenceRecord, parseJson, questRecord } from '../records';
 import { capsuleView } from './capsules';
+import { groupBy } from '../groupBy';
 import type { CapsuleTable, UserTable } from '../db/schema';
 
 /** A byte stream as base64 text, piece by piece: whole groups of three bytes at a time. */
@@ -46,7 +47,8 @@ async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: num
 
   const completions = await db.selectFrom('completions').selectAll().where('user_id', '=', uid).orderBy('completed_at').execute();
   const evidenceRows = await db.selectFrom('evidence').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
-  yield `,"completions":${json(completions.map((c) => completionRecord(c, undefined, evidenceRows.filter((e) => e.completion_id === c.id))))}`;
+  const evidenceOf = groupBy(evidenceRows, (e) => e.completion_id);
+  yield `,"completions":${json(completions.map((c) => completionRecord(c, undefined, evidenceOf.get(c.id) ?? [])))}`;
 
   yield ',"evidence":[';
   for (const [i, row] of evidenceRows.entries()) {
@@ -66,12 +68,13 @@ async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: num
   const items = collections.length
     ? await db.selectFrom('collection_items').selectAll().where('collection_id', 'in', collections.map((c) => c.id)).orderBy('position').execute()
     : [];
+  const itemsOf = groupBy(items, (i) => i.collection_id);
   yield `,"collections":${json(
     collections.map((c) => ({
       id: c.id,
       name: c.name,
       created_at: c.created_at,
-      completion_ids: items.filter((i) => i.collection_id === c.id).map((i) => i.completion_id),
+      completion_ids: (itemsOf.get(c.id) ?? []).map((i) => i.completion_id),
     })),
   )}`;
 
