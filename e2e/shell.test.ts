@@ -48,6 +48,23 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
+  it('receives every script, style and the page itself compressed', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    const encodings = new Map<string, string>();
+    context.on('response', (response) => {
+      const { pathname } = new URL(response.url());
+      if (pathname === '/' || /\.(js|css)$/.test(pathname)) encodings.set(pathname, response.headers()['content-encoding'] ?? 'none');
+    });
+    const { page } = await openSignedIn(context, server);
+    await page.goto('/');
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect([...encodings.keys()].some((path) => path.endsWith('.css'))).toBe(true);
+    expect([...encodings].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
+    await context.close();
+  });
+
   it('scrolls every control reached with Tab clear of the floating tab bar', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
