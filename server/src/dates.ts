@@ -5,7 +5,7 @@ const formatters = new Map<string, Intl.DateTimeFormat>();
 function formatterFor(tz: string): Intl.DateTimeFormat {
   let f = formatters.get(tz);
   if (!f) {
-    f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', hourCycle: 'h23' });
+    f = new Intl.DateTimeFormat('en-CA', { timeZone: tz, year: 'numeric', month: 'numeric', day: 'numeric', hour: 'numeric', minute: 'numeric', second: 'numeric', hourCycle: 'h23' });
     formatters.set(tz, f);
   }
   return f;
@@ -21,20 +21,46 @@ export function isTimeZone(tz: string): boolean {
   }
 }
 
-function parts(t: number, tz: string): { year: string; month: string; day: string; hour: number } {
-  const out = { year: '', month: '', day: '', hour: 0 };
-  for (const p of formatterFor(tz).formatToParts(new Date(t))) {
-    if (p.type === 'year') out.year = p.value;
-    else if (p.type === 'month') out.month = p.value;
-    else if (p.type === 'day') out.day = p.value;
-    else if (p.type === 'hour') out.hour = Number(p.value);
-  }
-  return out;
+/** How far the zone's clock is ahead of UTC at t, in ms, read from Intl (slow: a formatToParts). */
+function exactOffsetMs(t: number, tz: string): number {
+  const n: Record<string, number> = {};
+  for (const p of formatterFor(tz).formatToParts(new Date(t))) if (p.type !== 'literal') n[p.type] = Number(p.value);
+  const wall = Date.UTC(n.year, n.month - 1, n.day, n.hour, n.minute, n.second);
+  return wall - Math.floor(t / 1000) * 1000;
 }
 
+const dayMs = 86_400_000;
+/** Each zone's offset for each UTC day, or null for a day on which it changes. */
+const dailyOffsets = new Map<string, Map<number, number | null>>();
+const daysKeptPerZone = 50_000;
+
+/**
+ * The zone's offset at t. A zone keeps one offset for a whole UTC day except on the
+ * few days its clocks change; those are found by comparing the day's two ends and
+ * read exactly per instant. Every other day costs two Intl reads once, then a lookup.
+ */
+function offsetMs(t: number, tz: string): number {
+  const day = Math.floor(t / dayMs);
+  let days = dailyOffsets.get(tz);
+  if (!days) {
+    days = new Map();
+    dailyOffsets.set(tz, days);
+  }
+  let offset = days.get(day);
+  if (offset === undefined) {
+    const atStart = exactOffsetMs(day * dayMs, tz);
+    offset = atStart === exactOffsetMs((day + 1) * dayMs - 1000, tz) ? atStart : null;
+    if (days.size >= daysKeptPerZone) days.clear();
+    days.set(day, offset);
+  }
+  return offset ?? exactOffsetMs(t, tz);
+}
+
+const two = (n: number) => (n < 10 ? `0${n}` : String(n));
+
 export function dateKeyIn(t: number, tz: string): string {
-  const p = parts(t, tz);
-  return `${p.year}-${p.month}-${p.day}`;
+  const wall = new Date(t + offsetMs(t, tz));
+  return `${String(wall.getUTCFullYear()).padStart(4, '0')}-${two(wall.getUTCMonth() + 1)}-${two(wall.getUTCDate())}`;
 }
 
 export function monthKeyIn(t: number, tz: string): string {
@@ -42,7 +68,7 @@ export function monthKeyIn(t: number, tz: string): string {
 }
 
 export function hourIn(t: number, tz: string): number {
-  return parts(t, tz).hour;
+  return new Date(t + offsetMs(t, tz)).getUTCHours();
 }
 
 /** A YYYY-MM-DD key naming a real calendar date. */

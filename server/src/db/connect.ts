@@ -4,6 +4,7 @@ import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { privateDir, privateFile } from '../ops/privateFiles';
+import { withStatementCache } from './statementCache';
 
 export type Db = Kysely<Database>;
 
@@ -40,5 +41,5 @@ export function openDatabase(location: string, pool: PoolOptions = { size: 10, o
   const sqlite = new BetterSqlite3(file);
   sqlite.pragma('journal_mode = WAL');
   sqlite.pragma('busy_timeout = 5000');
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: sqlite }) });
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: withStatementCache(sqlite) }) });
 }
