@@ -1,6 +1,7 @@
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliCompressSync, gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
@@ -109,7 +110,11 @@ describe.runIf(browserTestsEnabled())('a new version of the app', () => {
       expect(oldCache).toMatch(/^wf-shell-[0-9a-f]{16}$/);
 
       const worker = join(site, 'sw.js');
-      writeFileSync(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"'));
+      const nextWorker = readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"');
+      // With the compressed copies a build leaves beside it: those are what the browser is sent.
+      writeFileSync(worker, nextWorker);
+      writeFileSync(`${worker}.br`, brotliCompressSync(nextWorker));
+      writeFileSync(`${worker}.gz`, gzipSync(nextWorker));
       const takenOver = page.evaluate(
         () => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
       );
