@@ -5,7 +5,11 @@ import { setLocalNotifications, type LocalNotificationFacility } from '../platfo
 import { setPageControls } from '../platform/systemDialogs';
 import { useAuthStore } from '../stores/authStore';
 import { useSettingsStore } from '../stores/settingsStore';
+import { getLocalDb } from '../storage';
+import { recordCompletion } from '../sync';
+import type { OutboxItem } from '../sync/outbox';
 import { useSyncStore } from '../sync/syncStore';
+import { makeQuest } from '../stores/testing/storeTestKit';
 import { SettingsScreen } from './SettingsScreen';
 import { bodyOf, ok, refused, renderRoute, startScreenBackend, toasts, type ScreenBackend } from './testing/screenTestKit';
 import { silenceFailedRequestLogs } from '../net/testing/failedRequestLogs';
@@ -196,5 +200,33 @@ describe('data and sync', () => {
     fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '删除数据和账号' }));
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(1);
+  });
+});
+
+describe('records the backend refused', () => {
+  it('are listed under 数据与同步 with the reason, and 放弃 removes one only after asking', async () => {
+    const quest = makeQuest({ id: 'q-refused', title: '数一数窗外的云', user_id: '' });
+    await recordCompletion({ quest, note: '被拒绝的那条', mood: null, evidence: [] });
+    const [item] = await getLocalDb().listOutbox<OutboxItem>();
+    await getLocalDb().updateOutbox({ ...item, set_aside: { at: 5, status: 400, message: '完成时间不能在未来' } });
+    await useSyncStore.getState().refreshPendingCount();
+    open();
+
+    fireEvent.click(screen.getByRole('button', { name: /有 1 条记录未能同步/ }));
+    const sheet = await screen.findByRole('dialog', { name: '未能同步的记录' });
+    expect(within(sheet).getByText('数一数窗外的云')).toBeTruthy();
+    expect(within(sheet).getByText('完成时间不能在未来')).toBeTruthy();
+
+    fireEvent.click(within(sheet).getByRole('button', { name: '放弃' }));
+    const confirm = await screen.findByRole('alertdialog', { name: '放弃这条记录？' });
+    fireEvent.click(within(confirm).getByRole('button', { name: '取消' }));
+    expect(await getLocalDb().listOutbox()).toHaveLength(1);
+
+    fireEvent.click(within(sheet).getByRole('button', { name: '放弃' }));
+    fireEvent.click(within(await screen.findByRole('alertdialog')).getByRole('button', { name: '放弃' }));
+    await waitFor(() => expect(screen.queryByRole('button', { name: /条记录未能同步/ })).toBeNull());
+    expect(await getLocalDb().listOutbox()).toEqual([]);
+    expect(await getLocalDb().getCompletion(item.id)).toBeNull();
+    expect(toasts()).toContainEqual(['已放弃这条记录', 'success']);
   });
 });

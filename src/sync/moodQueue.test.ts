@@ -41,7 +41,6 @@ describe('sendPendingMoods', () => {
     { name: 'a time-out', error: new ApiError(408, 'TIMEOUT', '请求超时'), sends: 1, kept: 2 },
     { name: 'too many requests', error: new ApiError(429, 'RATE_LIMITED', '请求太频繁'), sends: 1, kept: 2 },
     { name: 'a server fault', error: new ApiError(503, 'UNAVAILABLE', '服务暂不可用'), sends: 1, kept: 2 },
-    { name: 'a refusal for good', error: new ApiError(400, 'BAD_REQUEST', '日期格式应为 YYYY-MM-DD'), sends: 3, kept: 0 },
   ])('sends in order and, on $name for the first, keeps $kept', async ({ error, sends, kept }) => {
     await queueMood({ score: 2, date: '2026-12-20' });
     await queueMood({ score: 4, date: '2026-12-21', note: '好' });
@@ -51,13 +50,32 @@ describe('sendPendingMoods', () => {
       if (mood.date === '2026-12-20') throw error;
     };
 
-    await (kept ? expect(sendPendingMoods(send)).rejects.toBe(error) : sendPendingMoods(send));
+    await expect(sendPendingMoods(send)).rejects.toBe(error);
 
-    // A refusal for good earns one more try before the mood is given up.
     expect(sent).toHaveLength(sends);
     expect(sent[0]).toEqual({ score: 2, date: '2026-12-20' });
     expect(await queued()).toHaveLength(kept);
-    if (!kept) expect(sent[2]).toEqual({ score: 4, date: '2026-12-21', note: '好' });
+  });
+
+  it('sets a mood the backend refuses twice aside, sends the ones after it, and skips it from then on', async () => {
+    await queueMood({ score: 2, date: '2026-12-20' });
+    await queueMood({ score: 4, date: '2026-12-21', note: '好' });
+    const refusal = new ApiError(400, 'BAD_REQUEST', '日期格式应为 YYYY-MM-DD');
+    const sent: MoodLog[] = [];
+    const send = async (mood: MoodLog) => {
+      sent.push(mood);
+      if (mood.date === '2026-12-20') throw refusal;
+    };
+
+    await sendPendingMoods(send, () => 77);
+    expect(sent.map((mood) => mood.date)).toEqual(['2026-12-20', '2026-12-20', '2026-12-21']);
+    expect(await queued()).toEqual([
+      expect.objectContaining({ score: 2, date: '2026-12-20', set_aside: { at: 77, status: 400, message: '日期格式应为 YYYY-MM-DD' } }),
+    ]);
+
+    sent.length = 0;
+    await sendPendingMoods(send);
+    expect(sent).toEqual([]);
   });
 
   it('keeps a mood queued while an earlier one was on its way', async () => {

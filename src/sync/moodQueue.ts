@@ -1,8 +1,9 @@
 import { todayKey } from '../domain';
-import { apiLogMood, type MoodLog } from '../net';
+import { ApiError, apiLogMood, type MoodLog } from '../net';
 import { randomUUID } from '../platform/uuid';
 import { currentOwner } from './deviceAccount';
 import { failureClass } from './failureClass';
+import type { SetAside } from './outbox';
 import { getOwnMeta, setOwnMeta } from './ownRecords';
 
 /**
@@ -19,6 +20,8 @@ export interface PendingMood {
   date: string;
   note?: string;
   account_id: string;
+  /** Present once the backend refused the mood for good: passes skip it until the user retries. */
+  set_aside?: SetAside | null;
 }
 
 type MoodSender = (mood: MoodLog) => Promise<void>;
@@ -64,13 +67,29 @@ async function sendOnce(send: MoodSender, entry: PendingMood): Promise<void> {
   await send({ score: entry.score, date: entry.date, ...(entry.note ? { note: entry.note } : {}) });
 }
 
+/** Rewrites one queued mood, or drops it with null; re-read, so that a mood queued meanwhile is not lost. */
+export async function replaceQueuedMood(id: string, next: PendingMood | null): Promise<void> {
+  const queue = await queuedMoods();
+  await setOwnMeta(
+    pendingMoodsKey,
+    next ? queue.map((queued) => (queued.id === id ? next : queued)) : queue.filter((queued) => queued.id !== id),
+  );
+}
+
+function refusalOf(error: unknown, at: number): SetAside {
+  const status = error instanceof ApiError ? error.status : 0;
+  const message = error instanceof Error && error.message ? error.message : '服务器拒绝了这条记录';
+  return { at, message, status };
+}
+
 /**
  * Sends the kept moods in the order they were logged. A failure that may pass stops the run
- * and keeps the rest for the next pass; a mood the backend refuses twice is dropped, since
- * sending it again cannot succeed.
+ * and keeps the rest for the next pass; a mood the backend refuses twice is set aside with its
+ * data, since sending it again as it is cannot succeed, and the run goes on.
  */
-export async function sendPendingMoods(send: MoodSender = apiLogMood): Promise<void> {
+export async function sendPendingMoods(send: MoodSender = apiLogMood, now: () => number = Date.now): Promise<void> {
   for (const entry of await queuedMoods()) {
+    if (entry.set_aside) continue;
     try {
       await sendOnce(send, entry);
     } catch (error) {
@@ -79,11 +98,10 @@ export async function sendPendingMoods(send: MoodSender = apiLogMood): Promise<v
         await sendOnce(send, entry);
       } catch (again) {
         if (failureClass(again) === 'retry') throw again;
-        console.warn('[sync] 心情记录被服务器拒绝，已放弃', again);
+        await replaceQueuedMood(entry.id, { ...entry, set_aside: refusalOf(again, now()) });
+        continue;
       }
     }
-    // Re-read: a mood queued while this one was on its way must not be lost.
-    const remaining = (await queuedMoods()).filter((queued) => queued.id !== entry.id);
-    await setOwnMeta(pendingMoodsKey, remaining);
+    await replaceQueuedMood(entry.id, null);
   }
 }

@@ -1,5 +1,5 @@
 import { getLocalDb } from '../storage/localDb';
-import { queuedMoods } from './moodQueue';
+import { queuedMoods, replaceQueuedMood } from './moodQueue';
 import type { OutboxItem } from './outbox';
 import { getOwnCompletion, listOwnOutbox } from './ownRecords';
 import { removeStagedEvidence } from './stagedEvidence';
@@ -10,11 +10,17 @@ async function ownItem(id: string): Promise<OutboxItem | null> {
   return (await listOwnOutbox<OutboxItem>()).find((item) => item.id === id) ?? null;
 }
 
-/** Puts a set-aside record back in the queue and runs a pass for it. */
+async function ownMood(id: string) {
+  return (await queuedMoods()).find((mood) => mood.id === id) ?? null;
+}
+
+/** Puts a set-aside record (a completion or a mood) back in the queue and runs a pass for it. */
 export async function retrySetAside(id: string): Promise<void> {
   const item = await ownItem(id);
-  if (!item) return;
-  await getLocalDb().updateOutbox({ ...item, set_aside: null, tries: 0 });
+  const mood = item ? null : await ownMood(id);
+  if (item) await getLocalDb().updateOutbox({ ...item, set_aside: null, tries: 0 });
+  else if (mood) await replaceQueuedMood(id, { ...mood, set_aside: null });
+  else return;
   await refreshPendingCount();
   await runSync();
 }
@@ -25,7 +31,11 @@ export async function retrySetAside(id: string): Promise<void> {
  */
 export async function discardSetAside(id: string): Promise<void> {
   const item = await ownItem(id);
-  if (!item) return;
+  if (!item) {
+    if (await ownMood(id)) await replaceQueuedMood(id, null);
+    await refreshPendingCount();
+    return;
+  }
   const db = getLocalDb();
   await db.removeOutbox(id, { strict: true });
   for (const entry of item.payload.evidence) {

@@ -115,7 +115,7 @@ export async function runSync(): Promise<void> {
         }
       }
       try {
-        await sendPendingMoods();
+        await sendPendingMoods(undefined, syncEnvironment().now);
       } catch (error) {
         stopped ??= { error, tries: 1 };
       }

@@ -1,4 +1,6 @@
 import { create } from 'zustand';
+import { monthDayLabel } from '../domain/dates';
+import { queuedMoods, type PendingMood } from './moodQueue';
 import type { OutboxItem } from './outbox';
 import { listOwnOutbox } from './ownRecords';
 
@@ -20,6 +22,15 @@ function setAsideRecord(item: OutboxItem): SetAsideRecord {
     title: item.payload.quest.title,
     recordedAt: item.created_at,
     message: item.set_aside?.message ?? '',
+  };
+}
+
+function setAsideMood(mood: PendingMood): SetAsideRecord {
+  return {
+    id: mood.id,
+    title: `${monthDayLabel(mood.date)}的心情`,
+    recordedAt: mood.set_aside?.at ?? 0,
+    message: mood.set_aside?.message ?? '',
   };
 }
 
@@ -58,8 +69,14 @@ export const useSyncStore = create<SyncState>()((set, get) => ({
     for (const listener of [...get().listeners]) listener();
   },
   refreshPendingCount: async () => {
-    const outbox = await listOwnOutbox<OutboxItem>();
-    set({ pendingCount: outbox.length, setAside: outbox.filter((item) => item.set_aside).map(setAsideRecord) });
+    const [outbox, moods] = await Promise.all([listOwnOutbox<OutboxItem>(), queuedMoods()]);
+    set({
+      pendingCount: outbox.length,
+      setAside: [
+        ...outbox.filter((item) => item.set_aside).map(setAsideRecord),
+        ...moods.filter((mood) => mood.set_aside).map(setAsideMood),
+      ],
+    });
   },
   onSyncFinished: (listener) => {
     get().listeners.add(listener);
