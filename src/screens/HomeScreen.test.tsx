@@ -149,10 +149,14 @@ describe('drawing', () => {
     const generate = vi.fn(async () => undefined);
     useQuestStore.setState({ generate });
     const router = openHome();
-    fireEvent.click(screen.getByRole('button', { name: /出门/ }));
+    fireEvent.click(screen.getByRole('radio', { name: /出门/ }));
     fireEvent.click(screen.getByRole('tab', { name: '30 分钟' }));
-    fireEvent.click(screen.getByRole('button', { name: '创作' }));
-    expect(screen.getByRole('button', { name: /出门/ }).getAttribute('aria-pressed')).toBe('true');
+    // The flavours are a group of choices: the arrow keys move from 轻松 on to 探索 and then 创作.
+    const relax = screen.getByRole('radio', { name: '轻松' });
+    fireEvent.keyDown(relax, { key: 'ArrowRight' });
+    fireEvent.keyDown(screen.getByRole('radio', { name: '探索' }), { key: 'ArrowRight' });
+    expect(document.activeElement).toBe(screen.getByRole('radio', { name: '创作' }));
+    expect(screen.getByRole('radio', { name: /出门/ }).getAttribute('aria-checked')).toBe('true');
     fireEvent.click(screen.getByRole('button', { name: '给我抽三支支线' }));
     expect(router.state.location.pathname).toBe('/discover');
     expect(generate.mock.calls).toEqual([['out', 30, 'create']]);

@@ -16,7 +16,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
-import { Button, hapticMedium, hapticTap, Icon, MoodPicker, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
+import { Button, hapticMedium, hapticTap, Icon, MoodPicker, onChoiceKeyDown, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { dailyQuestStanding, questsInProgress } from './home/dailyStanding';
 import { homeGreeting } from './home/homeGreeting';
@@ -159,19 +159,24 @@ export function HomeScreen() {
         <div className="wf-section-header">
           <h2 className="wf-section-title">现在，你在哪儿</h2>
         </div>
-        <div className="wf-home-scenes">
-          {sceneOptions.map((option) => {
+        <div className="wf-home-scenes" role="radiogroup" aria-label="现在，你在哪儿">
+          {sceneOptions.map((option, index) => {
             const chosen = option.key === scene;
+            const choose = (at: number) => {
+              void hapticTap();
+              setScene(sceneOptions[at].key);
+            };
             return (
               <button
                 key={option.key}
                 type="button"
+                role="radio"
+                aria-checked={chosen}
+                tabIndex={chosen ? 0 : -1}
+                data-choice=""
                 className="wf-card wf-home-scene"
-                aria-pressed={chosen}
-                onClick={() => {
-                  void hapticTap();
-                  setScene(option.key);
-                }}
+                onClick={() => choose(index)}
+                onKeyDown={(event) => onChoiceKeyDown(event, index, sceneOptions.length, choose)}
               >
                 <Icon name={option.icon} size={22} aria-hidden />
                 <span className="wf-home-scene-label">{option.label}</span>
@@ -193,19 +198,24 @@ export function HomeScreen() {
         <div className="wf-section-header">
           <h2 className="wf-section-title">想要哪种口味</h2>
         </div>
-        <div className="wf-wrap">
-          {flavorOptions.map((option) => {
+        <div className="wf-wrap" role="radiogroup" aria-label="想要哪种口味">
+          {flavorOptions.map((option, index) => {
             const chosen = option.key === flavour;
+            const choose = (at: number) => {
+              void hapticTap();
+              setFlavour(flavorOptions[at].key);
+            };
             return (
               <button
                 key={option.key}
                 type="button"
+                role="radio"
+                aria-checked={chosen}
+                tabIndex={chosen ? 0 : -1}
+                data-choice=""
                 className={chosen ? `wf-home-flavor ${option.gradient}` : 'wf-home-flavor'}
-                aria-pressed={chosen}
-                onClick={() => {
-                  void hapticTap();
-                  setFlavour(option.key);
-                }}
+                onClick={() => choose(index)}
+                onKeyDown={(event) => onChoiceKeyDown(event, index, flavorOptions.length, choose)}
               >
                 <Icon name={option.icon} size={16} aria-hidden />
                 {option.label}

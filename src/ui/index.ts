@@ -18,5 +18,6 @@ export { ChronicleCardView, type ChronicleCardViewProps } from './ChronicleCardV
 export { EvidenceThumb, type EvidenceThumbProps } from './EvidenceThumb';
 export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';
 export { useArrivalFocus } from './useArrivalFocus';
+export { onChoiceKeyDown } from './rovingFocus';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { VoicePlayButton, type VoicePlayButtonProps } from './VoicePlayButton';
