@@ -19,6 +19,8 @@ const layers = [
   ['net'],
   ['storage'],
   ['platform'],
+  // The wire shared with the backend: it builds on domain/ and the schema library only.
+  ['contract'],
 ];
 
 const unplaced = readdirSync(new URL('./src', import.meta.url), { withFileTypes: true })
@@ -69,6 +71,17 @@ const domainIsSelfContained = (files, leaving) => ({
   },
 });
 
+/** The backend shares the domain and the wire contract with the app, and nothing else of it. */
+const backendSharesOnlyTheContract = {
+  files: ['server/src/**/*.ts'],
+  rules: {
+    'no-restricted-imports': [
+      'error',
+      { patterns: [{ regex: '^(\\.\\./)+src/(?!(domain|contract)(/|$))', message: 'The backend imports only src/domain and src/contract of the app.' }] },
+    ],
+  },
+};
+
 export default tseslint.config(
   { ignores: ['dist', 'server/dist', 'node_modules', 'data', 'coverage', 'android', 'ios', '**/.tmp*'] },
   js.configs.recommended,
@@ -86,6 +99,7 @@ export default tseslint.config(
   ...layers.flatMap((rank, index) => rank.map((folder) => layerRules(folder, index))),
   domainIsSelfContained(['src/domain/*.ts'], '^\\.\\./'),
   domainIsSelfContained(['src/domain/*/**/*.ts'], '^\\.\\./\\.\\./'),
+  backendSharesOnlyTheContract,
   {
     files: ['public/**/*.js'],
     languageOptions: { globals: { ...globals.serviceworker } },

@@ -5,7 +5,7 @@
  * Run with `npm run writer-report`.
  */
 import type { Kysely } from 'kysely';
-import { categories, scenes, type Category, type Scene } from '../src/domain/types';
+import { categories, scenes, type Category, type Scene } from '../src/domain';
 import { poolFor } from '../server/src/ai/builtin/catalogue';
 import { builtinQuests, expand } from '../server/src/ai/builtin/quests';
 import { catalogue } from '../server/src/ai/builtin/catalogue';
@@ -13,8 +13,8 @@ import type { QuestDraft } from '../server/src/ai/types';
 import { openDatabase, type Db } from '../server/src/db/connect';
 import { migrateToLatest } from '../server/src/db/migrations';
 import { addDays } from '../server/src/dates';
-import { drawMemory, recentDailyActivities, recentDrawActivities } from '../server/src/offeredActivities';
-import { questRow } from '../server/src/questRows';
+import { drawMemory, recentDailyActivities, recentDrawActivities } from '../server/src/db/offeredActivities';
+import { questRow } from '../server/src/db/questRows';
 
 const drawsPerPairing = 200;
 const dailyDays = 365;

@@ -6,7 +6,9 @@ import { browserTestsEnabled } from './support/chromium';
 import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 import { version } from '../package.json';
 
-const firstScreenScriptBudget = 150_000;
+// Every answer passes its schema before the app keeps it: the route map's schemas
+// and the checker (loaded with the first answer) weigh about 12 KB of it.
+const firstScreenScriptBudget = 155_000;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   const suite = serverAndBrowserForSuite();
@@ -28,7 +30,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('sends at most 150 KB of gzipped script for the first screen', async () => {
+  it('sends at most 155 KB of gzipped script for the first screen', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);

@@ -3,7 +3,7 @@
 import { randomUUID } from 'node:crypto';
 import { join } from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import type { Category, MoodKey } from '../../src/domain/types';
+import type { Category, MoodKey } from '../../src/domain';
 import type { TestServer, TestUser } from './harness';
 
 export interface ApiClient {

@@ -1,6 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
+import { evidenceMaxBytes } from '../../src/domain';
 import { defaultRateLimits, type RateLimit, type RateLimitedWork } from './limits/rateLimits';
 
 /** An S3-compatible bucket for evidence, instead of the data folder. */
@@ -144,7 +145,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     corsOrigins: cors ? cors.split(',').map((o) => o.trim()).filter(Boolean) : [...defaultCorsOrigins],
     staticDir: path.resolve(env.STATIC_DIR?.trim() || path.join(repoRoot, 'dist')),
     s3: s3Settings(env),
-    evidenceMaxBytes: 15 * 1024 * 1024,
+    evidenceMaxBytes,
     registrationsPerHour: 10,
     scryptLogN: 17,
     logStream: null,

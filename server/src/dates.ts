@@ -1,4 +1,8 @@
 // Date keys the server forms are in the user's own time zone, so they match the device's.
+import { dateKeyPattern, monthKeyPattern, timeZoneMaxLength } from '../../src/domain';
+
+const dateKeyForm = new RegExp(dateKeyPattern);
+const monthKeyForm = new RegExp(monthKeyPattern);
 
 const formatters = new Map<string, Intl.DateTimeFormat>();
 
@@ -12,7 +16,7 @@ function formatterFor(tz: string): Intl.DateTimeFormat {
 }
 
 export function isTimeZone(tz: string): boolean {
-  if (!tz || tz.length > 64) return false;
+  if (!tz || tz.length > timeZoneMaxLength) return false;
   try {
     formatterFor(tz);
     return true;
@@ -73,13 +77,13 @@ export function hourIn(t: number, tz: string): number {
 
 /** A YYYY-MM-DD key naming a real calendar date. */
 export function isDateKey(value: string): boolean {
-  if (!/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  if (!dateKeyForm.test(value)) return false;
   const d = new Date(`${value}T00:00:00Z`);
   return !Number.isNaN(d.getTime()) && d.toISOString().slice(0, 10) === value;
 }
 
 export function isMonthKey(value: string): boolean {
-  return /^\d{4}-(0[1-9]|1[0-2])$/.test(value);
+  return monthKeyForm.test(value);
 }
 
 /** Calendar arithmetic on date keys, independent of any zone. */

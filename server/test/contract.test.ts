@@ -40,7 +40,7 @@ import {
   setSessionToken,
   uploadEvidence,
 } from '../../src/net';
-import type { Quest } from '../../src/domain/types';
+import type { Quest } from '../../src/domain';
 import { currentMonthKey, todayKey } from '../../src/domain';
 import { startTestServer, latestVerifyLink, type TestServer } from './support/testServer';
 import { useNetAgainst } from './support/netSession';

@@ -1,3 +1,5 @@
+export * from './vocabulary';
+export * from './limits';
 export * from './types';
 export * from './labels';
 export * from './mood';

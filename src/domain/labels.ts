@@ -1,4 +1,4 @@
-import type { Category, EvidenceType, MoodKey, Scene } from './types';
+import { capsuleDelayDays, drawDurations, type CapsuleDelayDays, type Category, type DrawDuration, type EvidenceType, type MoodKey, type Scene } from './vocabulary';
 
 export interface SceneOption {
   key: Scene;
@@ -22,12 +22,12 @@ export interface MoodOption {
 }
 
 export interface DurationOption {
-  value: number;
+  value: DrawDuration;
   label: string;
 }
 
 export interface CapsuleDelay {
-  days: number;
+  days: CapsuleDelayDays;
   label: string;
 }
 
@@ -55,10 +55,7 @@ export const moodOptions: readonly MoodOption[] = [
   { key: 'excited', label: '兴奋', icon: 'Laugh', color: '#FF9500' },
 ];
 
-export const durationOptions: readonly DurationOption[] = [
-  { value: 10, label: '10 分钟' },
-  { value: 30, label: '30 分钟' },
-];
+export const durationOptions: readonly DurationOption[] = drawDurations.map((value) => ({ value, label: `${value} 分钟` }));
 
 export const sceneLabels: Readonly<Record<Scene, string>> = {
   home: '宅家',
@@ -90,10 +87,11 @@ export const moodLabels: Readonly<Record<MoodKey, string>> = {
   tired: '疲惫',
 };
 
-export const capsuleDelays: readonly CapsuleDelay[] = [
-  { days: 7, label: '一周' },
-  { days: 30, label: '一个月' },
-  { days: 90, label: '三个月' },
-  { days: 180, label: '半年' },
-  { days: 365, label: '一年' },
-];
+const capsuleDelayLabels: Readonly<Record<CapsuleDelayDays, string>> = {
+  7: '一周',
+  30: '一个月',
+  90: '三个月',
+  180: '半年',
+};
+
+export const capsuleDelays: readonly CapsuleDelay[] = capsuleDelayDays.map((days) => ({ days, label: capsuleDelayLabels[days] }));

@@ -1,5 +1,5 @@
 import { moodOptions, type MoodOption } from './labels';
-import type { MoodKey } from './types';
+import type { MoodKey } from './vocabulary';
 
 const scores: Readonly<Record<MoodKey, number>> = {
   tired: 2,

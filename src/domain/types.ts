@@ -2,17 +2,7 @@
 // and every record may carry further fields the server sends: they are kept
 // because records are stored and copied whole (JSON in, JSON out).
 
-export type Scene = 'home' | 'out' | 'bedtime' | 'bored';
-export type Category = 'relax' | 'explore' | 'create' | 'observe' | 'adventure';
-export type EvidenceType = 'photo' | 'voice' | 'text' | 'any';
-export type QuestStatus = 'offered' | 'active' | 'completed' | 'expired' | 'abandoned';
-export type MoodKey = 'tired' | 'calm' | 'profound' | 'happy' | 'excited';
-
-export const scenes: readonly Scene[] = ['home', 'out', 'bedtime', 'bored'];
-export const categories: readonly Category[] = ['relax', 'explore', 'create', 'observe', 'adventure'];
-export const evidenceTypes: readonly EvidenceType[] = ['photo', 'voice', 'text', 'any'];
-export const questStatuses: readonly QuestStatus[] = ['offered', 'active', 'completed', 'expired', 'abandoned'];
-export const moodKeys: readonly MoodKey[] = ['tired', 'calm', 'profound', 'happy', 'excited'];
+import type { Category, EvidenceType, MoodKey, QuestStatus, ReportStatus, ReportType, Scene } from './vocabulary';
 
 /** Fields a server record may carry beyond the ones the app reads. */
 export interface ExtraFields {
@@ -189,8 +179,6 @@ export interface MoodEntry extends ExtraFields {
   note: string | null;
 }
 
-export type ReportType = 'weekly' | 'monthly';
-
 export interface ReportContent extends ExtraFields {
   title: string;
   summary: string;
@@ -207,8 +195,6 @@ export interface Report extends ExtraFields {
   created_at: number;
   content: ReportContent;
 }
-
-export type ReportStatus = 'generating' | 'empty' | 'done';
 
 export interface ReportResult extends ExtraFields {
   status: ReportStatus;

@@ -1,14 +1,8 @@
-import { apiRequest } from './apiRequest';
-import type { User, UserStats } from '../domain/types';
+import { routes, type AnswerOf } from '../contract';
+import { nicknameLength, type User } from '../domain';
+import { callRoute } from './callRoute';
 
-export const nameMaxLength = 16;
-
-export interface MeAnswer {
-  user: User;
-  stats: UserStats;
-  /** The server's own model, or null when it writes with its built-in writer alone. */
-  server_model?: string | null;
-}
+export type MeAnswer = AnswerOf<typeof routes.getMe>;
 
 export interface AiTestBody {
   base: string;
@@ -17,25 +11,19 @@ export interface AiTestBody {
 }
 
 export function apiGetMe(): Promise<MeAnswer> {
-  return apiRequest<MeAnswer>('/api/me');
+  return callRoute(routes.getMe);
 }
 
 export function apiUpdateMe(body: { nickname: string }): Promise<{ user: User }> {
-  return apiRequest<{ user: User }>('/api/me', {
-    method: 'PATCH',
-    body: { nickname: body.nickname.trim().slice(0, nameMaxLength) },
-  });
+  return callRoute(routes.updateMe, { body: { nickname: body.nickname.trim().slice(0, nicknameLength.max) } });
 }
 
 export async function apiDeleteMe(): Promise<void> {
-  await apiRequest<unknown>('/api/me', { method: 'DELETE' });
+  await callRoute(routes.deleteMe);
 }
 
 export function apiTestAi(config: AiTestBody): Promise<{ latency_ms: number }> {
-  return apiRequest<{ latency_ms: number }>('/api/ai/test', {
-    method: 'POST',
-    body: { base: config.base.trim(), key: config.key.trim(), model: config.model.trim() },
-  });
+  return callRoute(routes.testAi, { body: { base: config.base.trim(), key: config.key.trim(), model: config.model.trim() } });
 }
 
 export async function fetchMeAndStats(): Promise<MeAnswer> {

@@ -44,8 +44,11 @@ function headersFor(hasBody: boolean): Record<string, string> {
   return headers;
 }
 
-/** The generic JSON call: returns the envelope's "data" or raises ApiError. */
-export async function apiRequest<T>(path: string, options: ApiRequestOptions = {}): Promise<T> {
+/**
+ * The generic JSON call: returns the envelope's "data", unread, or raises ApiError.
+ * Calls to the backend's routes go through callRoute, which checks that data.
+ */
+export async function apiRequest(path: string, options: ApiRequestOptions = {}): Promise<unknown> {
   const method = options.method ?? 'GET';
   const hasBody = options.body !== undefined;
   const init: RequestInit = { method, headers: headersFor(hasBody) };
@@ -64,12 +67,12 @@ export async function apiRequest<T>(path: string, options: ApiRequestOptions = {
     const token = await refreshSessionOnce();
     if (token) {
       discardBody(response);
-      return apiRequest<T>(path, { ...options, retry: false });
+      return apiRequest(path, { ...options, retry: false });
     }
   }
 
   const body = await readJsonOrUndefined(response);
   if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
   if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'UNKNOWN', '请求失败');
-  return body.data as T;
+  return body.data;
 }

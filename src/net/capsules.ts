@@ -1,27 +1,25 @@
-import { apiRequest } from './apiRequest';
-import type { Capsule } from '../domain/types';
+import { routes } from '../contract';
+import type { Capsule, CapsuleDelayDays } from '../domain';
+import { callRoute } from './callRoute';
 
 export interface CapsuleCreate {
-  /** Trimmed by the caller, 5 to 2000 characters. */
+  /** Trimmed by the caller, within the domain's capsule length. */
   content: string;
-  days: number;
+  days: CapsuleDelayDays;
 }
 
 export async function apiCreateCapsule(capsule: CapsuleCreate): Promise<void> {
-  await apiRequest<unknown>('/api/capsules', {
-    method: 'POST',
-    body: { content: capsule.content, days: capsule.days },
-  });
+  await callRoute(routes.createCapsule, { body: { content: capsule.content, days: capsule.days } });
 }
 
 export function apiListCapsules(): Promise<{ capsules: Capsule[] }> {
-  return apiRequest<{ capsules: Capsule[] }>('/api/capsules');
+  return callRoute(routes.listCapsules);
 }
 
 export function apiOpenCapsule(id: string): Promise<{ capsule: Capsule }> {
-  return apiRequest<{ capsule: Capsule }>(`/api/capsules/${id}/open`, { method: 'POST' });
+  return callRoute(routes.openCapsule, { params: { id } });
 }
 
 export async function apiDeleteCapsule(id: string): Promise<void> {
-  await apiRequest<unknown>(`/api/capsules/${id}`, { method: 'DELETE' });
+  await callRoute(routes.deleteCapsule, { params: { id } });
 }

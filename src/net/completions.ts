@@ -1,5 +1,6 @@
-import { apiRequest } from './apiRequest';
-import type { Completion, MoodKey, TimelineDay } from '../domain/types';
+import { routes, type AnswerOf, type BodyOf } from '../contract';
+import type { Completion, MoodKey, TimelineDay } from '../domain';
+import { callRoute } from './callRoute';
 
 export interface CompletionCreate {
   id: string;
@@ -10,25 +11,25 @@ export interface CompletionCreate {
   evidence_ids: string[];
 }
 
-export interface CompletionCreated {
-  completion: Completion;
-  card_generating: boolean;
-}
+export type CompletionCreated = AnswerOf<typeof routes.createCompletion>;
 
 export function apiCreateCompletion(completion: CompletionCreate): Promise<CompletionCreated> {
-  const body: Record<string, unknown> = { id: completion.id, quest_id: completion.quest_id };
-  // An empty note and a missing mood are left out rather than sent as "" or null.
-  if (completion.note) body.note = completion.note;
-  if (completion.mood) body.mood = completion.mood;
-  body.completed_at = completion.completed_at;
-  body.evidence_ids = completion.evidence_ids;
-  return apiRequest<CompletionCreated>('/api/completions', { method: 'POST', body });
+  const body: BodyOf<typeof routes.createCompletion> = {
+    id: completion.id,
+    quest_id: completion.quest_id,
+    // An empty note and a missing mood are left out rather than sent as "" or null.
+    ...(completion.note ? { note: completion.note } : {}),
+    ...(completion.mood ? { mood: completion.mood } : {}),
+    completed_at: completion.completed_at,
+    evidence_ids: completion.evidence_ids,
+  };
+  return callRoute(routes.createCompletion, { body });
 }
 
 export function apiGetCompletion(id: string): Promise<{ completion: Completion }> {
-  return apiRequest<{ completion: Completion }>(`/api/completions/${id}`);
+  return callRoute(routes.getCompletion, { params: { id } });
 }
 
 export function apiGetTimeline(month: string): Promise<{ days: TimelineDay[] }> {
-  return apiRequest<{ days: TimelineDay[] }>('/api/timeline', { query: { month } });
+  return callRoute(routes.timeline, { query: { month } });
 }

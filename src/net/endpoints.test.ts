@@ -17,38 +17,27 @@ import {
   apiStartGeneration,
 } from './quests';
 import { apiGetMonthlyReport, apiGetWeeklyReport } from './reports';
-import type { Quest } from '../domain/types';
+import type { Quest } from '../domain';
+import { routes } from '../contract';
+import { sampleAnswers, sampleQuest, type JsonRouteName } from '../contract/testing/sampleAnswers';
+import { ApiError } from './apiError';
+import { mismatchMessage } from './callRoute';
 import { netTestbedPerTest } from './testing/netTestbed';
 import { ok } from './testing/scriptedServer';
 
 const bed = netTestbedPerTest();
 
-const serverQuest: Quest = {
-  id: 'q-1',
-  user_id: 'u-9',
-  batch_id: 'b-3',
-  source: 'seed',
-  title: '楼道里的回声',
-  description: '在楼道里轻声哼一段旋律，听它怎样回来。',
-  scene: 'home',
-  duration: 10,
-  category: 'explore',
-  materials: ['耳朵'],
-  safety_tip: '夜里放低音量',
-  evidence_type: 'voice',
-  hidden_meaning: '空间也会回应你',
-  tags: ['声音'],
-  status: 'active',
-  is_daily: 1,
-  created_at: 1700000000000,
-  completed_at: null,
-  flavour_note: 'kept by the server',
-};
+/** Routes whose calls are tested with their own callers: sign-in and evidence upload. */
+const calledElsewhere: readonly string[] = ['register', 'login', 'logout', 'resendVerify', 'uploadEvidence'];
+
+/** A quest as the backend sends it, with a field the app does not read. */
+const serverQuest: Quest = { ...sampleQuest, flavour_note: 'kept by the server' };
 
 interface Case {
   name: string;
+  route: JsonRouteName;
   call: () => Promise<unknown>;
-  method: string;
+  /** The route's path with its parameters filled in. */
   path: string;
   query?: Record<string, string>;
   /** undefined: the request has no body at all. */
@@ -56,17 +45,16 @@ interface Case {
 }
 
 const cases: Case[] = [
-  { name: 'apiGetMe', call: apiGetMe, method: 'GET', path: '/api/me' },
-  { name: 'apiUpdateMe', call: () => apiUpdateMe({ nickname: '  甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉  ' }), method: 'PATCH', path: '/api/me', body: { nickname: '甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳' } },
-  { name: 'apiDeleteMe', call: apiDeleteMe, method: 'DELETE', path: '/api/me' },
-  { name: 'apiTestAi', call: () => apiTestAi({ base: ' https://ai.example/v1 ', key: ' sk ', model: ' ' }), method: 'POST', path: '/api/ai/test', body: { base: 'https://ai.example/v1', key: 'sk', model: '' } },
-  { name: 'apiStartGeneration', call: () => apiStartGeneration({ scene: 'out', duration: 20, category: 'adventure' }), method: 'POST', path: '/api/quests/generate', body: { scene: 'out', duration: 20, category: 'adventure' } },
-  { name: 'apiGetGeneration', call: () => apiGetGeneration('job-7'), method: 'GET', path: '/api/quests/generate/job-7' },
-  { name: 'apiGetDailyQuest', call: apiGetDailyQuest, method: 'GET', path: '/api/quests/daily' },
+  { name: 'apiGetMe', route: 'getMe', call: apiGetMe, path: '/api/me' },
+  { name: 'apiUpdateMe', route: 'updateMe', call: () => apiUpdateMe({ nickname: '  甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉  ' }), path: '/api/me', body: { nickname: '甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳' } },
+  { name: 'apiDeleteMe', route: 'deleteMe', call: apiDeleteMe, path: '/api/me' },
+  { name: 'apiTestAi', route: 'testAi', call: () => apiTestAi({ base: ' https://ai.example/v1 ', key: ' sk ', model: ' ' }), path: '/api/ai/test', body: { base: 'https://ai.example/v1', key: 'sk', model: '' } },
+  { name: 'apiStartGeneration', route: 'startGeneration', call: () => apiStartGeneration({ scene: 'out', duration: 30, category: 'adventure' }), path: '/api/quests/generate', body: { scene: 'out', duration: 30, category: 'adventure' } },
+  { name: 'apiGetGeneration', route: 'getGeneration', call: () => apiGetGeneration('job-7'), path: '/api/quests/generate/job-7' },
+  { name: 'apiGetDailyQuest', route: 'dailyQuest', call: apiGetDailyQuest, path: '/api/quests/daily' },
   {
-    name: 'apiCreateQuest sends only what the device decides',
+    name: 'apiCreateQuest sends only what the device decides', route: 'createQuest',
     call: () => apiCreateQuest(serverQuest),
-    method: 'POST',
     path: '/api/quests',
     body: {
       id: 'q-1',
@@ -83,51 +71,55 @@ const cases: Case[] = [
       source: 'seed',
     },
   },
-  { name: 'apiListQuests', call: () => apiListQuests(50), method: 'GET', path: '/api/quests', query: { limit: '50' } },
-  { name: 'apiGetQuest', call: () => apiGetQuest('q-1'), method: 'GET', path: '/api/quests/q-1' },
-  { name: 'apiSetQuestStatus', call: () => apiSetQuestStatus('q-1', 'abandoned'), method: 'PATCH', path: '/api/quests/q-1', body: { status: 'abandoned' } },
+  { name: 'apiListQuests', route: 'listQuests', call: () => apiListQuests(50), path: '/api/quests', query: { limit: '50' } },
+  { name: 'apiGetQuest', route: 'getQuest', call: () => apiGetQuest('q-1'), path: '/api/quests/q-1' },
+  { name: 'apiSetQuestStatus', route: 'setQuestStatus', call: () => apiSetQuestStatus('q-1', 'abandoned'), path: '/api/quests/q-1', body: { status: 'abandoned' } },
   {
-    name: 'apiCreateCompletion with note and mood',
+    name: 'apiCreateCompletion with note and mood', route: 'createCompletion',
     call: () => apiCreateCompletion({ id: 'c-1', quest_id: 'q-1', note: '风很大', mood: 'calm', completed_at: 1700000001000, evidence_ids: ['e-1', 'e-2'] }),
-    method: 'POST',
     path: '/api/completions',
     body: { id: 'c-1', quest_id: 'q-1', note: '风很大', mood: 'calm', completed_at: 1700000001000, evidence_ids: ['e-1', 'e-2'] },
   },
   {
-    name: 'apiCreateCompletion leaves out an empty note and a null mood',
+    name: 'apiCreateCompletion leaves out an empty note and a null mood', route: 'createCompletion',
     call: () => apiCreateCompletion({ id: 'c-2', quest_id: 'q-1', note: '', mood: null, completed_at: 1700000002000, evidence_ids: [] }),
-    method: 'POST',
     path: '/api/completions',
     body: { id: 'c-2', quest_id: 'q-1', completed_at: 1700000002000, evidence_ids: [] },
   },
-  { name: 'apiGetCompletion', call: () => apiGetCompletion('c-1'), method: 'GET', path: '/api/completions/c-1' },
-  { name: 'apiGetTimeline', call: () => apiGetTimeline('2026-07'), method: 'GET', path: '/api/timeline', query: { month: '2026-07' } },
-  { name: 'apiGetMuseum', call: apiGetMuseum, method: 'GET', path: '/api/museum' },
-  { name: 'apiCreateCollection', call: () => apiCreateCollection(' 夏天 ', ['c-2', 'c-1']), method: 'POST', path: '/api/museum/collections', body: { name: '夏天', completion_ids: ['c-2', 'c-1'] } },
-  { name: 'apiGetCollection', call: () => apiGetCollection('col-1'), method: 'GET', path: '/api/museum/collections/col-1' },
-  { name: 'apiGetAchievements', call: apiGetAchievements, method: 'GET', path: '/api/achievements' },
-  { name: 'apiGetWeeklyReport without a date', call: () => apiGetWeeklyReport(), method: 'GET', path: '/api/reports/weekly', query: {} },
-  { name: 'apiGetMonthlyReport with a date', call: () => apiGetMonthlyReport('2026-07-01'), method: 'GET', path: '/api/reports/monthly', query: { date: '2026-07-01' } },
-  { name: 'apiCreateCapsule', call: () => apiCreateCapsule({ content: '给三个月后的自己', days: 90 }), method: 'POST', path: '/api/capsules', body: { content: '给三个月后的自己', days: 90 } },
-  { name: 'apiListCapsules', call: apiListCapsules, method: 'GET', path: '/api/capsules' },
-  { name: 'apiOpenCapsule sends no body', call: () => apiOpenCapsule('cap-1'), method: 'POST', path: '/api/capsules/cap-1/open' },
-  { name: 'apiDeleteCapsule', call: () => apiDeleteCapsule('cap-1'), method: 'DELETE', path: '/api/capsules/cap-1' },
-  { name: 'apiLogMood from the home screen', call: () => apiLogMood({ score: 4, date: '2026-07-03' }), method: 'POST', path: '/api/moods', body: { score: 4, date: '2026-07-03' } },
-  { name: 'apiLogMood from the mood log, no note', call: () => apiLogMood({ score: 2, note: '' }), method: 'POST', path: '/api/moods', body: { score: 2 } },
-  { name: 'apiLogMood from the mood log, with note', call: () => apiLogMood({ score: 5, note: '晴' }), method: 'POST', path: '/api/moods', body: { score: 5, note: '晴' } },
-  { name: 'apiListMoods', call: apiListMoods, method: 'GET', path: '/api/moods', query: {} },
+  { name: 'apiGetCompletion', route: 'getCompletion', call: () => apiGetCompletion('c-1'), path: '/api/completions/c-1' },
+  { name: 'apiGetTimeline', route: 'timeline', call: () => apiGetTimeline('2026-07'), path: '/api/timeline', query: { month: '2026-07' } },
+  { name: 'apiGetMuseum', route: 'museum', call: apiGetMuseum, path: '/api/museum' },
+  { name: 'apiCreateCollection', route: 'createCollection', call: () => apiCreateCollection(' 夏天 ', ['c-2', 'c-1']), path: '/api/museum/collections', body: { name: '夏天', completion_ids: ['c-2', 'c-1'] } },
+  { name: 'apiGetCollection', route: 'getCollection', call: () => apiGetCollection('col-1'), path: '/api/museum/collections/col-1' },
+  { name: 'apiGetAchievements', route: 'achievements', call: apiGetAchievements, path: '/api/achievements' },
+  { name: 'apiGetWeeklyReport without a date', route: 'weeklyReport', call: () => apiGetWeeklyReport(), path: '/api/reports/weekly', query: {} },
+  { name: 'apiGetMonthlyReport with a date', route: 'monthlyReport', call: () => apiGetMonthlyReport('2026-07-01'), path: '/api/reports/monthly', query: { date: '2026-07-01' } },
+  { name: 'apiCreateCapsule', route: 'createCapsule', call: () => apiCreateCapsule({ content: '给三个月后的自己', days: 90 }), path: '/api/capsules', body: { content: '给三个月后的自己', days: 90 } },
+  { name: 'apiListCapsules', route: 'listCapsules', call: apiListCapsules, path: '/api/capsules' },
+  { name: 'apiOpenCapsule sends no body', route: 'openCapsule', call: () => apiOpenCapsule('cap-1'), path: '/api/capsules/cap-1/open' },
+  { name: 'apiDeleteCapsule', route: 'deleteCapsule', call: () => apiDeleteCapsule('cap-1'), path: '/api/capsules/cap-1' },
+  { name: 'apiLogMood from the home screen', route: 'logMood', call: () => apiLogMood({ score: 4, date: '2026-07-03' }), path: '/api/moods', body: { score: 4, date: '2026-07-03' } },
+  { name: 'apiLogMood from the mood log, no note', route: 'logMood', call: () => apiLogMood({ score: 2, note: '' }), path: '/api/moods', body: { score: 2 } },
+  { name: 'apiLogMood from the mood log, with note', route: 'logMood', call: () => apiLogMood({ score: 5, note: '晴' }), path: '/api/moods', body: { score: 5, note: '晴' } },
+  { name: 'apiListMoods', route: 'listMoods', call: apiListMoods, path: '/api/moods', query: {} },
   {
-    name: 'apiSubscribeNotifications',
+    name: 'apiSubscribeNotifications', route: 'subscribeNotifications',
     call: () => apiSubscribeNotifications({ daily_reminder: true, time: '20:30', quiet_hours: null }),
-    method: 'POST',
     path: '/api/notifications/subscribe',
     body: { preferences: { daily_reminder: true, time: '20:30', quiet_hours: null } },
   },
 ];
 
 describe('endpoint wrappers', () => {
-  it.each(cases)('$name', async ({ call, method, path, query, body }) => {
-    bed.server.script(`${method} ${path}`, ok({ echoed: path }));
+  it('covers every route the app calls with an envelope answer', () => {
+    const called = new Set(cases.map((c) => c.route));
+    const answered = Object.keys(sampleAnswers).filter((name) => !calledElsewhere.includes(name));
+    expect([...called].sort()).toEqual(answered.sort());
+  });
+
+  it.each(cases)('$name', async ({ route, call, path, query, body }) => {
+    const { method } = routes[route];
+    bed.server.script(`${method} ${path}`, ok(sampleAnswers[route]));
     await call();
     const requests = bed.server.requestsTo(`${method} ${path}`);
     expect(requests).toHaveLength(1);
@@ -140,6 +132,21 @@ describe('endpoint wrappers', () => {
       expect(request.headers['content-type']).toBe('application/json');
       expect(JSON.parse(request.text)).toEqual(body);
     }
+  });
+
+  it.each([
+    { name: 'a status the app does not know', quest: { ...serverQuest, status: 'paused' } },
+    { name: 'a duration sent as text', quest: { ...serverQuest, duration: '10' } },
+    { name: 'no title', quest: { ...serverQuest, title: undefined } },
+    { name: 'tags that are not a list', quest: { ...serverQuest, tags: '声音' } },
+  ])('refuses a quest with $name as a clear ApiError instead of handing it on', async ({ quest }) => {
+    bed.server.script('GET /api/quests/q-1', ok({ quest }));
+    const failure = await apiGetQuest('q-1').then(
+      () => null,
+      (error: unknown) => error,
+    );
+    expect(failure).toBeInstanceOf(ApiError);
+    expect(failure).toMatchObject({ status: 502, code: 'BAD_ANSWER', message: mismatchMessage });
   });
 
   it('returns the answer data, and fetchMeAndStats keeps only user, stats and the server\'s model', async () => {

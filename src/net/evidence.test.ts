@@ -4,6 +4,7 @@
 import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
+import { mismatchMessage } from './callRoute';
 import { getEvidenceUrl, uploadEvidence } from './evidence';
 import { downloadExport } from './exportData';
 import { setAiOverride, setSessionToken } from './session';
@@ -13,17 +14,20 @@ import { ok, refused, type Reply } from './testing/scriptedServer';
 
 const bed = netTestbedPerTest();
 
+/** The backend's answer to an upload. */
+const uploaded = (id: string) => ({ evidence: { id, completion_id: '', type: 'photo', text_content: null, size: 7 } });
+
 const photo = () => new Blob([new Uint8Array([0x52, 0x49, 0x46, 0x46, 1, 2, 3])], { type: 'image/webp' });
 
 
 describe('uploadEvidence', () => {
   it('sends the raw bytes with the evidence headers and the text percent-encoded, but no AI headers', async () => {
-    bed.server.script('POST /api/evidence/upload', ok({ id: 'e-1', stored: true }));
+    bed.server.script('POST /api/evidence/upload', ok(uploaded('e-1')));
     setSessionToken('tok');
     setNativePlatformForTests(true);
     setAiOverride({ base: 'https://ai.example', key: 'sk', model: 'm' });
     const text = '晨跑 50 米, 100%';
-    await expect(uploadEvidence('e-1', 'photo', 'image/webp', photo(), text)).resolves.toEqual({ id: 'e-1', stored: true });
+    await expect(uploadEvidence('e-1', 'photo', 'image/webp', photo(), text)).resolves.toEqual(uploaded('e-1'));
 
     const [request] = bed.server.requestsTo('POST /api/evidence/upload');
     expect(request.headers).toMatchObject({
@@ -42,7 +46,7 @@ describe('uploadEvidence', () => {
   it.each([{ text: '' }, { text: null }, { text: undefined }])(
     'sends no text header for $text, and in a browser without a token no client or Authorization either',
     async ({ text }) => {
-      bed.server.script('POST /api/evidence/upload', ok({ id: 'e-2' }));
+      bed.server.script('POST /api/evidence/upload', ok(uploaded('e-2')));
       await uploadEvidence('e-2', 'voice', 'audio/webm', new Blob([new Uint8Array([9])]), text);
       const { headers } = bed.server.requestsTo('POST /api/evidence/upload')[0];
       expect(headers['x-evidence-text']).toBeUndefined();
@@ -69,8 +73,8 @@ describe('uploadEvidence', () => {
   it('succeeds with the new token when the re-login fixed the 401', async () => {
     await bed.storeCredentials('lin', 'pw');
     bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
-    bed.server.script('POST /api/evidence/upload', acceptingOnly('renewed', { id: 'e-1' }));
-    await expect(uploadEvidence('e-4', 'photo', 'image/webp', photo())).resolves.toEqual({ id: 'e-1' });
+    bed.server.script('POST /api/evidence/upload', acceptingOnly('renewed', uploaded('e-4')));
+    await expect(uploadEvidence('e-4', 'photo', 'image/webp', photo())).resolves.toEqual(uploaded('e-4'));
   });
 
   it.each([
@@ -78,6 +82,7 @@ describe('uploadEvidence', () => {
     { name: 'a refusal without error', reply: { status: 500, json: { ok: false } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 500 },
     { name: 'ok without data', reply: { status: 200, json: { ok: true } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 200 },
     { name: 'ok as text', reply: { status: 200, json: { ok: 'true', data: {} } }, code: 'UPLOAD_FAILED', message: '上传失败', status: 200 },
+    { name: 'an answer unlike the route map', reply: ok({ id: 'e-5' }), code: 'BAD_ANSWER', message: mismatchMessage, status: 502 },
   ])('raises ApiError for $name', async ({ reply, code, message, status }) => {
     bed.server.script('POST /api/evidence/upload', reply);
     const failure = await failureOf(uploadEvidence('e-5', 'photo', 'image/webp', photo()));

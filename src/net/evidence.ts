@@ -1,9 +1,11 @@
+import { pathOf, routes, type AnswerOf } from '../contract';
 import { networkMessage } from './apiRequest';
+import { checkedAnswer } from './callRoute';
 import { netConfig } from './config';
 import { discardBody, isEnvelopeOk, isSuccessStatus, refusal } from './envelope';
 import { refreshSessionOnce } from './relogin';
 import { currentToken, isNativeClient } from './session';
-import type { EvidenceType } from '../domain/types';
+import type { EvidenceType } from '../domain';
 
 // Files are sent once, plainly: no time-out (a voice clip on a slow line may take
 // long), no retry (the sync engine repeats the whole item) and no AI headers.
@@ -21,15 +23,16 @@ async function sendUpload(
   // Header values must be Latin-1; percent-encoding carries any text.
   if (text) headers['X-Evidence-Text'] = encodeURIComponent(text);
   try {
-    return await fetch(`${netConfig.apiBase}/api/evidence/upload`, { method: 'POST', headers, body: blob });
+    return await fetch(`${netConfig.apiBase}${routes.uploadEvidence.path}`, { method: 'POST', headers, body: blob });
   } catch (failure) {
     throw new Error(networkMessage, { cause: failure });
   }
 }
 
 /**
- * Uploads one evidence file and returns the answer's "data". A refusal is an
- * ApiError; a lost connection or an unreadable answer is a plain Error.
+ * Uploads one evidence file and returns the answer's "data". A refusal or an
+ * answer unlike the route map's is an ApiError; a lost connection or an
+ * unreadable answer is a plain Error.
  */
 export async function uploadEvidence(
   id: string,
@@ -37,7 +40,7 @@ export async function uploadEvidence(
   mime: string,
   blob: Blob,
   text?: string | null,
-): Promise<unknown> {
+): Promise<AnswerOf<typeof routes.uploadEvidence>> {
   let response = await sendUpload(id, type, mime, blob, text);
   if (response.status === 401 && (await refreshSessionOnce())) {
     discardBody(response);
@@ -52,7 +55,7 @@ export async function uploadEvidence(
   if (!isEnvelopeOk(response.status, body) || body.data === undefined) {
     throw refusal(response.status, body, 'UPLOAD_FAILED', '上传失败');
   }
-  return body.data;
+  return checkedAnswer(routes.uploadEvidence, body.data);
 }
 
 const evidenceCacheLimit = 81;
@@ -76,7 +79,7 @@ export async function getEvidenceUrl(id: string): Promise<string | null> {
   const token = currentToken();
   if (!token) return null;
   try {
-    const response = await fetch(`${netConfig.apiBase}/api/evidence/${id}`, {
+    const response = await fetch(`${netConfig.apiBase}${pathOf(routes.getEvidence, { id })}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!isSuccessStatus(response.status)) {

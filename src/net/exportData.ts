@@ -1,3 +1,4 @@
+import { routes } from '../contract';
 import { netConfig } from './config';
 import { discardBody, isSuccessStatus } from './envelope';
 import { currentToken } from './session';
@@ -7,7 +8,7 @@ export async function downloadExport(): Promise<Blob | null> {
   const token = currentToken();
   if (!token) return null;
   try {
-    const response = await fetch(`${netConfig.apiBase}/api/me/export`, {
+    const response = await fetch(`${netConfig.apiBase}${routes.exportData.path}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (isSuccessStatus(response.status)) return await response.blob();

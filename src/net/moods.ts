@@ -1,5 +1,6 @@
-import { apiRequest } from './apiRequest';
-import type { MoodEntry } from '../domain/types';
+import { routes, type BodyOf } from '../contract';
+import type { MoodEntry } from '../domain';
+import { callRoute } from './callRoute';
 
 /** The home screen sends a date; the mood log sends a note instead, or nothing besides the score. */
 export interface MoodLog {
@@ -9,12 +10,12 @@ export interface MoodLog {
 }
 
 export async function apiLogMood(mood: MoodLog): Promise<void> {
-  const body: Record<string, unknown> = { score: mood.score };
+  const body: BodyOf<typeof routes.logMood> = { score: mood.score };
   if (mood.date) body.date = mood.date;
   if (mood.note) body.note = mood.note;
-  await apiRequest<unknown>('/api/moods', { method: 'POST', body });
+  await callRoute(routes.logMood, { body });
 }
 
 export function apiListMoods(): Promise<{ moods: MoodEntry[] }> {
-  return apiRequest<{ moods: MoodEntry[] }>('/api/moods');
+  return callRoute(routes.listMoods);
 }

@@ -1,22 +1,21 @@
-import { nameMaxLength } from './account';
-import { apiRequest } from './apiRequest';
-import type { AchievementsSnapshot, CollectionDetail, MuseumSnapshot } from '../domain/types';
+import { routes } from '../contract';
+import { collectionNameLength, type AchievementsSnapshot, type CollectionDetail, type MuseumSnapshot } from '../domain';
+import { callRoute } from './callRoute';
 
 export function apiGetMuseum(): Promise<MuseumSnapshot> {
-  return apiRequest<MuseumSnapshot>('/api/museum');
+  return callRoute(routes.museum);
 }
 
 export async function apiCreateCollection(name: string, completionIds: string[]): Promise<void> {
-  await apiRequest<unknown>('/api/museum/collections', {
-    method: 'POST',
-    body: { name: name.trim().slice(0, nameMaxLength), completion_ids: completionIds },
+  await callRoute(routes.createCollection, {
+    body: { name: name.trim().slice(0, collectionNameLength.max), completion_ids: completionIds },
   });
 }
 
 export function apiGetCollection(id: string): Promise<CollectionDetail> {
-  return apiRequest<CollectionDetail>(`/api/museum/collections/${id}`);
+  return callRoute(routes.getCollection, { params: { id } });
 }
 
 export function apiGetAchievements(): Promise<AchievementsSnapshot> {
-  return apiRequest<AchievementsSnapshot>('/api/achievements');
+  return callRoute(routes.achievements);
 }

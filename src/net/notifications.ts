@@ -1,10 +1,8 @@
-import { apiRequest } from './apiRequest';
-import type { NotificationPreferences } from '../domain/types';
+import { routes } from '../contract';
+import type { NotificationPreferences } from '../domain';
+import { callRoute } from './callRoute';
 
 export async function apiSubscribeNotifications(preferences: NotificationPreferences): Promise<void> {
   const { daily_reminder, time, quiet_hours } = preferences;
-  await apiRequest<unknown>('/api/notifications/subscribe', {
-    method: 'POST',
-    body: { preferences: { daily_reminder, time, quiet_hours } },
-  });
+  await callRoute(routes.subscribeNotifications, { body: { preferences: { daily_reminder, time, quiet_hours } } });
 }

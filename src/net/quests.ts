@@ -1,30 +1,22 @@
-import { apiRequest } from './apiRequest';
-import type { Category, GenerationJob, Quest, QuestStatus, Scene } from '../domain/types';
+import { routes, type AnswerOf, type BodyOf } from '../contract';
+import type { GenerationJob, Quest, QuestStatus } from '../domain';
+import { callRoute } from './callRoute';
 
-export interface GenerationRequest {
-  scene: Scene;
-  duration: number;
-  category: Category;
-}
+export type GenerationRequest = BodyOf<typeof routes.startGeneration>;
 
-export interface QuestAnswer {
-  quest: Quest;
-}
+export type QuestAnswer = AnswerOf<typeof routes.getQuest>;
 
 export function apiStartGeneration(request: GenerationRequest): Promise<{ job_id: string }> {
   const { scene, duration, category } = request;
-  return apiRequest<{ job_id: string }>('/api/quests/generate', {
-    method: 'POST',
-    body: { scene, duration, category },
-  });
+  return callRoute(routes.startGeneration, { body: { scene, duration, category } });
 }
 
 export function apiGetGeneration(jobId: string): Promise<GenerationJob> {
-  return apiRequest<GenerationJob>(`/api/quests/generate/${jobId}`);
+  return callRoute(routes.getGeneration, { params: { id: jobId } });
 }
 
 export function apiGetDailyQuest(): Promise<{ quest: Quest | null }> {
-  return apiRequest<{ quest: Quest | null }>('/api/quests/daily');
+  return callRoute(routes.dailyQuest);
 }
 
 /**
@@ -47,17 +39,17 @@ export function apiCreateQuest(quest: Quest): Promise<QuestAnswer> {
     tags: quest.tags,
     source: quest.source,
   };
-  return apiRequest<QuestAnswer>('/api/quests', { method: 'POST', body });
+  return callRoute(routes.createQuest, { body });
 }
 
 export function apiListQuests(limit: number): Promise<{ quests: Quest[] }> {
-  return apiRequest<{ quests: Quest[] }>('/api/quests', { query: { limit } });
+  return callRoute(routes.listQuests, { query: { limit: String(limit) } });
 }
 
 export function apiGetQuest(id: string): Promise<QuestAnswer> {
-  return apiRequest<QuestAnswer>(`/api/quests/${id}`);
+  return callRoute(routes.getQuest, { params: { id } });
 }
 
 export function apiSetQuestStatus(id: string, status: QuestStatus): Promise<QuestAnswer> {
-  return apiRequest<QuestAnswer>(`/api/quests/${id}`, { method: 'PATCH', body: { status } });
+  return callRoute(routes.setQuestStatus, { params: { id }, body: { status } });
 }

@@ -1,12 +1,13 @@
-import { apiRequest } from './apiRequest';
-import type { ReportResult } from '../domain/types';
+import { routes } from '../contract';
+import type { ReportResult } from '../domain';
+import { callRoute } from './callRoute';
 
 /** Without a date the server reports on the current week. */
 export function apiGetWeeklyReport(date?: string): Promise<ReportResult> {
-  return apiRequest<ReportResult>('/api/reports/weekly', { query: { date } });
+  return callRoute(routes.weeklyReport, { query: { date } });
 }
 
 /** Without a date the server reports on the current month. */
 export function apiGetMonthlyReport(date?: string): Promise<ReportResult> {
-  return apiRequest<ReportResult>('/api/reports/monthly', { query: { date } });
+  return callRoute(routes.monthlyReport, { query: { date } });
 }

@@ -1,4 +1,4 @@
-import type { AiConfig } from '../domain/types';
+import type { AiConfig } from '../domain';
 import { isNativePlatform } from '../platform/native';
 import { StorageKeys, secureGet, secureRemove, secureSet } from '../storage/prefs';
 

@@ -1,3 +1,5 @@
+import { routes, type BodyOf } from '../contract';
+import { fitsSchema } from './callRoute';
 import { ApiError } from './apiError';
 import { netConfig } from './config';
 import { isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
@@ -22,15 +24,17 @@ function deviceTimeZone(): string {
   }
 }
 
+type SignInRoute = typeof routes.register | typeof routes.login | typeof routes.resendVerify;
+
 /** Sign-in calls always name the client (unlike apiRequest) and never carry a token or AI headers. */
-async function postSignIn(path: string, body: Record<string, string>, offlineMessage: string): Promise<Response> {
+async function postSignIn<R extends SignInRoute>(route: R, body: BodyOf<R>, offlineMessage: string): Promise<Response> {
   const init: RequestInit = {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Client': isNativeClient() ? 'native' : 'web' },
     body: JSON.stringify(body),
   };
   try {
-    return await fetchWithRetry(`${netConfig.apiBase}${path}`, init, netConfig.authTimeoutMs);
+    return await fetchWithRetry(`${netConfig.apiBase}${route.path}`, init, netConfig.authTimeoutMs);
   } catch {
     throw new ApiError(0, 'NETWORK', offlineMessage);
   }
@@ -45,14 +49,15 @@ function dataField(body: unknown, field: string): unknown {
 
 export async function apiLogin(username: string, password: string): Promise<string> {
   const response = await postSignIn(
-    '/api/auth/login',
+    routes.login,
     { username, password, tz: deviceTimeZone() },
     '网络不可用，请检查网络后重试',
   );
   const body = await readJsonOrUndefined(response);
   if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
+  // The token is all the device keeps of this answer; it is checked against the route map.
   const token = isEnvelopeOk(response.status, body) ? dataField(body, 'token') : undefined;
-  if (typeof token !== 'string' || token === '') throw refusal(response.status, body, 'LOGIN_FAILED', '登录失败');
+  if (typeof token !== 'string' || !(await fitsSchema(routes.login.answer.properties.token, token))) throw refusal(response.status, body, 'LOGIN_FAILED', '登录失败');
   setSessionToken(token);
   await secureSet(StorageKeys.token, token);
   const credentials: StoredCredentials = { username, password };
@@ -62,7 +67,7 @@ export async function apiLogin(username: string, password: string): Promise<stri
 
 export async function apiRegister(username: string, password: string, email: string): Promise<RegisterResult> {
   const response = await postSignIn(
-    '/api/auth/register',
+    routes.register,
     { username, password, email },
     '网络不可用，请检查网络后重试',
   );
@@ -77,7 +82,7 @@ export async function apiRegister(username: string, password: string, email: str
 }
 
 export async function apiResendVerify(username: string): Promise<void> {
-  const response = await postSignIn('/api/auth/resend-verify', { username }, '网络不可用');
+  const response = await postSignIn(routes.resendVerify, { username }, '网络不可用');
   const body = (await readJsonOrUndefined(response)) ?? {};
   if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'RESEND_FAILED', '重发失败，请稍后再试');
 }
@@ -95,7 +100,7 @@ export async function apiLogout(): Promise<void> {
     headers: { Authorization: `Bearer ${token}`, 'X-Client': isNativeClient() ? 'native' : 'web' },
   };
   try {
-    await fetchWithTimeout(`${netConfig.apiBase}/api/auth/logout`, init, netConfig.authTimeoutMs);
+    await fetchWithTimeout(`${netConfig.apiBase}${routes.logout.path}`, init, netConfig.authTimeoutMs);
   } catch {
     // Ignored on purpose, as above.
   }

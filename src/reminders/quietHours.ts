@@ -1,4 +1,4 @@
-import type { QuietHours } from '../domain/types';
+import type { QuietHours } from '../domain';
 
 function minutesOfDay(time: string): number {
   const [hour, minute] = time.split(':').map(Number);

@@ -1,4 +1,4 @@
-import type { QuietHours } from '../domain/types';
+import type { QuietHours } from '../domain';
 import { isNativePlatform } from '../platform/native';
 import { localNotifications, type ScheduledNotification } from '../platform/notifications';
 import { ensureNotificationPermission } from './permission';

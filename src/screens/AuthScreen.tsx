@@ -1,4 +1,5 @@
 import { useEffect, useState, type FormEvent } from 'react';
+import { passwordLength, usernameLength } from '../domain';
 import { useAuthStore } from '../stores/authStore';
 import { failureCode, failureMessage } from '../stores/failure';
 import { BrandMark, Button, hapticMedium, hapticSuccess, Icon, SegmentedControl } from '../ui';
@@ -150,7 +151,7 @@ export function AuthScreen() {
             label="用户名"
             name="username"
             autoComplete="username"
-            placeholder="2-16 位，字母 / 数字 / 下划线 / 中文"
+            placeholder={`${usernameLength.min}-${usernameLength.max} 位，字母 / 数字 / 下划线 / 中文`}
             value={username}
             onChange={(event) => setUsername(event.target.value)}
           />
@@ -171,7 +172,7 @@ export function AuthScreen() {
             name="password"
             type="password"
             autoComplete={mode === 'login' ? 'current-password' : 'new-password'}
-            placeholder="6-64 位"
+            placeholder={`${passwordLength.min}-${passwordLength.max} 位`}
             value={password}
             onChange={(event) => setPassword(event.target.value)}
           />

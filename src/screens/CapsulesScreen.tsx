@@ -1,16 +1,16 @@
 import { useEffect, useRef, useState } from 'react';
 import { Lock, Mail, MailOpen, Plus, Trash2 } from 'lucide-react';
-import { capsuleCountdown, capsuleDelays, type Capsule, dayLabel } from '../domain';
+import { capsuleCountdown, capsuleDelays, capsuleLength, dayLabel, defaultCapsuleDays, type Capsule, type CapsuleDelayDays } from '../domain';
 import { deleteCapsule, openCapsule, sealCapsule } from '../stores/capsuleActions';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, BottomSheet, Button, EmptyState, NavBar, SegmentedControl, hapticSuccess, hapticTap, hapticWarning } from '../ui';
 import { CapsuleLetterSheet } from './capsules/CapsuleLetterSheet';
-import { canSeal, capsuleMaxLength, defaultCapsuleDays, groupCapsules, showsContent } from './capsules/capsuleRules';
+import { canSeal, groupCapsules, showsContent } from './capsules/capsuleRules';
 import './shared/screens.css';
 import './capsules/capsules.css';
 
-const delayOptions = capsuleDelays.slice(0, 4).map((delay) => ({ key: String(delay.days), label: delay.label }));
+const delayOptions = capsuleDelays.map((delay) => ({ key: String(delay.days), label: delay.label }));
 
 function delayLabel(days: number): string {
   return capsuleDelays.find((delay) => delay.days === days)?.label ?? `${days} 天`;
@@ -77,7 +77,7 @@ export function CapsulesScreen() {
   const fetchCapsules = useDataStore((state) => state.fetchCapsules);
   const [writing, setWriting] = useState(false);
   const [letter, setLetter] = useState('');
-  const [days, setDays] = useState(defaultCapsuleDays);
+  const [days, setDays] = useState<CapsuleDelayDays>(defaultCapsuleDays);
   const [sealing, setSealing] = useState(false);
   const [toConfirm, setToConfirm] = useState<Capsule | null>(null);
   const [reading, setReading] = useState<Capsule | null>(null);
@@ -206,13 +206,13 @@ export function CapsulesScreen() {
           <textarea
             className="wf-textarea wf-capsule-letter"
             value={letter}
-            maxLength={capsuleMaxLength}
+            maxLength={capsuleLength.max}
             placeholder="现在的生活、心情、期待……写下来，寄给以后的自己。"
             aria-label="胶囊内容"
             onChange={(event) => setLetter(event.target.value)}
           />
           <p className="wf-small wf-muted">多久之后开启</p>
-          <SegmentedControl full options={delayOptions} value={String(days)} onChange={(key) => setDays(Number(key))} />
+          <SegmentedControl full options={delayOptions} value={String(days)} onChange={(key) => setDays(capsuleDelays.find((delay) => String(delay.days) === key)?.days ?? defaultCapsuleDays)} />
           <Button block loading={sealing} disabled={!canSeal(letter)} onClick={() => void seal()}>
             封存{delayLabel(days)}后开启
           </Button>

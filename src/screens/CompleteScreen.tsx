@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { canRecordVoice, takePhoto, VoiceRecorder, type CaptureResult } from '../capture';
-import { clockLabel, type Completion, type MoodKey, type Quest } from '../domain';
+import { clockLabel, completionNoteLength, type Completion, type MoodKey, type Quest } from '../domain';
 import { newEvidenceId, saveCompletion } from '../stores/recordActions';
 import { useQuest } from '../stores/useQuest';
 import {
@@ -22,7 +22,6 @@ import { enterAfter } from './motion';
 import './complete/complete.css';
 
 const photoLimit = 3;
-const noteLimit = 2000;
 
 export interface CapturedEvidence {
   id: string;
@@ -281,13 +280,13 @@ function CompleteForm({ quest }: { quest: Quest }) {
         <textarea
           className="wf-textarea wf-complete-note"
           placeholder="刚刚发生了什么？看到了什么？想到什么？写给未来的自己看。"
-          maxLength={noteLimit}
+          maxLength={completionNoteLength.max}
           value={note}
-          onChange={(event) => setNote(event.target.value.slice(0, noteLimit))}
+          onChange={(event) => setNote(event.target.value.slice(0, completionNoteLength.max))}
           aria-label="写点什么"
         />
         <p className="wf-complete-count">
-          {note.length}/{noteLimit}
+          {note.length}/{completionNoteLength.max}
         </p>
       </section>
 

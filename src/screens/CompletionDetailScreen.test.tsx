@@ -38,7 +38,7 @@ describe('record screen', () => {
     );
     let answer!: () => void;
     backends.server.script('GET /api/completions/c1', () => new Promise((resolve) => {
-      answer = () => resolve(ok({ completion: completion({ card: { narrative: '编年史官写的', achievement: '观云者', tags: ['云'], quote: '抬头' } }) }));
+      answer = () => resolve(ok({ completion: completion({ card: { narrative: '编年史官写的', achievement: '观云者', tags: ['云'], quote: '抬头' } }), card_generating: false }));
     }));
     openRecord();
     await screen.findByText('本机写的');
@@ -53,7 +53,7 @@ describe('record screen', () => {
   });
 
   it('says the chronicler is still writing when the record has no card', async () => {
-    backends.server.script('GET /api/completions/c1', ok({ completion: completion({ quest: undefined, mood: null }) }));
+    backends.server.script('GET /api/completions/c1', ok({ completion: completion({ quest: undefined, mood: null }), card_generating: true }));
     openRecord();
     await screen.findByText('编年史官正在写这一段…');
     expect(screen.getByText('一支支线')).toBeTruthy();

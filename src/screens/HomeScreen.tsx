@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
+  drawDurations,
   durationOptions,
   flavorOptions,
   moodScore,
@@ -8,6 +9,7 @@ import {
   todayHeaderLabel,
   todayKey,
   type Category,
+  type DrawDuration,
   type MoodKey,
   type Quest,
   type Scene,
@@ -47,7 +49,7 @@ export function HomeScreen() {
   const activeQuests = useQuestStore((state) => state.activeQuests);
 
   const [scene, setScene] = useState<Scene>('home');
-  const [duration, setDuration] = useState(10);
+  const [duration, setDuration] = useState<DrawDuration>(drawDurations[0]);
   const [flavour, setFlavour] = useState<Category>('relax');
   const [quickMood, setQuickMood] = useState<MoodKey | null>(null);
 
@@ -191,7 +193,7 @@ export function HomeScreen() {
         <div className="wf-section-header">
           <h2 className="wf-section-title">打算花多少时间</h2>
         </div>
-        <SegmentedControl full options={durationSegments} value={String(duration)} onChange={(key) => setDuration(Number(key))} />
+        <SegmentedControl full options={durationSegments} value={String(duration)} onChange={(key) => setDuration(durationOptions.find((option) => String(option.value) === key)?.value ?? drawDurations[0])} />
       </section>
 
       <section className="wf-section wf-fade-up" style={enterAfter(240)}>

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
-import { monthDayLabel, moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
+import { monthDayLabel, moodNoteLength, moodOptionForScore, moodScore, todayKey, type MoodKey } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, MoodPicker, NavBar, hapticMedium } from '../ui';
 import { MoodChart } from './moods/MoodChart';
-import { averageLabel, moodNoteMax, recentSpanDays, summariseMoods } from './moods/moodStats';
+import { averageLabel, recentSpanDays, summariseMoods } from './moods/moodStats';
 import type { MoodEntry } from '../domain';
 import './moods/moods.css';
 
@@ -94,7 +94,7 @@ export function MoodsScreen() {
               className="wf-input"
               type="text"
               value={note}
-              maxLength={moodNoteMax}
+              maxLength={moodNoteLength.max}
               placeholder="一句话备注（可选）"
               aria-label="一句话备注"
               onChange={(event) => setNote(event.target.value)}

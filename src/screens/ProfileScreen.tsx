@@ -6,7 +6,7 @@ import { useDataStore } from '../stores/dataStore';
 import { countUnsyncedRecords, requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
 import { AlertDialog, BottomSheet, Button, ListRow, NavBar, StatTile, hapticSuccess, hapticTap } from '../ui';
-import { nicknameMaxLength } from '../stores/authStore';
+import { nicknameLength } from '../domain';
 import { backupStatus } from './profile/backupStatus';
 import { exportAllData } from './profile/exportData';
 import { avatarLetter, defaultNickname, memberSinceParts } from './profile/profileHeader';
@@ -209,7 +209,7 @@ export function ProfileScreen() {
             type="text"
             enterKeyHint="done"
             value={nickname}
-            maxLength={nicknameMaxLength}
+            maxLength={nicknameLength.max}
             placeholder="一个只给自己看的名字"
             aria-label="昵称"
             onChange={(event) => setNickname(event.target.value)}

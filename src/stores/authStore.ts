@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { User, UserStats } from '../domain';
+import { nicknameLength, type User, type UserStats } from '../domain';
 import {
   ApiError,
   apiDeleteMe,
@@ -27,7 +27,6 @@ import {
 import { removeAllStagedEvidence } from '../sync/stagedEvidence';
 import { refreshPendingCount } from '../sync/syncStore';
 
-export const nicknameMaxLength = 16;
 
 interface AuthEnvironment {
   /** A page opened from a file: address runs without an account when none was ever stored. */
@@ -216,7 +215,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async updateNickname(text) {
-      const nickname = text.trim().slice(0, nicknameMaxLength);
+      const nickname = text.trim().slice(0, nicknameLength.max);
       if (!nickname) return;
       try {
         const { user } = await apiUpdateMe({ nickname });

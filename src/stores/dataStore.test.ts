@@ -172,6 +172,18 @@ describe('fetchMuseum', () => {
     expect(await db().getMeta(MetaKeys.museum, null)).toEqual(museum(2));
   });
 
+  it.each([
+    { name: 'a count sent as text', answer: { ...museum(2), stats: { ...museum(2).stats, total: '2' } } },
+    { name: 'a group of an unknown flavour', answer: { ...museum(2), byCategory: [{ category: 'spicy', count: 0, exhibits: [] }] } },
+    { name: 'no collections', answer: { ...museum(2), collections: undefined } },
+  ])('keeps the device copy when the backend answers with $name', async ({ answer }) => {
+    await db().setMeta(MetaKeys.museum, museum(1));
+    backends.server.script('GET /api/museum', ok(answer));
+    await store().fetchMuseum();
+    expect(store()).toMatchObject({ museum: museum(1), museumLoading: false });
+    expect(await db().getMeta(MetaKeys.museum, null)).toEqual(museum(1));
+  });
+
   it('stays empty without a network and a cached snapshot', async () => {
     useBackend(backends.offlineUrl);
     await store().fetchMuseum();
@@ -210,10 +222,15 @@ describe('fetchAchievements', () => {
 });
 
 describe.each([
-  { action: 'fetchCapsules', route: 'GET /api/capsules', field: 'capsules', key: MetaKeys.capsules },
-  { action: 'fetchMoods', route: 'GET /api/moods', field: 'moods', key: MetaKeys.moods },
-] as const)('$action', ({ action, route, field, key }) => {
-  const entries = [{ id: 'x', date: '2025-03-01', score: 4, note: null }];
+  {
+    action: 'fetchCapsules',
+    route: 'GET /api/capsules',
+    field: 'capsules',
+    key: MetaKeys.capsules,
+    entries: [{ id: 'x', title: '写给一周后的自己', content: '•••••', locked: true, opened: false, created_at: 1, open_at: 2 }],
+  },
+  { action: 'fetchMoods', route: 'GET /api/moods', field: 'moods', key: MetaKeys.moods, entries: [{ date: '2025-03-01', score: 4, note: null }] },
+] as const)('$action', ({ action, route, field, key, entries }) => {
 
   it('shows the backend list and falls back to it when the backend cannot be reached', async () => {
     backends.server.script(route, ok({ [field]: entries }));

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { dateKey, todayKey } from '../domain';
-import type { Category, Quest, Scene } from '../domain';
+import type { Category, DrawDuration, Quest, Scene } from '../domain';
 import { dailySeedFor, drawSeedQuests, questFromSeed } from '../domain/seeds';
 import {
   ApiError,
@@ -50,8 +50,8 @@ export interface QuestState {
   loadQuest(id: string, askServer?: boolean): Promise<Quest | null>;
   /** A completion of the quest was recorded on the device: it is done from this moment. */
   questCompleted(questId: string, completedAt: number): void;
-  generate(scene: Scene, duration: number, category: Category): Promise<void>;
-  fallbackOffered(scene: Scene, duration: number, category: Category): void;
+  generate(scene: Scene, duration: DrawDuration, category: Category): Promise<void>;
+  fallbackOffered(scene: Scene, duration: DrawDuration, category: Category): void;
   clearOffered(): void;
   fetchActive(): Promise<void>;
   fetchDaily(): Promise<void>;
@@ -130,7 +130,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
   }
 
   /** The AI quests of a finished job, or null when the job failed, ran out of polls or could not be reached. */
-  async function drawFromBackend(scene: Scene, duration: number, category: Category): Promise<Quest[] | null> {
+  async function drawFromBackend(scene: Scene, duration: DrawDuration, category: Category): Promise<Quest[] | null> {
     try {
       const { job_id: jobId } = await apiStartGeneration({ scene, duration, category });
       set({ jobId });

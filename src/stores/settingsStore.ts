@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { AiConfig, QuietHours } from '../domain/types';
+import type { AiConfig, QuietHours } from '../domain';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
 import { scheduleDailyReminders } from '../reminders/reminderPlan';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import type { User } from '../domain/types';
+import type { User } from '../domain';
 import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';

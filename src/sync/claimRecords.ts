@@ -1,4 +1,4 @@
-import type { User } from '../domain/types';
+import type { User } from '../domain';
 import { getLocalDb, MetaKeys } from '../storage/localDb';
 import { accountMetaKey, ownerOf } from './deviceAccount';
 

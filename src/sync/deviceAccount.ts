@@ -1,4 +1,4 @@
-import type { User, UserStats } from '../domain/types';
+import type { User, UserStats } from '../domain';
 import { getLocalDb } from '../storage/localDb';
 
 /**

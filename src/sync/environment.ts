@@ -1,4 +1,4 @@
-import type { Completion, EvidenceType, Quest } from '../domain/types';
+import type { Completion, EvidenceType, Quest } from '../domain';
 import {
   apiCreateCompletion,
   apiCreateQuest,

@@ -1,5 +1,5 @@
 import { categoryLabels } from '../domain/labels';
-import type { ChronicleCard, Quest } from '../domain/types';
+import type { ChronicleCard, Quest } from '../domain';
 
 const achievementByCategory = new Map<string, string>([
   ['relax', '慢速巡航者'],

@@ -1,4 +1,4 @@
-import type { EvidenceType, MoodKey, Quest } from '../domain/types';
+import type { EvidenceType, MoodKey, Quest } from '../domain';
 
 /** One photo or voice clip handed over by the Complete screen. */
 export interface EvidenceInput {

@@ -1,4 +1,4 @@
-import type { Completion, Quest } from '../domain/types';
+import type { Completion, Quest } from '../domain';
 import { getLocalDb, type OutboxRecord, type WriteOptions } from '../storage/localDb';
 import { accountRestored, isOwnRecord, owned, ownMetaKey } from './deviceAccount';
 

@@ -1,6 +1,6 @@
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Category } from '../domain/types';
+import type { Category } from '../domain';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
 import { LocalDb, getLocalDb, resetLocalDbForTests } from '../storage/localDb';

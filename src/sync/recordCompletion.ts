@@ -1,4 +1,4 @@
-import type { Completion } from '../domain/types';
+import type { Completion } from '../domain';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { randomUUID } from '../platform/uuid';
 import { getLocalDb } from '../storage/localDb';

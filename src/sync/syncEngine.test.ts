@@ -2,7 +2,7 @@
 // Against the real backend on loopback; Node's own fetch, as the page's stand-in would add CORS.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Completion } from '../domain/types';
+import type { Completion } from '../domain';
 import { todayKey } from '../domain';
 import { apiGetCompletion, apiGetMuseum, apiGetQuest, apiListMoods, currentToken, netConfig, setSessionToken } from '../net';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';

@@ -1,4 +1,4 @@
-import type { Completion } from '../domain/types';
+import type { Completion } from '../domain';
 import { networkStatus } from '../platform/network';
 import { requestPersistentStorage } from '../platform/storagePersistence';
 import { getLocalDb, type LocalDb } from '../storage/localDb';

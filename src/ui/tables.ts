@@ -1,4 +1,4 @@
-import type { Category } from '../domain/types';
+import type { Category } from '../domain';
 import type { IconName } from './iconRegistry';
 
 export const tagColors = ['blue', 'green', 'orange', 'purple', 'teal', 'gray', 'red'] as const;

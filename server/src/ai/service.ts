@@ -10,7 +10,7 @@ import { parseJsonAnswer } from './jsonAnswer';
 import { capsuleTitlePrompt, cardPrompt, daySummaryPrompt, questPrompt, reportPrompt } from './prompts';
 import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
 import { validateCapsuleTitle, validateCard, validateDaySummary, validateQuests, validateReport } from './validate';
-import { defaultAiModel } from '../../../src/domain/types';
+import { defaultAiModel } from '../../../src/domain';
 
 export const defaultTimeoutMs = 20_000;
 /**

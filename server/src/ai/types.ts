@@ -1,4 +1,4 @@
-import type { Category, EvidenceType, MoodKey, Quest, ReportContent, Scene } from '../../../src/domain/types';
+import type { Category, EvidenceType, MoodKey, Quest, ReportContent, Scene } from '../../../src/domain';
 
 /** An OpenAI-compatible endpoint: the user's own or the server's. */
 export interface AiEndpoint {

@@ -1,5 +1,5 @@
 import { categoryLabels } from '../../../src/domain/labels';
-import { evidenceTypes, type Category, type EvidenceType } from '../../../src/domain/types';
+import { evidenceTypes, type Category, type EvidenceType } from '../../../src/domain';
 import type { CardDraft, DaySummaryDraft, QuestDraft, QuestRequest, ReportDraft } from './types';
 
 /**

@@ -1,3 +1,4 @@
+import type { Category, EvidenceType, MoodKey, QuestStatus, Scene } from '../../../src/domain';
 
 // Timestamps are milliseconds since the epoch; flags are 0/1 integers and lists
 // and records are JSON text, so the same rows work on SQLite and PostgreSQL.
@@ -40,15 +41,15 @@ export interface QuestTable {
   source: string;
   title: string;
   description: string;
-  scene: string;
+  scene: Scene;
   duration: number;
-  category: string;
+  category: Category;
   materials: string;
   safety_tip: string;
-  evidence_type: string;
+  evidence_type: EvidenceType;
   hidden_meaning: string;
   tags: string;
-  status: string;
+  status: QuestStatus;
   is_daily: number;
   daily_date: string | null;
   created_at: number;
@@ -62,7 +63,7 @@ export interface CompletionTable {
   user_id: string;
   quest_id: string;
   note: string | null;
-  mood: string | null;
+  mood: MoodKey | null;
   card: string | null;
   completed_at: number;
   created_at: number;
@@ -72,7 +73,7 @@ export interface EvidenceTable {
   id: string;
   user_id: string;
   completion_id: string | null;
-  type: string;
+  type: EvidenceType;
   mime: string;
   size: number;
   text_content: string | null;

@@ -1,4 +1,4 @@
-import type { EvidenceType } from '../../../src/domain/types';
+import type { EvidenceType } from '../../../src/domain';
 
 // Only media the app records or picks; nothing a browser would run (no SVG, no HTML).
 export const imageTypes = ['image/jpeg', 'image/png', 'image/webp', 'image/gif', 'image/heic'];

@@ -1,6 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { AiEndpoint } from '../ai';
 import { badRequest } from './envelope';
+import { aiEndpointLength } from '../../../src/domain';
 
 function header(request: FastifyRequest, name: string): string {
   const value = request.headers[name];
@@ -14,7 +15,7 @@ export function userEndpoint(request: FastifyRequest): AiEndpoint | null {
   const model = header(request, 'x-ai-model');
   if (!base && !key) return null;
   if (!base || !key) throw badRequest('自定义 AI 接口需要同时提供地址和 Key', 'AI_HEADERS_INVALID');
-  if (base.length > 500 || key.length > 500 || model.length > 100) throw badRequest('自定义 AI 接口设置过长', 'AI_HEADERS_INVALID');
+  if (base.length > aiEndpointLength.base || key.length > aiEndpointLength.key || model.length > aiEndpointLength.model) throw badRequest('自定义 AI 接口设置过长', 'AI_HEADERS_INVALID');
   let url: URL;
   try {
     url = new URL(base);

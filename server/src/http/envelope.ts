@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { isDatabaseUnavailable } from '../db/errors';
+import { VALIDATION_FAILED, validationMessage } from '../../../src/contract/refusalText';
+import { failure } from '../../../src/contract/envelope';
 
 /** A refusal with a status, a stable code and a message the app shows as it comes. */
 export class ApiFailure extends Error {
@@ -21,67 +23,8 @@ export const notFound = (message = '记录不存在') => new ApiFailure(404, 'NO
 export const badRequest = (message: string, code = 'BAD_REQUEST') => new ApiFailure(400, code, message);
 export const conflict = (message: string, code = 'CONFLICT') => new ApiFailure(409, code, message);
 
-export function ok<T>(data: T): { ok: true; data: T } {
-  return { ok: true, data };
-}
-
 export function sendFailure(reply: FastifyReply, status: number, code: string, message: string): FastifyReply {
-  return reply.code(status).type('application/json; charset=utf-8').send({ ok: false, error: { code, message } });
-}
-
-const fieldNames: Record<string, string> = {
-  username: '用户名',
-  password: '密码',
-  email: '邮箱',
-  nickname: '昵称',
-  content: '内容',
-  days: '天数',
-  score: '心情分数',
-  note: '备注',
-  date: '日期',
-  month: '月份',
-  name: '名称',
-  status: '状态',
-  limit: '数量',
-  id: '编号',
-  quest_id: '任务',
-  completed_at: '完成时间',
-  evidence_ids: '证据',
-  mood: '心情',
-  scene: '场景',
-  duration: '时长',
-  category: '口味',
-  title: '标题',
-  description: '描述',
-  tz: '时区',
-  token: '链接',
-  base: '接口地址',
-  key: 'API 密钥',
-  model: '模型',
-  preferences: '提醒设置',
-  time: '提醒时间',
-  quiet_hours: '免打扰时段',
-  daily_reminder: '每日提醒',
-  completion_ids: '展品',
-  'x-evidence-id': '证据编号',
-  'x-evidence-type': '证据类型',
-  'x-evidence-text': '证据文字',
-  'content-type': '文件类型',
-};
-
-function validationMessage(error: FastifyError): string {
-  const first = error.validation?.[0];
-  if (!first) return '请求参数不正确';
-  // The innermost named field says most: "/preferences/time" is about the time.
-  const where = (first.instancePath || '')
-    .split('/')
-    .filter((segment) => segment !== '' && !/^\d+$/.test(segment))
-    .at(-1);
-  const missing = typeof first.params?.missingProperty === 'string' ? first.params.missingProperty : undefined;
-  const field = missing ?? where;
-  const label = field ? (fieldNames[field] ?? field) : '';
-  if (missing) return `缺少必填项：${label}`;
-  return label ? `参数不正确：${label}` : '请求参数不正确';
+  return reply.code(status).type('application/json; charset=utf-8').send(failure(code, message));
 }
 
 /** Every failure, expected or not, leaves as the envelope with a Chinese message. */
@@ -91,7 +34,7 @@ export function installErrorHandling(app: FastifyInstance): void {
       if (error.retryAfterMs > 0) reply.header('Retry-After', String(Math.ceil(error.retryAfterMs / 1000)));
       return sendFailure(reply, error.status, error.code, error.message);
     }
-    if (error.validation) return sendFailure(reply, 400, 'VALIDATION_FAILED', validationMessage(error));
+    if (error.validation) return sendFailure(reply, 400, VALIDATION_FAILED, validationMessage(error.validation[0]));
     switch (error.code) {
       case 'FST_ERR_CTP_BODY_TOO_LARGE':
         return sendFailure(
@@ -144,7 +87,7 @@ const clientErrors: Record<string, [number, string, string]> = {
 export function answerClientError(error: NodeJS.ErrnoException, socket: Socket): void {
   if (error.code === 'ECONNRESET' || socket.destroyed) return;
   const [status, code, message] = clientErrors[error.code ?? ''] ?? [400, 'BAD_REQUEST', '请求格式不正确'];
-  const body = JSON.stringify({ ok: false, error: { code, message } });
+  const body = JSON.stringify(failure(code, message));
   if (socket.writable) {
     socket.write(
       `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json; charset=utf-8\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,

@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import type { UserTable } from '../db/schema';
 import { secretHash } from '../accounts/tokens';
 import { ApiFailure, sendFailure } from './envelope';
-import { healthPath } from '../ops/health';
+import { routes } from '../../../src/contract';
 
 export const sessionLifetimeMs = 30 * 24 * 60 * 60_000;
 
@@ -29,7 +29,7 @@ export function installSessionCheck(app: FastifyInstance, db: Db, now: () => num
   app.decorateRequest('account', null);
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
-    if (!path.startsWith('/api/') || path.startsWith('/api/auth/') || path === healthPath || request.method === 'OPTIONS') return;
+    if (!path.startsWith('/api/') || path.startsWith('/api/auth/') || path === routes.health.path || request.method === 'OPTIONS') return;
     // Unknown paths fall through to the 404 answer rather than asking for a sign-in.
     if (!request.routeOptions.url) return;
     const token = bearerToken(request.headers.authorization);

@@ -1,11 +1,11 @@
 import type { Db } from '../db/connect';
 import type { AiService } from '../ai';
-import { questRow } from '../questRows';
-import type { Category, MoodKey, Scene } from '../../../src/domain/types';
+import { questRow } from '../db/questRows';
+import type { Category, MoodKey, Scene } from '../../../src/domain';
 import type { JobHandler, JobKind } from './runner';
 import { dayItems, frameMood } from '../views/dayItems';
 import { reportInput } from '../views/reportInput';
-import { recentDrawActivities } from '../offeredActivities';
+import { recentDrawActivities } from '../db/offeredActivities';
 import { hourIn } from '../dates';
 
 export interface GenerateInput {

@@ -2,8 +2,8 @@ import { sql } from 'kysely';
 import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import { sendFailure } from '../http/envelope';
-
-export const healthPath = '/api/health';
+import { serve } from '../http/route';
+import { routes } from '../../../src/contract';
 
 /** A database that takes longer than this to answer counts as down. */
 const probeTimeoutMs = 2_000;
@@ -23,8 +23,8 @@ async function databaseAnswers(db: Db): Promise<boolean> {
 /** For a load balancer: 200 while the database answers, 503 otherwise. Needs no session. */
 export function healthRoutes(db: Db) {
   return async function register(app: FastifyInstance) {
-    app.get(healthPath, async (_request, reply) => {
-      if (await databaseAnswers(db)) return { ok: true };
+    serve(app, routes.health, async (_request, reply) => {
+      if (await databaseAnswers(db)) return reply.send({ ok: true });
       return sendFailure(reply, 503, 'UNAVAILABLE', '服务暂时不可用，请稍后再试');
     });
   };

@@ -1,11 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import { randomUUID } from 'node:crypto';
 import type { AppContext } from '../context';
-import { ApiFailure, badRequest, conflict, ok } from '../http/envelope';
+import { ApiFailure, badRequest, conflict } from '../http/envelope';
+import { serve } from '../http/route';
+import { passwordLength } from '../../../src/domain';
+import { routes } from '../../../src/contract';
 import { bearerToken, sessionLifetimeMs } from '../http/session';
 import { hashPassword, verifyPassword } from '../accounts/passwords';
 import { newSecret, secretHash } from '../accounts/tokens';
-import { emailKey, emailPattern, publicUser, usernameKey, usernamePattern } from '../accounts/users';
+import { emailKey, publicUser, usernameKey } from '../accounts/users';
 import { verificationMail } from '../accounts/verificationMail';
 import { verifyPage } from '../accounts/verifyPage';
 import { isTimeZone } from '../dates';
@@ -16,38 +19,6 @@ import { HashQueueFull } from '../accounts/hashQueue';
 
 export const verificationLifetimeMs = 30 * 60_000;
 export const resendIntervalMs = 60_000;
-
-const registerBody = {
-  type: 'object',
-  required: ['username', 'password', 'email'],
-  properties: {
-    username: { type: 'string', pattern: usernamePattern },
-    // Schema lengths count code points; the 6 to 64 of the sign-in screen are UTF-16
-    // code units, checked in the handler.
-    password: { type: 'string', maxLength: 64 },
-    email: { type: 'string', maxLength: 254, pattern: emailPattern },
-  },
-} as const;
-
-const loginBody = {
-  type: 'object',
-  required: ['username', 'password'],
-  properties: {
-    username: { type: 'string', minLength: 1, maxLength: 64 },
-    password: { type: 'string', minLength: 1, maxLength: 64 },
-    tz: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const resendBody = {
-  type: 'object',
-  required: ['username'],
-  properties: { username: { type: 'string', minLength: 1, maxLength: 64 } },
-} as const;
-
-interface RegisterBody { username: string; password: string; email: string }
-interface LoginBody { username: string; password: string; tz?: string }
-interface ResendBody { username: string }
 
 export function authRoutes(ctx: AppContext) {
   const { db, mailer, now } = ctx;
@@ -128,9 +99,11 @@ export function authRoutes(ctx: AppContext) {
   }
 
   return async function register(app: FastifyInstance) {
-    app.post<{ Body: RegisterBody }>('/api/auth/register', { schema: { body: registerBody } }, async (request) => {
+    serve(app, routes.register, async (request) => {
       const { username, password } = request.body;
-      if (password.length < 6 || password.length > 64) throw badRequest('密码需要 6 到 64 个字符', 'VALIDATION_FAILED');
+      if (password.length < passwordLength.min || password.length > passwordLength.max) {
+        throw badRequest(`密码需要 ${passwordLength.min} 到 ${passwordLength.max} 个字符`, 'VALIDATION_FAILED');
+      }
       const email = request.body.email.trim();
       // The attempt is taken before anything is hashed or mailed, and given back
       // when no account came of it.
@@ -141,44 +114,40 @@ export function authRoutes(ctx: AppContext) {
         const id = await createAccount(request.ip, username, password, email);
         created = true;
         const emailSent = await sendVerification(id, email, username);
-        return ok({
-          needVerify: true,
+        return {
+          needVerify: true as const,
           emailSent,
           warning: emailSent ? null : '验证邮件暂时没能发出，请稍后在登录页点「重新发送」',
-        });
+        };
       } finally {
         if (!created) await ctx.registerThrottle.release(request.ip);
       }
     });
 
-    app.get<{ Querystring: { token?: string } }>(
-      '/api/auth/verify',
-      { schema: { querystring: { type: 'object', properties: { token: { type: 'string', maxLength: 200 } } } } },
-      async (request, reply) => {
-        const token = request.query.token ?? '';
-        const t = now();
-        const row = token
-          ? await db.selectFrom('verifications').selectAll().where('token_hash', '=', secretHash(token)).executeTakeFirst()
-          : undefined;
-        reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
-        if (!row || row.used_at !== null) return reply.code(400).send(verifyPage('invalid'));
-        if (row.expires_at <= t) return reply.code(400).send(verifyPage('expired'));
-        const used = await db.transaction().execute(async (trx) => {
-          const claimed = await trx
-            .updateTable('verifications')
-            .set({ used_at: t })
-            .where('token_hash', '=', row.token_hash)
-            .where('used_at', 'is', null)
-            .executeTakeFirst();
-          if (Number(claimed.numUpdatedRows) !== 1) return false;
-          await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', row.user_id).execute();
-          return true;
-        });
-        return reply.code(used ? 200 : 400).send(verifyPage(used ? 'verified' : 'invalid'));
-      },
-    );
+    serve(app, routes.verifyEmail, async (request, reply) => {
+      const token = request.query.token ?? '';
+      const t = now();
+      const row = token
+        ? await db.selectFrom('verifications').selectAll().where('token_hash', '=', secretHash(token)).executeTakeFirst()
+        : undefined;
+      reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
+      if (!row || row.used_at !== null) return reply.code(400).send(verifyPage('invalid'));
+      if (row.expires_at <= t) return reply.code(400).send(verifyPage('expired'));
+      const used = await db.transaction().execute(async (trx) => {
+        const claimed = await trx
+          .updateTable('verifications')
+          .set({ used_at: t })
+          .where('token_hash', '=', row.token_hash)
+          .where('used_at', 'is', null)
+          .executeTakeFirst();
+        if (Number(claimed.numUpdatedRows) !== 1) return false;
+        await trx.updateTable('users').set({ email_verified: 1 }).where('id', '=', row.user_id).execute();
+        return true;
+      });
+      return reply.code(used ? 200 : 400).send(verifyPage(used ? 'verified' : 'invalid'));
+    });
 
-    app.post<{ Body: LoginBody }>('/api/auth/login', { schema: { body: loginBody } }, async (request) => {
+    serve(app, routes.login, async (request) => {
       const { username, password, tz } = request.body;
       const name = usernameKey(username.trim());
       // Each attempt is counted before its password is hashed; a right password gives it back.
@@ -211,17 +180,17 @@ export function authRoutes(ctx: AppContext) {
           .execute();
         if (zone !== user.tz) await trx.updateTable('users').set({ tz: zone }).where('id', '=', user.id).execute();
       });
-      return ok({ token, expires_at: t + sessionLifetimeMs, user: publicUser({ ...user, tz: zone }) });
+      return { token, expires_at: t + sessionLifetimeMs, user: publicUser({ ...user, tz: zone }) };
     });
 
     // Signing out ends the session here too, so a copied token stops working at once.
-    app.post('/api/auth/logout', async (request) => {
+    serve(app, routes.logout, async (request) => {
       const token = bearerToken(request.headers.authorization);
       if (token) await db.deleteFrom('sessions').where('token_hash', '=', secretHash(token)).execute();
-      return ok({ signedOut: true });
+      return { signedOut: true };
     });
 
-    app.post<{ Body: ResendBody }>('/api/auth/resend-verify', { schema: { body: resendBody } }, async (request) => {
+    serve(app, routes.resendVerify, async (request) => {
       const user = await db.selectFrom('users').selectAll().where('username_key', '=', usernameKey(request.body.username.trim())).executeTakeFirst();
       if (!user) throw new ApiFailure(404, 'USER_NOT_FOUND', '账号不存在，请先注册');
       if (user.email_verified === 1) throw conflict('该账号已完成验证，请直接登录', 'ALREADY_VERIFIED');
@@ -239,7 +208,7 @@ export function authRoutes(ctx: AppContext) {
       }
       const sent = await sendVerification(user.id, user.email, user.username);
       if (!sent) throw new ApiFailure(502, 'MAIL_FAILED', '验证邮件发送失败，请稍后再试');
-      return ok({ sent: true });
+      return { sent: true };
     });
   };
 }

@@ -1,25 +1,25 @@
 import { randomUUID } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { badRequest, conflict, notFound, ok } from '../http/envelope';
+import { badRequest, conflict, notFound } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
-import { idParams, type IdParams } from '../http/schemas';
+import { serve } from '../http/route';
+import { capsuleDelays, capsuleLength, type Capsule } from '../../../src/domain';
+import { routes } from '../../../src/contract';
 import type { CapsuleTable } from '../db/schema';
 
 const dayMs = 86_400_000;
 
-const delayLabels: Record<number, string> = { 7: '一周', 30: '一个月', 90: '三个月', 180: '半年' };
-
 function provisionalTitle(days: number): string {
-  return `写给${delayLabels[days] ?? `${days} 天`}后的自己`;
+  return `写给${capsuleDelays.find((delay) => delay.days === days)?.label ?? `${days} 天`}后的自己`;
 }
 
 /**
  * A capsule as the app may see it. While it is locked its words never leave the
  * server: a placeholder of the same length stands in, for the app to blur.
  */
-export function capsuleView(row: CapsuleTable, now: number) {
+export function capsuleView(row: CapsuleTable, now: number): Capsule {
   const locked = row.open_at > now;
   return {
     id: row.id,
@@ -43,60 +43,48 @@ export function capsuleRoutes(ctx: AppContext) {
   };
 
   return async function register(app: FastifyInstance) {
-    app.post<{ Body: { content: string; days: number } }>(
-      '/api/capsules',
-      {
-        schema: {
-          body: {
-            type: 'object',
-            required: ['content', 'days'],
-            properties: { content: { type: 'string', maxLength: 8000 }, days: { type: 'integer', enum: [7, 30, 90, 180] } },
-          },
-        },
-      },
-      async (request) => {
-        const user = currentUser(request);
-        const content = request.body.content.trim();
-        // Lengths in UTF-16 code units, as the app counts them.
-        if (content.length < 5) throw badRequest('写给未来的信至少要 5 个字');
-        if (content.length > 2000) throw badRequest('写给未来的信最多 2000 个字');
-        const { days } = request.body;
-        const endpoint = userEndpoint(request);
-        const t = now();
-        const row: CapsuleTable = {
-          id: randomUUID(),
-          user_id: user.id,
-          // Stands until the written title arrives; a slow model must not make sealing fail.
-          title: provisionalTitle(days),
-          content,
-          days,
-          created_at: t,
-          open_at: t + days * dayMs,
-          opened_at: null,
-        };
-        const inline = ai.isBuiltinOnly(endpoint);
-        const job = jobs.newJob(user.id, 'capsule_title', row.id, {}, endpoint, inline);
-        await db.transaction().execute(async (trx) => {
-          await trx.insertInto('capsules').values(row).execute();
-          await trx.insertInto('jobs').values(job).execute();
-        });
-        const run = jobs.launch(job);
-        if (inline) {
-          await run;
-          row.title = (await own(user.id, row.id)).title;
-        }
-        return ok({ capsule: capsuleView(row, t) });
-      },
-    );
+    serve(app, routes.createCapsule, async (request) => {
+      const user = currentUser(request);
+      const content = request.body.content.trim();
+      // Lengths in UTF-16 code units, as the app counts them.
+      if (content.length < capsuleLength.min) throw badRequest(`写给未来的信至少要 ${capsuleLength.min} 个字`);
+      if (content.length > capsuleLength.max) throw badRequest(`写给未来的信最多 ${capsuleLength.max} 个字`);
+      const { days } = request.body;
+      const endpoint = userEndpoint(request);
+      const t = now();
+      const row: CapsuleTable = {
+        id: randomUUID(),
+        user_id: user.id,
+        // Stands until the written title arrives; a slow model must not make sealing fail.
+        title: provisionalTitle(days),
+        content,
+        days,
+        created_at: t,
+        open_at: t + days * dayMs,
+        opened_at: null,
+      };
+      const inline = ai.isBuiltinOnly(endpoint);
+      const job = jobs.newJob(user.id, 'capsule_title', row.id, {}, endpoint, inline);
+      await db.transaction().execute(async (trx) => {
+        await trx.insertInto('capsules').values(row).execute();
+        await trx.insertInto('jobs').values(job).execute();
+      });
+      const run = jobs.launch(job);
+      if (inline) {
+        await run;
+        row.title = (await own(user.id, row.id)).title;
+      }
+      return { capsule: capsuleView(row, t) };
+    });
 
-    app.get('/api/capsules', async (request) => {
+    serve(app, routes.listCapsules, async (request) => {
       const user = currentUser(request);
       const rows = await db.selectFrom('capsules').selectAll().where('user_id', '=', user.id).orderBy('created_at', 'desc').orderBy('id').execute();
       const t = now();
-      return ok({ capsules: rows.map((r) => capsuleView(r, t)) });
+      return { capsules: rows.map((r) => capsuleView(r, t)) };
     });
 
-    app.post<{ Params: IdParams }>('/api/capsules/:id/open', { schema: { params: idParams } }, async (request) => {
+    serve(app, routes.openCapsule, async (request) => {
       const user = currentUser(request);
       const row = await own(user.id, request.params.id);
       const t = now();
@@ -105,14 +93,14 @@ export function capsuleRoutes(ctx: AppContext) {
       if (row.opened_at === null) {
         await db.updateTable('capsules').set({ opened_at: opened }).where('id', '=', row.id).where('user_id', '=', user.id).execute();
       }
-      return ok({ capsule: capsuleView({ ...row, opened_at: opened }, t) });
+      return { capsule: capsuleView({ ...row, opened_at: opened }, t) };
     });
 
-    app.delete<{ Params: IdParams }>('/api/capsules/:id', { schema: { params: idParams } }, async (request) => {
+    serve(app, routes.deleteCapsule, async (request) => {
       const user = currentUser(request);
       const row = await own(user.id, request.params.id);
       await db.deleteFrom('capsules').where('id', '=', row.id).where('user_id', '=', user.id).execute();
-      return ok({ deleted: true });
+      return { deleted: true };
     });
   };
 }

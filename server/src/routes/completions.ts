@@ -1,36 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { badRequest, conflict, notFound, ok } from '../http/envelope';
+import { badRequest, conflict, notFound } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
-import { idParams, idSchema, moodSchema, timestampSchema, type IdParams } from '../http/schemas';
-import { completionRecord } from '../records';
+import { serve } from '../http/route';
+import { completionRecord } from '../views/records';
 import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db/connect';
-
-const createBody = {
-  type: 'object',
-  required: ['id', 'quest_id', 'completed_at'],
-  properties: {
-    id: idSchema,
-    quest_id: idSchema,
-    note: { type: ['string', 'null'], maxLength: 4000 },
-    mood: { anyOf: [moodSchema, { type: 'null' }] },
-    completed_at: timestampSchema,
-    evidence_ids: { type: 'array', maxItems: 20, uniqueItems: true, items: idSchema },
-  },
-} as const;
-
-interface CreateBody {
-  id: string;
-  quest_id: string;
-  note?: string | null;
-  mood?: string | null;
-  completed_at: number;
-  evidence_ids?: string[];
-}
-
-export const noteMax = 2000;
+import { completionNoteLength } from '../../../src/domain';
+import { routes } from '../../../src/contract';
 
 export async function loadCompletion(db: Db, userId: string, id: string) {
   const row = await db.selectFrom('completions').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -53,7 +31,7 @@ export function completionRoutes(ctx: AppContext) {
   const answer = async (userId: string, id: string) => {
     const completion = await loadCompletion(db, userId, id);
     if (!completion) throw notFound('这条记录不存在');
-    if (completion.card !== null) return ok({ completion, card_generating: false });
+    if (completion.card !== null) return { completion, card_generating: false };
     // A card whose writing finally failed is not "being written" any more.
     const job = await db
       .selectFrom('jobs')
@@ -63,16 +41,16 @@ export function completionRoutes(ctx: AppContext) {
       .where('subject', '=', id)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    return ok({ completion, card_generating: job?.status !== 'failed' });
+    return { completion, card_generating: job?.status !== 'failed' };
   };
 
   return async function register(app: FastifyInstance) {
-    app.post<{ Body: CreateBody }>('/api/completions', { schema: { body: createBody } }, async (request) => {
+    serve(app, routes.createCompletion, async (request) => {
       const user = currentUser(request);
       const endpoint = userEndpoint(request);
       const b = request.body;
       const note = (b.note ?? '').trim();
-      if (note.length > noteMax) throw badRequest(`备注最多 ${noteMax} 个字`);
+      if (note.length > completionNoteLength.max) throw badRequest(`备注最多 ${completionNoteLength.max} 个字`);
       if (b.completed_at > now() + 86_400_000) throw badRequest('完成时间不能在未来');
 
       const existing = await db.selectFrom('completions').select(['user_id']).where('id', '=', b.id).executeTakeFirst();
@@ -128,7 +106,7 @@ export function completionRoutes(ctx: AppContext) {
       return answer(user.id, b.id);
     });
 
-    app.get<{ Params: IdParams }>('/api/completions/:id', { schema: { params: idParams } }, async (request) => {
+    serve(app, routes.getCompletion, async (request) => {
       const user = currentUser(request);
       return answer(user.id, request.params.id);
     });

@@ -1,31 +1,14 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { ApiFailure, badRequest, conflict, notFound, ok } from '../http/envelope';
+import { ApiFailure, badRequest, conflict, notFound } from '../http/envelope';
+import { serve } from '../http/route';
+import { routes } from '../../../src/contract';
+import { evidenceTextLength } from '../../../src/domain';
 import { currentUser } from '../http/session';
-import { idParams, idSchema, type IdParams } from '../http/schemas';
-import { evidenceRecord } from '../records';
+import { evidenceRecord } from '../views/records';
 import { allowedMimeTypes, fitsEvidenceType, mediaType } from '../evidence/mimeTypes';
 import { insertOrFindWinner } from '../db/errors';
 import { asStorageFailure, evidenceBytesOf, quotaExceeded } from '../evidence/quota';
-import type { EvidenceType } from '../../../src/domain/types';
-
-const uploadHeaders = {
-  type: 'object',
-  required: ['x-evidence-id', 'x-evidence-type', 'content-type'],
-  properties: {
-    'x-evidence-id': idSchema,
-    'x-evidence-type': { type: 'string', enum: ['photo', 'voice', 'text', 'any'] },
-    'x-evidence-text': { type: 'string', maxLength: 12000 },
-    'content-type': { type: 'string', maxLength: 200 },
-  },
-} as const;
-
-interface UploadHeaders {
-  'x-evidence-id': string;
-  'x-evidence-type': EvidenceType;
-  'x-evidence-text'?: string;
-  'content-type': string;
-}
 
 function decodeText(raw: string | undefined): string | null {
   if (!raw) return null;
@@ -35,7 +18,7 @@ function decodeText(raw: string | undefined): string | null {
   } catch {
     throw badRequest('证据文字编码不正确');
   }
-  if (text.length > 2000) throw badRequest('证据文字最多 2000 个字');
+  if (text.length > evidenceTextLength.max) throw badRequest(`证据文字最多 ${evidenceTextLength.max} 个字`);
   return text.trim() === '' ? null : text;
 }
 
@@ -48,9 +31,9 @@ export function evidenceRoutes(ctx: AppContext) {
       done(null, body);
     });
 
-    app.post<{ Headers: UploadHeaders; Body: Buffer }>(
-      '/api/evidence/upload',
-      { schema: { headers: uploadHeaders }, bodyLimit: ctx.config.evidenceMaxBytes },
+    serve(
+      app,
+      routes.uploadEvidence,
       async (request) => {
         const user = currentUser(request);
         const id = request.headers['x-evidence-id'];
@@ -67,7 +50,7 @@ export function evidenceRoutes(ctx: AppContext) {
         if (existing) {
           // A repeat after an interrupted pass: the stored file stands.
           if (existing.user_id !== user.id) throw conflict('证据编号已被占用', 'ID_TAKEN');
-          return ok({ evidence: evidenceRecord(existing) });
+          return { evidence: evidenceRecord(existing) };
         }
         const quota = ctx.config.evidenceQuotaBytes;
         if ((await evidenceBytesOf(db, user.id)) + bytes.length > quota) throw quotaExceeded(quota);
@@ -101,11 +84,12 @@ export function evidenceRoutes(ctx: AppContext) {
           await evidence.removeAll(user.id);
           throw new ApiFailure(401, 'UNAUTHORIZED', '登录已过期，请重新登录');
         }
-        return ok({ evidence: evidenceRecord(winner ?? row) });
+        return { evidence: evidenceRecord(winner ?? row) };
       },
+      { bodyLimit: ctx.config.evidenceMaxBytes },
     );
 
-    app.get<{ Params: IdParams }>('/api/evidence/:id', { schema: { params: idParams } }, async (request, reply) => {
+    serve(app, routes.getEvidence, async (request, reply) => {
       const user = currentUser(request);
       const row = await db.selectFrom('evidence').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
       if (!row) throw notFound('证据不存在');

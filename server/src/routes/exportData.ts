@@ -2,8 +2,11 @@ import { Readable } from 'node:stream';
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
 import { currentUser } from '../http/session';
+import { serve } from '../http/route';
+import { routes } from '../../../src/contract';
 import { publicUser } from '../accounts/users';
-import { completionRecord, evidenceRecord, parseJson, questRecord } from '../records';
+import { completionRecord, evidenceRecord, questRecord } from '../views/records';
+import { parseJson } from '../db/json';
 import { capsuleView } from './capsules';
 import { groupBy } from '../groupBy';
 import type { CapsuleTable, UserTable } from '../db/schema';
@@ -96,7 +99,7 @@ async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: num
 
 export function exportRoutes(ctx: AppContext) {
   return async function register(app: FastifyInstance) {
-    app.get('/api/me/export', async (request, reply) => {
+    serve(app, routes.exportData, async (request, reply) => {
       const user = currentUser(request);
       const exportedAt = ctx.now();
       const stream = Readable.from(exportDocument(ctx, user, exportedAt), { objectMode: false });

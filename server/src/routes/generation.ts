@@ -1,26 +1,17 @@
 import type { FastifyInstance } from 'fastify';
 import type { AppContext } from '../context';
-import { notFound, ok } from '../http/envelope';
+import { notFound } from '../http/envelope';
+import { serve } from '../http/route';
+import { routes } from '../../../src/contract';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
-import { categorySchema, idParams, sceneSchema, type IdParams } from '../http/schemas';
-import { questRecord, parseJson } from '../records';
-import type { GenerateInput } from '../jobs/handlers';
-
-const generateBody = {
-  type: 'object',
-  required: ['scene', 'duration', 'category'],
-  properties: {
-    scene: sceneSchema,
-    duration: { type: 'integer', enum: [10, 30] },
-    category: categorySchema,
-  },
-} as const;
+import { questRecord } from '../views/records';
+import { parseJson } from '../db/json';
 
 export function generationRoutes(ctx: AppContext) {
   const { db, jobs } = ctx;
   return async function register(app: FastifyInstance) {
-    app.post<{ Body: GenerateInput }>('/api/quests/generate', { schema: { body: generateBody } }, async (request) => {
+    serve(app, routes.startGeneration, async (request) => {
       const user = currentUser(request);
       const endpoint = userEndpoint(request);
       const { scene, duration, category } = request.body;
@@ -28,10 +19,10 @@ export function generationRoutes(ctx: AppContext) {
       const job = jobs.newJob(user.id, 'generate', null, { scene, duration, category }, endpoint, ctx.ai.isBuiltinOnly(endpoint));
       await db.insertInto('jobs').values(job).execute();
       void jobs.launch(job);
-      return ok({ job_id: job.id });
+      return { job_id: job.id };
     });
 
-    app.get<{ Params: IdParams }>('/api/quests/generate/:id', { schema: { params: idParams } }, async (request) => {
+    serve(app, routes.getGeneration, async (request) => {
       const user = currentUser(request);
       const find = () =>
         db
@@ -48,13 +39,13 @@ export function generationRoutes(ctx: AppContext) {
         await jobs.runNow(job.id);
         job = (await find()) ?? job;
       }
-      if (job.status !== 'done') return ok({ status: job.status, quests: [] });
+      if (job.status !== 'done') return { status: job.status, quests: [] };
       const ids = parseJson<{ quest_ids?: string[] }>(job.result, {}).quest_ids ?? [];
       const rows = ids.length
         ? await db.selectFrom('quests').selectAll().where('user_id', '=', user.id).where('id', 'in', ids).execute()
         : [];
       const ordered = ids.map((id) => rows.find((r) => r.id === id)).filter((r) => r !== undefined);
-      return ok({ status: 'done', quests: ordered.map(questRecord) });
+      return { status: 'done', quests: ordered.map(questRecord) };
     });
   };
 }

@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect';
-import type { Category, EvidenceType, MoodKey } from '../../../src/domain/types';
+import type { Category, EvidenceType, MoodKey } from '../../../src/domain';
 import { dateKeyIn } from '../dates';
 
 export interface CompletionView {

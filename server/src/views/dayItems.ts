@@ -3,7 +3,7 @@ import type { Db } from '../db/connect';
 import { dateKeyIn, roughRange } from '../dates';
 import { monthDayLabel } from '../../../src/domain/dates';
 import { dayMoodScore, moodOptionForScore } from '../../../src/domain/mood';
-import type { MoodKey } from '../../../src/domain/types';
+import type { MoodKey } from '../../../src/domain';
 import { loadCompletions, type CompletionView } from './completionRows';
 
 /** What a day's summary is written from, besides its items: the words for the day and its mood. */

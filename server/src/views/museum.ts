@@ -1,5 +1,5 @@
 import type { Db } from '../db/connect';
-import { categories, moodKeys } from '../../../src/domain/types';
+import { categories, moodKeys } from '../../../src/domain';
 import { loadCompletions, type CompletionView } from './completionRows';
 
 export function exhibitOf(c: CompletionView) {

@@ -1,10 +1,10 @@
+import type { ReportType } from '../../../src/domain';
 import { createHash } from 'node:crypto';
 import type { Db } from '../db/connect';
 import { addDays, monthDays, roughRange, weekStart } from '../dates';
 import { monthDayLabel } from '../../../src/domain/dates';
 import { loadCompletions } from './completionRows';
 
-export type ReportType = 'weekly' | 'monthly';
 
 /** The period key (Monday's date, or the month) and its first and last date. */
 export function periodOf(type: ReportType, date: string): { periodKey: string; first: string; last: string; period: string } {

@@ -1,7 +1,7 @@
 import type { AppContext } from '../context';
 import type { AiEndpoint } from '../ai';
 import { monthDays, roughRange } from '../dates';
-import { parseJson } from '../records';
+import { parseJson } from '../db/json';
 import { loadCompletions, type CompletionView } from './completionRows';
 import { dateKeyIn } from '../dates';
 import { dayFingerprint, dayFrame } from './dayItems';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { categories, moodKeys, type Category, type MoodKey } from '../../../src/domain/types';
+import { categories, moodKeys, type Category, type MoodKey } from '../../../src/domain';
 import { builtinCapsuleTitle } from '../../src/ai/builtin/capsuleTitle';
 import { builtinCard } from '../../src/ai/builtin/card';
 import { builtinDaySummary } from '../../src/ai/builtin/daySummary';

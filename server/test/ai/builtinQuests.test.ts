@@ -1,11 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { categories, scenes, type Category, type Scene } from '../../../src/domain/types';
+import { categories, scenes, type Category, type Scene } from '../../../src/domain';
 import { poolFor } from '../../src/ai/builtin/catalogue';
 import { builtinQuests } from '../../src/ai/builtin/quests';
 import { seededRandom } from '../../src/ai/builtin/random';
 import type { QuestDraft, QuestRequest, Random } from '../../src/ai/types';
 import { validateQuests } from '../../src/ai/validate';
-import { drawMemory } from '../../src/offeredActivities';
+import { drawMemory } from '../../src/db/offeredActivities';
 
 /** One user's draws of one place and flavour, remembering what was offered as the server does. */
 function drawMany(scene: Scene, category: Category, draws: number, random: Random, localHour?: number): QuestDraft[][] {

@@ -1,10 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { categories, scenes, type Category, type Scene } from '../../../src/domain/types';
+import { categories, scenes, type Category, type Scene } from '../../../src/domain';
 import { catalogue, poolFor, type CatalogueEntry } from '../../src/ai/builtin/catalogue';
 import { expand } from '../../src/ai/builtin/quests';
 import type { QuestDraft } from '../../src/ai/types';
 import { questCount, validateQuest } from '../../src/ai/validate';
-import { drawMemory } from '../../src/offeredActivities';
+import { drawMemory } from '../../src/db/offeredActivities';
 
 /** One quest the built-in writer can hand out: an activity with one fill, for one place, flavour and time. */
 interface Offer {

@@ -1,4 +1,4 @@
-import type { Category, EvidenceType, Scene } from '../types';
+import type { Category, EvidenceType, Scene } from '../vocabulary';
 
 /** One quest of the built-in catalogue, before it is minted into a Quest. */
 export interface QuestSeed {

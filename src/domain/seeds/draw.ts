@@ -1,5 +1,5 @@
 import { categoryLabels, sceneLabels } from '../labels';
-import type { Category, Scene } from '../types';
+import type { Category, Scene } from '../vocabulary';
 import { seedQuests, type QuestSeed } from './catalogue';
 import { shuffled, type RandomSource } from './picker';
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Category, Scene } from '../types';
+import type { Category, Scene } from '../vocabulary';
 import { dailySeedFor, drawSeedQuests, questFromSeed, seedQuests, shuffled } from '.';
 
 // [scene, duration, category, evidence_type, materials]

@@ -1,7 +1,11 @@
 // A real HTTP server on a loopback port that answers from a script and records
-// every request, so the network layer is tested over actual sockets.
+// every request, so the network layer is tested over actual sockets. Requests to
+// the route map's routes are first checked against its schemas, as the backend
+// checks them: what the backend would refuse is refused here too.
 import { createServer, type IncomingHttpHeaders, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { failure, success } from '../../contract/envelope';
+import { schemaRefusal } from './routeCheck';
 
 export interface RecordedRequest {
   method: string;
@@ -43,11 +47,11 @@ export interface ScriptedServer {
 }
 
 export function ok(data: unknown): Answer {
-  return { status: 200, json: { ok: true, data } };
+  return { status: 200, json: success(data) };
 }
 
 export function refused(status: number, code: string, message: string): Answer {
-  return { status, json: { ok: false, error: { code, message } } };
+  return { status, json: failure(code, message) };
 }
 
 function routeKey(method: string, path: string): string {
@@ -116,9 +120,9 @@ export async function startScriptedServer(): Promise<ScriptedServer> {
       const index = counts.get(key) ?? 0;
       counts.set(key, index + 1);
       const script = list?.[Math.min(index, list.length - 1)];
-      const pending = script === undefined
+      const pending = schemaRefusal(recorded) ?? (script === undefined
         ? refused(404, 'NOT_SCRIPTED', `no reply scripted for ${key}`)
-        : typeof script === 'function' ? script(recorded, index) : script;
+        : typeof script === 'function' ? script(recorded, index) : script);
       void Promise.resolve(pending).then((reply) => send(res, reply));
     });
   });

@@ -1,3 +1,5 @@
+import { emailRule, passwordLength, usernameRule } from '../../domain';
+
 export type AuthMode = 'login' | 'register';
 
 export interface AuthFields {
@@ -7,11 +9,11 @@ export interface AuthFields {
 }
 
 // Tested on the text as typed: a leading or trailing space makes a field invalid.
-const usernamePattern = /^[A-Za-z0-9_\u4e00-\u9fa5]{2,16}$/;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]{2,}$/;
+const usernamePattern = new RegExp(usernameRule.pattern);
+const emailPattern = new RegExp(emailRule.pattern);
 
 export const isValidUsername = (text: string) => usernamePattern.test(text);
-export const isValidPassword = (text: string) => text.length >= 6 && text.length <= 64;
+export const isValidPassword = (text: string) => text.length >= passwordLength.min && text.length <= passwordLength.max;
 export const isValidEmail = (text: string) => emailPattern.test(text);
 
 /** The submit button is enabled only while every field the mode shows is valid. */

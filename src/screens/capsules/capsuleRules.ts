@@ -1,12 +1,8 @@
-import type { Capsule } from '../../domain';
-
-const capsuleMinLength = 5;
-export const capsuleMaxLength = 2000;
-export const defaultCapsuleDays = 30;
+import { capsuleLength, type Capsule } from '../../domain';
 
 /** Lengths in UTF-16 code units, as the server counts them. */
 export function canSeal(text: string): boolean {
-  return text.trim().length >= capsuleMinLength;
+  return text.trim().length >= capsuleLength.min;
 }
 
 export interface CapsuleGroups {

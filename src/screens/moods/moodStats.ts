@@ -1,7 +1,6 @@
 import type { MoodEntry } from '../../domain';
 
 const recentMoodCount = 30;
-export const moodNoteMax = 200;
 
 /**
  * The mean with exactly one decimal, exact halves rounded up. Scores are whole numbers, so the

@@ -1,6 +1,7 @@
 import type { Exhibit } from '../../domain';
 import { BottomSheet, Button, EvidenceThumb, hapticTap } from '../../ui';
-import { canCreateCollection, collectionNameMax } from './museumRules';
+import { collectionNameLength } from '../../domain';
+import { canCreateCollection } from './museumRules';
 
 export interface NewCollectionSheetProps {
   open: boolean;
@@ -56,7 +57,7 @@ export function NewCollectionSheet({
           type="text"
           enterKeyHint="done"
           value={name}
-          maxLength={collectionNameMax}
+          maxLength={collectionNameLength.max}
           placeholder="展厅名字，比如「秋天碎片」"
           aria-label="展厅名字"
           onChange={(event) => onNameChange(event.target.value)}

@@ -1,7 +1,5 @@
-import { categoryLabels, flavorOptions, moodLabels } from '../../domain';
+import { categoryLabels, collectionNameLength, flavorOptions, moodLabels } from '../../domain';
 import type { Category, CollectionDetail, Exhibit, ExtraFields, FlavorOption, MoodKey, MuseumSnapshot } from '../../domain';
-
-export const collectionNameMax = 16;
 
 function hasOwn<T extends object>(table: T, key: string): key is Extract<keyof T, string> {
   return Object.prototype.hasOwnProperty.call(table, key);
@@ -41,7 +39,7 @@ export function canCreateCollection(name: string, selected: readonly string[]): 
 }
 
 export function collectionNameToSend(name: string): string {
-  return name.trim().slice(0, collectionNameMax);
+  return name.trim().slice(0, collectionNameLength.max);
 }
 
 export type RoomKind = 'collection' | 'category' | 'mood' | 'month';

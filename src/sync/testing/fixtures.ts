@@ -1,4 +1,4 @@
-import type { Quest } from '../../domain/types';
+import type { Quest } from '../../domain';
 import { randomUUID } from '../../platform/uuid';
 import type { CompletionInput, EvidenceInput } from '../outbox';
 

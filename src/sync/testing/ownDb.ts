@@ -1,6 +1,6 @@
 // The local database as the signed-in account sees it, for tests that seed or read records the
 // way the app's own code does (stamped with the current account, scoped meta keys).
-import type { Completion, Quest } from '../../domain/types';
+import type { Completion, Quest } from '../../domain';
 import {
   getOwnCompletion,
   getOwnMeta,

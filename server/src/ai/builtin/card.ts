@@ -1,5 +1,5 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
-import type { Category, EvidenceType, MoodKey } from '../../../../src/domain/types';
+import type { Category, EvidenceType, MoodKey } from '../../../../src/domain';
 import type { CardDraft, CardRequest, Random } from '../types';
 import { excerpt } from '../text';
 import { pick } from './random';

@@ -1,5 +1,5 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
-import { categories, type Category } from '../../../../src/domain/types';
+import { categories, type Category } from '../../../../src/domain';
 import type { Random, ReportDraft, ReportRequest } from '../types';
 import { excerpt } from '../text';
 import { pick } from './random';

@@ -1,4 +1,4 @@
-import type { Category, EvidenceType } from '../../../../../src/domain/types';
+import type { Category, EvidenceType } from '../../../../../src/domain';
 
 /**
  * One real thing to do, as the built-in writer tells it. An activity is known by

@@ -1,4 +1,4 @@
-import { categories, type Category, type Scene } from '../../../../../src/domain/types';
+import { categories, type Category, type Scene } from '../../../../../src/domain';
 import type { Activity } from './activity';
 import { bedtime } from './bedtime';
 import { bored } from './bored';

@@ -1,5 +1,6 @@
-import type { Db } from './db/connect';
-import { addDays } from './dates';
+import type { Category, Scene } from '../../../src/domain';
+import type { Db } from './connect';
+import { addDays } from '../dates';
 
 /** A draw keeps clear of the activities of the user's last this many quests of its place and flavour. */
 export const drawMemory = 60;
@@ -7,7 +8,7 @@ export const drawMemory = 60;
 export const dailyMemoryDays = 90;
 
 /** Built-in activities of the user's latest quests of one place and flavour, newest first. */
-export async function recentDrawActivities(db: Db, userId: string, scene: string, category: string): Promise<string[]> {
+export async function recentDrawActivities(db: Db, userId: string, scene: Scene, category: Category): Promise<string[]> {
   const rows = await db
     .selectFrom('quests')
     .select('activity')

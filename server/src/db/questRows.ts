@@ -1,5 +1,5 @@
-import type { QuestDraft } from './ai';
-import type { QuestTable } from './db/schema';
+import type { QuestDraft } from '../ai';
+import type { QuestTable } from './schema';
 
 /** Whose a new quest is, where it came from and when; the rest comes from its draft. */
 export type QuestOrigin = Pick<QuestTable, 'id' | 'user_id' | 'batch_id' | 'source' | 'is_daily' | 'daily_date' | 'created_at'>;

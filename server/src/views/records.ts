@@ -1,15 +1,9 @@
-import type { CompletionTable, EvidenceTable, QuestTable } from './db/schema';
+// Stored rows as the wire records the app reads.
+import type { ChronicleCard, Completion, EvidenceRef, Quest } from '../../../src/domain';
+import type { CompletionTable, EvidenceTable, QuestTable } from '../db/schema';
+import { parseJson } from '../db/json';
 
-export function parseJson<T>(text: string | null, fallback: T): T {
-  if (text === null) return fallback;
-  try {
-    return JSON.parse(text) as T;
-  } catch {
-    return fallback;
-  }
-}
-
-export function questRecord(row: QuestTable) {
+export function questRecord(row: QuestTable): Quest {
   return {
     id: row.id,
     user_id: row.user_id,
@@ -32,9 +26,7 @@ export function questRecord(row: QuestTable) {
   };
 }
 
-export type QuestRecord = ReturnType<typeof questRecord>;
-
-export function evidenceRecord(row: EvidenceTable) {
+export function evidenceRecord(row: EvidenceTable): EvidenceRef {
   return {
     id: row.id,
     completion_id: row.completion_id ?? '',
@@ -46,14 +38,14 @@ export function evidenceRecord(row: EvidenceTable) {
   };
 }
 
-export function completionRecord(row: CompletionTable, quest: QuestTable | undefined, evidence: EvidenceTable[]) {
+export function completionRecord(row: CompletionTable, quest: QuestTable | undefined, evidence: EvidenceTable[]): Completion {
   return {
     id: row.id,
     quest_id: row.quest_id,
     user_id: row.user_id,
     note: row.note,
     mood: row.mood,
-    card: parseJson<Record<string, unknown> | null>(row.card, null),
+    card: parseJson<ChronicleCard | null>(row.card, null),
     completed_at: row.completed_at,
     created_at: row.created_at,
     ...(quest ? { quest: questRecord(quest) } : {}),
