@@ -150,7 +150,7 @@ describe('endpoint wrappers', () => {
   });
 
   it('returns the answer data, and fetchMeAndStats keeps only user, stats and the server\'s model', async () => {
-    const user = { username: 'lin', nickname: null, created_at: 1 };
+    const user = { id: 'u-1', username: 'lin', nickname: null, created_at: 1 };
     const stats = { total: 3, days: 2, streak: 1 };
     bed.server.script('GET /api/me', ok({ user, stats, flags: ['beta'] }), ok({ user, stats, server_model: 'qwen-plus' }));
     await expect(apiGetMe()).resolves.toEqual({ user, stats, flags: ['beta'] });
