@@ -201,6 +201,18 @@ describe('data and sync', () => {
     await waitFor(() => expect(reload).toHaveBeenCalledTimes(1));
     expect(backend.server.requestsTo('DELETE /api/me')).toHaveLength(1);
   });
+  it('keeps the account and everything on the device when the backend cannot delete it, and says so', async () => {
+    silenceFailedRequestLogs();
+    const reload = vi.fn();
+    setPageControls({ reload });
+    backend.server.script('DELETE /api/me', 'drop');
+    open();
+    fireEvent.click(screen.getByRole('button', { name: /删除全部数据/ }));
+    fireEvent.click(within(screen.getByRole('alertdialog')).getByRole('button', { name: '删除数据和账号' }));
+    await waitFor(() => expect(toasts()).toEqual([['连不上服务器：账号和数据都还在，联网后再删除', 'offline']]));
+    expect(reload).not.toHaveBeenCalled();
+  });
+
 });
 
 describe('records the backend refused', () => {

@@ -2,6 +2,7 @@ import { useState, type ReactNode } from 'react';
 import { RefreshCw } from 'lucide-react';
 import { appVersion } from '../domain/appVersion';
 import { useAuthStore } from '../stores/authStore';
+import { failureCode, failureMessage } from '../stores/failure';
 import { useSettingsStore } from '../stores/settingsStore';
 import { requestSync, useSyncStore } from '../stores/syncStatus';
 import { showToast } from '../ui/toastStore';
@@ -75,7 +76,13 @@ export function SettingsScreen() {
 
   const deleteAll = async () => {
     setConfirmOpen(false);
-    await useAuthStore.getState().wipe();
+    try {
+      await useAuthStore.getState().wipe();
+    } catch (error) {
+      const reason = failureCode(error) === 'NETWORK' ? '连不上服务器' : failureMessage(error, '删除没有完成');
+      showToast(`${reason.replace(/[。.]$/, '')}：账号和数据都还在，联网后再删除`, 'offline');
+      return;
+    }
     reloadPage();
   };
 

@@ -246,8 +246,21 @@ describe('updateNickname', () => {
 });
 
 describe('wipe', () => {
-  it('clears the device and asks for a sign-in even when the backend cannot be reached', async () => {
+  it('clears nothing and fails when the backend cannot be reached, since the account would stay', async () => {
     useBackend(backends.offlineUrl);
+    await storeSession('stored-token', 'right');
+    await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
+    useAuthStore.setState({ ready: true, user, stats });
+
+    await expect(store().wipe()).rejects.toMatchObject({ code: 'NETWORK' });
+
+    expect(useAuthStore.getState()).toMatchObject({ user, needsAuth: false });
+    expect(syncStorage().getItem('wfdb-meta')).not.toBeNull();
+    expect(await secureGetJson(StorageKeys.credentials, null)).not.toBeNull();
+  });
+
+  it('clears the device and asks for a sign-in once the backend has deleted the account', async () => {
+    backends.server.script('DELETE /api/me', ok(null));
     await storeSession('stored-token', 'right');
     await secureSet(StorageKeys.aiKey, 'sk-user-key');
     await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
@@ -266,7 +279,8 @@ describe('wipe', () => {
   });
 
   it('removes every staged photo and clip, also one that no queued completion points to any more', async () => {
-    useBackend(backends.offlineUrl);
+    setSessionToken('stored-token');
+    backends.server.script('DELETE /api/me', ok(null));
     const files = createIndexedDbFiles(new IDBFactory());
     setAppDataFiles(files);
     try {

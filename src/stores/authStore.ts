@@ -233,11 +233,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async wipe() {
-      try {
-        await apiDeleteMe();
-      } catch {
-        // The device is cleared whether or not the backend could be told.
-      }
+      // The confirmation promised the account goes too: unless the backend has deleted it, nothing
+      // is cleared and the failure is the caller's to show, so the user can try again online.
+      await apiDeleteMe();
       try {
         await clearSession();
       } catch {
