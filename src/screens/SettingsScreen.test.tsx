@@ -186,7 +186,7 @@ describe('data and sync', () => {
   it('deletes data and account only after the one confirmation that says so, then reloads', async () => {
     const reload = vi.fn();
     setPageControls({ reload });
-    backend.server.script('DELETE /api/me', ok({}));
+    backend.server.script('DELETE /api/me', ok({ deleted: true }));
     open();
     const row = screen.getByRole('button', { name: /删除全部数据/ });
     fireEvent.click(row);

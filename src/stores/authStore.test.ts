@@ -260,7 +260,7 @@ describe('wipe', () => {
   });
 
   it('clears the device and asks for a sign-in once the backend has deleted the account', async () => {
-    backends.server.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok({ deleted: true }));
     await storeSession('stored-token', 'right');
     await secureSet(StorageKeys.aiKey, 'sk-user-key');
     await getLocalDb().setMeta('moods', [{ date: '2025-03-01', score: 4, note: null }]);
@@ -280,7 +280,7 @@ describe('wipe', () => {
 
   it('removes every staged photo and clip, also one that no queued completion points to any more', async () => {
     setSessionToken('stored-token');
-    backends.server.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok({ deleted: true }));
     const files = createIndexedDbFiles(new IDBFactory());
     setAppDataFiles(files);
     try {
@@ -312,7 +312,7 @@ describe('wipe', () => {
     await recordCompletion({ quest: makeQuest({ user_id: '' }), note: '', mood: null, evidence: [] });
     // The account is gone by the time the pass's request is answered, so the item fails and is written again.
     backends.server.script('POST /api/quests', { ...refused(401, 'UNAUTHORIZED', '请先登录'), delayMs: 80 });
-    backends.server.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok({ deleted: true }));
 
     const pass = runSync();
     await store().wipe();
@@ -326,7 +326,7 @@ describe('wipe', () => {
   it('asks the backend to delete the account', async () => {
     setSessionToken('stored-token');
     useAuthStore.setState({ ready: true, user, stats });
-    backends.server.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok({ deleted: true }));
 
     await store().wipe();
 

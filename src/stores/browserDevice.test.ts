@@ -141,7 +141,7 @@ describe('the stores on a browser page', () => {
       evidence: [{ id: photoId, type: 'photo', mime: 'image/webp', base64: 'UklGRg==', text: '' }],
     });
     expect(await createIndexedDbFiles(fileDatabase).readText(`evidence/${photoId}.bin`)).toBe('UklGRg==');
-    backends.server.script('DELETE /api/me', ok(null));
+    backends.server.script('DELETE /api/me', ok({ deleted: true }));
 
     await useAuthStore.getState().wipe();
 
