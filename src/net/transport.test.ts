@@ -9,7 +9,7 @@ import { setNativePlatformForTests } from '../platform/native';
 import { apiFailureOf, netTestbedPerTest } from './testing/netTestbed';
 import { ok, refused } from './testing/scriptedServer';
 
-const bed = netTestbedPerTest();
+const bed = netTestbedPerTest({ apiTimeoutMs: 300, authTimeoutMs: 300 });
 
 describe('time-out and retry', () => {
   it('gives up a GET that never answers after one retry', async () => {

@@ -1,4 +1,4 @@
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { CaptureResult } from '../capture';
@@ -166,7 +166,8 @@ describe('saving', () => {
     await tap('完成并写入编年史');
 
     const heading = await screen.findByRole('heading', { name: '已写入编年史' });
-    expect(document.activeElement).toBe(heading);
+    // Focus moves in an effect after the result is painted, which a busy machine may run a moment later.
+    await waitFor(() => expect(document.activeElement).toBe(heading));
     expect(screen.getByText(/^\d\d:\d\d · 待同步$/)).toBeTruthy();
     expect(screen.getByText('本地记录')).toBeTruthy();
     expect(screen.queryByRole('button', { name: '返回' })).toBeNull();

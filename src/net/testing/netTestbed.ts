@@ -19,9 +19,11 @@ export interface NetTestbed {
   close(): Promise<void>;
 }
 
+// A short retry pause keeps the tests quick; the time-outs stay long enough for a busy machine
+// (the first answer also loads the answer checker). A test about time-outs hands in short ones.
 const quickTimings: Pick<NetConfig, 'apiTimeoutMs' | 'authTimeoutMs' | 'retryDelayMs'> = {
-  apiTimeoutMs: 300,
-  authTimeoutMs: 300,
+  apiTimeoutMs: 5000,
+  authTimeoutMs: 5000,
   retryDelayMs: 40,
 };
 
