@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Db } from '../db/connect';
 import { AttemptThrottle, reserveAll } from './attemptThrottle';
 import { tooMany, waitText } from './tooMany';
+import { routes } from '../../../src/contract';
 
 export interface RateLimit {
   perUser: number;
@@ -26,13 +27,17 @@ export const defaultRateLimits: Record<RateLimitedWork, RateLimit> = {
   upload: { perUser: 300, perAddress: 900, windowMs: tenMinutes },
 };
 
-const limitedRoutes: Record<string, RateLimitedWork> = {
-  'POST /api/quests/generate': 'generate',
-  'POST /api/ai/test': 'aiTest',
-  'GET /api/reports/weekly': 'report',
-  'GET /api/reports/monthly': 'report',
-  'POST /api/evidence/upload': 'upload',
-};
+const limitedRoutes = new Map<string, RateLimitedWork>(
+  (
+    [
+      [routes.startGeneration, 'generate'],
+      [routes.testAi, 'aiTest'],
+      [routes.weeklyReport, 'report'],
+      [routes.monthlyReport, 'report'],
+      [routes.uploadEvidence, 'upload'],
+    ] as const
+  ).map(([route, work]) => [`${route.method} ${route.path}`, work]),
+);
 
 /**
  * Counts the limited routes per signed-in user and per address in the shared
@@ -47,7 +52,7 @@ export function installRateLimits(app: FastifyInstance, db: Db, limits: Record<R
   ) as Record<RateLimitedWork, { user: AttemptThrottle; address: AttemptThrottle }>;
 
   app.addHook('onRequest', async (request) => {
-    const work = limitedRoutes[`${request.method} ${request.routeOptions.url ?? ''}`];
+    const work = limitedRoutes.get(`${request.method} ${request.routeOptions.url ?? ''}`);
     if (!work || !request.account) return;
     const { user, address } = throttles[work];
     const wait = await reserveAll([
