@@ -9,11 +9,12 @@ import { setNativePlatformForTests } from '../platform/native';
 import { apiFailureOf, netTestbedPerTest } from './testing/netTestbed';
 import { ok, refused } from './testing/scriptedServer';
 
-const bed = netTestbedPerTest({ apiTimeoutMs: 300, authTimeoutMs: 300 });
+const bed = netTestbedPerTest();
 
 describe('time-out and retry', () => {
   it('gives up a GET that never answers after one retry', async () => {
     bed.server.script('GET /api/slow', 'hang');
+    configureNet({ apiTimeoutMs: 300 });
     const started = Date.now();
     const failure = await apiFailureOf(apiRequest('/api/slow'));
     const elapsed = Date.now() - started;
