@@ -46,8 +46,9 @@ function cardFaults(quest: QuestDraft): string[] {
   if (!within(quest.description, 35, 56)) faults.push(`description ${quest.description.length}`);
   if (!within(quest.safety_tip, 10, 26)) faults.push(`tip ${quest.safety_tip.length}`);
   if (!within(quest.hidden_meaning, 14, 24)) faults.push(`meaning ${quest.hidden_meaning.length}`);
-  if (quest.materials.length < 1 || quest.materials.length > 2) faults.push('materials');
-  if (quest.materials.includes('无') && quest.materials.length > 1) faults.push('"无" beside a material');
+  // A quest that needs nothing has no materials at all: a "无" tag reads as a thing to prepare.
+  if (quest.materials.length > 2) faults.push('materials');
+  if (quest.materials.includes('无')) faults.push('"无" as a material');
   if (quest.tags.length !== 3 || !quest.tags.every((tag) => within(tag, 1, 3))) faults.push('tags');
   if (`${quest.title}${quest.description}`.includes('{x}')) faults.push('unfilled {x}');
   if (!quest.description.endsWith('。')) faults.push('description does not end a sentence');
