@@ -67,7 +67,6 @@ export function CompleteScreen() {
 }
 
 function CompleteForm({ quest }: { quest: Quest }) {
-  const navigate = useNavigate();
   const [evidence, setEvidence] = useState<CapturedEvidence[]>([]);
   const [note, setNote] = useState('');
   const [mood, setMood] = useState<MoodKey | null>(null);
@@ -190,14 +189,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
           <h2 className="wf-title-lg wf-complete-result-title">这支任务已完成</h2>
           <p className="wf-muted wf-small">它已经写进你的编年史了</p>
         </div>
-        <div className="wf-complete-actions">
-          <Button block onClick={() => void navigate('/timeline')}>
-            在时间线里看看它
-          </Button>
-          <Button block variant="ghost" onClick={() => void navigate('/')}>
-            回首页
-          </Button>
-        </div>
+        <ResultActions />
       </div>
     );
   }
@@ -217,14 +209,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
         </div>
         {result.card ? <ChronicleCardView card={result.card} celebrate /> : null}
         <p className="wf-complete-hint">联网后，AI 编年史官会为你把这版记录写得更讲究</p>
-        <div className="wf-complete-actions">
-          <Button block onClick={() => void navigate('/timeline')}>
-            在时间线里看看它
-          </Button>
-          <Button block variant="ghost" onClick={() => void navigate('/')}>
-            回首页
-          </Button>
-        </div>
+        <ResultActions />
       </div>
     );
   }
@@ -303,6 +288,21 @@ function CompleteForm({ quest }: { quest: Quest }) {
         </Button>
       </div>
       <PhotoViewer open={viewer !== null} url={viewer} onClose={() => setViewer(null)} />
+    </div>
+  );
+}
+
+/** Where a person goes once the quest is written down: to the record in the timeline, or home. */
+function ResultActions() {
+  const navigate = useNavigate();
+  return (
+    <div className="wf-complete-actions">
+      <Button block onClick={() => void navigate('/timeline')}>
+        在时间线里看看它
+      </Button>
+      <Button block variant="ghost" onClick={() => void navigate('/')}>
+        回首页
+      </Button>
     </div>
   );
 }
