@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Writable } from 'node:stream';
@@ -57,6 +58,10 @@ export interface ServerConfig {
   rateLimits: Record<RateLimitedWork, RateLimit>;
   /** How long a stopping server lets requests under way finish. */
   shutdownGraceMs: number;
+  /** The push identity; empty keys mean the pair kept in DATA_DIR (made on first start). */
+  vapid: { publicKey: string; privateKey: string; subject: string };
+  /** How pushes reach the push services; tests hand in one that trusts their own. */
+  pushAgent: Agent | null;
 }
 
 export const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -154,6 +159,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     evidenceQuotaBytes: megabytes('EVIDENCE_QUOTA_MB', env.EVIDENCE_QUOTA_MB, 2048),
     rateLimits: defaultRateLimits,
     shutdownGraceMs: 10_000,
+    vapid: {
+      publicKey: env.VAPID_PUBLIC_KEY?.trim() || '',
+      privateKey: env.VAPID_PRIVATE_KEY?.trim() || '',
+      subject: env.VAPID_SUBJECT?.trim() || 'mailto:no-reply@wayfold.local',
+    },
+    pushAgent: null,
   };
 }
 

@@ -124,3 +124,17 @@ export function streakOf(dates: Set<string>, today: string): number {
   }
   return streak;
 }
+
+const clockFormatters = new Map<string, Intl.DateTimeFormat>();
+
+/** The time of day ("HH:MM", 24-hour) at instant t in zone tz. */
+export function clockIn(t: number, tz: string): string {
+  let f = clockFormatters.get(tz);
+  if (!f) {
+    f = new Intl.DateTimeFormat('en-GB', { timeZone: tz, hour: '2-digit', minute: '2-digit', hourCycle: 'h23' });
+    clockFormatters.set(tz, f);
+  }
+  const hour = f.formatToParts(new Date(t)).find((p) => p.type === 'hour')?.value ?? '00';
+  const minute = f.formatToParts(new Date(t)).find((p) => p.type === 'minute')?.value ?? '00';
+  return `${hour}:${minute}`;
+}

@@ -40,6 +40,8 @@ import { createAiService } from './ai';
 import { JobRunner } from './jobs/runner';
 import { jobHandlers } from './jobs/handlers';
 import { createEndpointSeal } from './jobs/endpointSeal';
+import { loadVapidKeys } from './push/vapidKeys';
+import { ReminderScheduler } from './push/reminderScheduler';
 
 export { loadConfig, type ServerConfig };
 
@@ -50,6 +52,8 @@ export interface RunningServer {
   app: FastifyInstance;
   /** Runs one pruning pass now (it also runs every ten minutes). */
   prune(): Promise<void>;
+  /** Sends the daily reminders due at instant now (they also go out on a timer); answers how many users were reached. */
+  sendReminders(now: number): Promise<number>;
   close(): Promise<void>;
 }
 
@@ -94,6 +98,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
 
   privateDir(config.dataDir);
   tightenFilesIn(path.join(config.dataDir, 'mail'));
+  const vapid = loadVapidKeys(config.vapid, config.dataDir);
   const db = openDatabase(databaseLocation(config), {
     size: config.dbPoolSize,
     onLostConnection: (reason) => app.log.warn({ reason }, 'database connection lost'),
@@ -151,7 +156,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   await app.register(capsuleRoutes(ctx));
   await app.register(moodRoutes(ctx));
   await app.register(reportRoutes(ctx));
-  await app.register(notificationRoutes(ctx));
+  await app.register(notificationRoutes(ctx, vapid.publicKey));
   await app.register(aiTestRoutes(ctx));
   await app.register(exportRoutes(ctx));
   await installStaticSite(app, config.staticDir);
@@ -170,6 +175,8 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   jobs.start();
   const maintenance = new Maintenance(db, evidence, app.log, now);
   maintenance.start();
+  const reminders = new ReminderScheduler({ db, log: app.log, vapid, agent: config.pushAgent, now });
+  reminders.start();
 
   let closed = false;
   return {
@@ -178,11 +185,13 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     config: running,
     app,
     prune: () => maintenance.runOnce(),
+    sendReminders: (at) => reminders.sendDue(at),
     async close() {
       if (closed) return;
       closed = true;
       await closeWithin(app, config.shutdownGraceMs);
       await maintenance.stop();
+      await reminders.stop();
       // After the requests: one that waited on its job inline has had its answer.
       await jobs.stop();
       await db.destroy();

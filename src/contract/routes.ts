@@ -280,6 +280,13 @@ export const routes = {
     }),
     answer: Type.Object({ preferences: NotificationPreferencesRecord, subscribed: Type.Boolean() }),
   },
+  unsubscribeNotifications: {
+    method: 'POST',
+    path: '/api/notifications/unsubscribe',
+    body: Type.Object({ endpoint: Text(pushSubscriptionLength.endpoint) }),
+    answer: Type.Object({ subscribed: Type.Boolean() }),
+  },
+  pushServerKey: { method: 'GET', path: '/api/notifications/vapid-key', answer: Type.Object({ public_key: Type.String() }) },
 
   testAi: {
     method: 'POST',

@@ -2,7 +2,8 @@ import type { QuietHours } from '../domain';
 import { isNativePlatform } from '../platform/native';
 import { localNotifications, type ScheduledNotification } from '../platform/notifications';
 import { ensureNotificationPermission } from './permission';
-import { inQuietHours } from './quietHours';
+import { inQuietHours } from '../domain/quietHours';
+import { dailyReminderText } from '../domain/dailyReminder';
 
 /** Id of today's reminder; day offset n uses reminderIdBase + n. */
 const reminderIdBase = 9000;
@@ -24,8 +25,8 @@ function reminderNotifications(time: string, now: number): ScheduledNotification
     if (at.getTime() <= now) continue;
     planned.push({
       id: reminderIdBase + n,
-      title: '今日支线已刷新',
-      body: '一件十分钟的小事，拆开看看？',
+      title: dailyReminderText.title,
+      body: dailyReminderText.body,
       at,
       allowWhileIdle: true,
       smallIcon: 'ic_stat_icon',

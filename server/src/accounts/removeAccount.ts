@@ -6,7 +6,7 @@ export async function removeAccount(db: Db, evidence: EvidenceStore, userId: str
   await db.transaction().execute(async (trx) => {
     const collectionIds = trx.selectFrom('collections').select('id').where('user_id', '=', userId);
     await trx.deleteFrom('collection_items').where('collection_id', 'in', collectionIds).execute();
-    for (const table of ['collections', 'evidence', 'completions', 'quests', 'jobs', 'capsules', 'moods', 'day_summaries', 'reports', 'unlocks', 'sessions', 'verifications'] as const) {
+    for (const table of ['collections', 'evidence', 'completions', 'quests', 'jobs', 'capsules', 'moods', 'day_summaries', 'reports', 'unlocks', 'sessions', 'verifications', 'push_subscriptions', 'reminder_sends'] as const) {
       await trx.deleteFrom(table).where('user_id', '=', userId).execute();
     }
     await trx.deleteFrom('users').where('id', '=', userId).execute();

@@ -2,6 +2,7 @@ import { Migrator, type Kysely, type Migration, type MigrationProvider } from 'k
 import { throttlesMigration } from './throttlesMigration';
 import { sharedJobsMigration } from './sharedJobsMigration';
 import { questActivityMigration } from './questActivityMigration';
+import { webPushMigration } from './webPushMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -193,6 +194,7 @@ const provider: MigrationProvider = {
       '0002_throttles': throttlesMigration,
       '0003_shared_jobs': sharedJobsMigration,
       '0004_quest_activity': questActivityMigration,
+      '0005_web_push': webPushMigration,
     };
   },
 };

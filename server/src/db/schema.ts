@@ -15,7 +15,6 @@ export interface UserTable {
   email_verified: number;
   verify_sent_at: number | null;
   notify_prefs: string | null;
-  push_subscription: string | null;
   created_at: number;
 }
 
@@ -161,6 +160,21 @@ export interface ThrottleTable {
   window_ends: number;
 }
 
+export interface PushSubscriptionTable {
+  endpoint: string;
+  user_id: string;
+  p256dh: string;
+  auth: string;
+  created_at: number;
+}
+
+export interface ReminderSendTable {
+  user_id: string;
+  /** The user's local date (YYYY-MM-DD) the reminder was for. */
+  day: string;
+  sent_at: number;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -177,5 +191,7 @@ export interface Database {
   reports: ReportTable;
   unlocks: UnlockTable;
   throttles: ThrottleTable;
+  push_subscriptions: PushSubscriptionTable;
+  reminder_sends: ReminderSendTable;
 }
 

@@ -87,7 +87,6 @@ export function authRoutes(ctx: AppContext) {
           email_verified: 0,
           verify_sent_at: t,
           notify_prefs: null,
-          push_subscription: null,
           created_at: t,
         })
         .execute();

@@ -105,5 +105,7 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   weeklyReport: report,
   monthlyReport: { ...report, report: { ...report.report, type: 'monthly' } },
   subscribeNotifications: { preferences: { daily_reminder: true, time: '20:30', quiet_hours: null }, subscribed: false },
+  unsubscribeNotifications: { subscribed: false },
+  pushServerKey: { public_key: 'BEl62iUYgUivxIkv69yViEuiBIa-Ib9-SkvMeAtA3LFgDzkrxZJjSgSnfckjBJuBkr3qBUYIHBQFLXYp5Nksh8U' },
   testAi: { latency_ms: 120 },
 };

@@ -68,6 +68,8 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
   weeklyReport: { query: { date: '2023-11-14' } },
   monthlyReport: { query: {} },
   subscribeNotifications: { body: { preferences: { daily_reminder: true, time: '20:30', quiet_hours: { start: '23:00', end: '07:00' } } } },
+  unsubscribeNotifications: { body: { endpoint: 'https://push.example.com/sample-device' } },
+  pushServerKey: {},
   testAi: { body: { base: 'http://127.0.0.1:9/v1', key: 'sk-sample', model: '' } },
   deleteMe: {},
   logout: {},

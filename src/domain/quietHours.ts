@@ -1,4 +1,4 @@
-import type { QuietHours } from '../domain';
+import type { QuietHours } from './types';
 
 function minutesOfDay(time: string): number {
   const [hour, minute] = time.split(':').map(Number);
