@@ -131,10 +131,16 @@ describe('reminders', () => {
     };
   }
 
+  afterEach(() => {
+    setNativePlatformForTests(null);
+    vi.unstubAllGlobals();
+  });
+
   it('a refused permission keeps them off; turned on again they show the editor as it was', async () => {
     silenceFailedRequestLogs();
     setNativePlatformForTests(true);
     setLocalNotifications(nativeNotifications('denied'));
+    useSettingsStore.setState({ notifyEnabled: true });
     open();
     fireEvent.click(screen.getByRole('button', { name: /免打扰时段/ }));
     expect(field('免打扰开始').value).toBe('23:00');
@@ -154,8 +160,33 @@ describe('reminders', () => {
     expect(field('免打扰开始')).toBeTruthy();
   });
 
+  it.each([
+    ['refuses when asked', 'default', '浏览器未允许通知：请点地址栏左侧的网站设置，将“通知”改为允许，再打开提醒'],
+    ['was refused before', 'denied', '浏览器未允许通知：请点地址栏左侧的网站设置，将“通知”改为允许，再打开提醒'],
+    ['has no push at all', null, '这个浏览器不支持通知提醒'],
+  ])('in a browser that %s, the switch stays off and says how to allow notifications', async (_case, permission, told) => {
+    if (permission) {
+      const requestPermission = vi.fn(async () => 'denied');
+      vi.stubGlobal('Notification', { permission, requestPermission });
+      vi.stubGlobal('PushManager', class {});
+      Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+    }
+    try {
+      open();
+      const reminder = screen.getByRole('switch', { name: '每日支线提醒' });
+      expect(reminder.getAttribute('aria-checked')).toBe('false');
+      fireEvent.click(reminder);
+      await waitFor(() => expect(toasts()).toEqual([[told, 'offline']]));
+      expect(reminder.getAttribute('aria-checked')).toBe('false');
+      expect(backend.server.requestsTo('POST /api/notifications/subscribe')).toHaveLength(0);
+    } finally {
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
+  });
+
   it('changing one end of unset quiet hours stores the other default; "清除" removes them', async () => {
     silenceFailedRequestLogs();
+    useSettingsStore.setState({ notifyEnabled: true });
     open();
     expect(screen.getByText('未设置')).toBeTruthy();
     const quietRow = screen.getByRole('button', { name: /免打扰时段/ });

@@ -1,6 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { configureNet, netConfig } from '../net';
 import { currentAiOverride, setAiOverride } from '../net/session';
 import { createMemoryKeyValueStore, type KeyValueStore } from '../platform/keyValue';
@@ -66,9 +66,10 @@ describe('settings record', () => {
     local.setItem('wf-theme', 'dark');
     setSyncStorage(local);
     await useSettingsStore.getState().load();
+    // A browser whose notifications were never allowed starts with reminders off.
     expect(useSettingsStore.getState()).toMatchObject({
       theme: 'dark',
-      notifyEnabled: true,
+      notifyEnabled: false,
       notifyTime: '09:00',
       quietHours: null,
       aiConfig: { base: '', key: '', model: '' },
@@ -85,7 +86,7 @@ describe('settings record', () => {
     const record = await storedRecord();
     expect(record).toEqual({
       theme: 'system',
-      notifyEnabled: true,
+      notifyEnabled: false,
       notifyTime: '09:00',
       quietHours: null,
       aiConfig: { base: 'https://ai.example.com/v1', key: '', model: 'm1' },
@@ -124,14 +125,32 @@ describe('settings record', () => {
   ])('falls back to the defaults when the stored record is %s', async (_case, text) => {
     await preferences.set('wf-settings', text);
     await useSettingsStore.getState().load();
-    expect(useSettingsStore.getState()).toMatchObject({ theme: 'system', notifyEnabled: true, notifyTime: '09:00', loaded: true });
+    expect(useSettingsStore.getState()).toMatchObject({ theme: 'system', notifyEnabled: false, notifyTime: '09:00', loaded: true });
   });
 
   it('keeps the current value of a field the record lacks or holds in the wrong form', async () => {
-    useSettingsStore.setState({ notifyTime: '07:45' });
+    setNativePlatformForTests(true);
+    useSettingsStore.setState({ notifyTime: '07:45', notifyEnabled: true });
     await preferences.set('wf-settings', JSON.stringify({ theme: 'purple', notifyEnabled: 'yes', quietHours: { start: 1 } }));
     await useSettingsStore.getState().load();
     expect(useSettingsStore.getState()).toMatchObject({ theme: 'system', notifyEnabled: true, notifyTime: '07:45', quietHours: null });
+  });
+
+  it('shows reminders on in a browser only once the site may show notifications', async () => {
+    await preferences.set('wf-settings', JSON.stringify({ notifyEnabled: true, notifyTime: '08:00' }));
+    await useSettingsStore.getState().load();
+    expect(useSettingsStore.getState()).toMatchObject({ notifyEnabled: false, notifyTime: '08:00' });
+
+    vi.stubGlobal('Notification', { permission: 'granted' });
+    vi.stubGlobal('PushManager', class {});
+    Object.defineProperty(navigator, 'serviceWorker', { configurable: true, value: {} });
+    try {
+      await useSettingsStore.getState().load();
+      expect(useSettingsStore.getState().notifyEnabled).toBe(true);
+    } finally {
+      vi.unstubAllGlobals();
+      Reflect.deleteProperty(navigator, 'serviceWorker');
+    }
   });
 
   it('stores the appearance in the record and where the start-up readers look', async () => {
@@ -151,7 +170,7 @@ describe('updateNotify', () => {
     ['null enabled and time keep theirs', { enabled: null, time: null }, { notifyEnabled: true, notifyTime: '08:00', quietHours: { start: '23:00', end: '07:00' } }],
     ['enabled false turns reminders off', { enabled: false }, { notifyEnabled: false, notifyTime: '08:00', quietHours: { start: '23:00', end: '07:00' } }],
   ])('%s', async (_case, change, expected) => {
-    useSettingsStore.setState({ notifyTime: '08:00', quietHours: { start: '23:00', end: '07:00' }, theme: 'dark' });
+    useSettingsStore.setState({ notifyEnabled: true, notifyTime: '08:00', quietHours: { start: '23:00', end: '07:00' }, theme: 'dark' });
     await useSettingsStore.getState().updateNotify(change);
     expect(useSettingsStore.getState()).toMatchObject(expected);
     expect(await storedRecord()).toEqual({ ...expected, theme: 'dark', aiConfig: { base: '', key: '', model: '' } });
@@ -170,6 +189,7 @@ describe('updateNotify', () => {
 
   it('re-plans the reminders with the new settings', async () => {
     setNativePlatformForTests(true);
+    useSettingsStore.setState({ notifyEnabled: true });
     let scheduled: ScheduledNotification[] = [];
     let pending: number[] = [9000, 9001];
     setLocalNotifications({

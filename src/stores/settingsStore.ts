@@ -2,6 +2,7 @@ import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
 import { scheduleDailyReminders } from '../reminders/reminderPlan';
+import { ensureNotificationPermission, remindersAreLocal, subscribeThisBrowser, unsubscribeThisBrowser, webNotificationsAllowed } from '../reminders';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
@@ -21,12 +22,17 @@ export interface NotifyChange {
   quiet?: QuietHours | null;
 }
 
+/** What became of a tap on the reminder switch. */
+export type ReminderSwitchOutcome = 'on' | 'off' | 'refusedBySystem' | 'refusedByBrowser' | 'unsupported' | 'failed';
+
 export interface SettingsState extends SettingsRecord {
   loaded: boolean;
   load(): Promise<void>;
   scheduleNotifications(): Promise<void>;
   setTheme(theme: ThemeChoice): Promise<void>;
   updateNotify(change: NotifyChange): Promise<void>;
+  /** Turns the daily reminder on (asking for the permission, and in a browser subscribing to pushes) or off. */
+  switchReminders(on: boolean): Promise<ReminderSwitchOutcome>;
   setAiConfig(config: AiConfig): Promise<void>;
 }
 
@@ -95,20 +101,23 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
 
   return {
     theme: 'system',
-    notifyEnabled: true,
+    notifyEnabled: remindersAreLocal(),
     notifyTime: '09:00',
     quietHours: null,
     aiConfig: emptyAiConfig(),
     loaded: false,
 
     load: async () => {
-      const fallback = { theme: storedTheme(), notifyEnabled: true, notifyTime: '09:00', quietHours: null, aiConfig: emptyAiConfig() };
+      const fallback = { theme: storedTheme(), notifyEnabled: remindersAreLocal(), notifyTime: '09:00', quietHours: null, aiConfig: emptyAiConfig() };
       const stored = await prefGetJson<unknown>(StorageKeys.settings, fallback).catch(() => fallback);
       const aiConfig = readAiConfig(isRecord(stored) ? stored.aiConfig : undefined);
       const protectedKey = await readProtectedKey();
       const keyInClearText = aiConfig.key;
       aiConfig.key = protectedKey || keyInClearText;
-      set({ ...readRecord(stored), aiConfig, loaded: true });
+      const record = readRecord(stored);
+      // A browser whose notifications are not allowed shows the switch off, whatever was stored.
+      const notifyEnabled = (record.notifyEnabled ?? get().notifyEnabled) && (remindersAreLocal() || webNotificationsAllowed());
+      set({ ...record, notifyEnabled, aiConfig, loaded: true });
       setAiOverride(aiConfig);
       // A key left in the record by an older version moves into protected storage.
       if (keyInClearText && !protectedKey) await writeRecord(currentRecord());
@@ -134,6 +143,25 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
       await writeRecord(currentRecord());
       await scheduleDailyReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
       apiSubscribeNotifications({ daily_reminder: notifyEnabled, time: notifyTime, quiet_hours: quietHours }).catch(() => undefined);
+    },
+
+    switchReminders: async (on) => {
+      if (!on) {
+        await get().updateNotify({ enabled: false });
+        if (!remindersAreLocal()) await unsubscribeThisBrowser();
+        return 'off';
+      }
+      if (remindersAreLocal()) {
+        if (!(await ensureNotificationPermission())) return 'refusedBySystem';
+        await get().updateNotify({ enabled: true });
+        return 'on';
+      }
+      const { notifyTime, quietHours } = get();
+      const outcome = await subscribeThisBrowser({ daily_reminder: true, time: notifyTime, quiet_hours: quietHours });
+      if (outcome !== 'on') return outcome === 'refused' ? 'refusedByBrowser' : outcome;
+      set({ notifyEnabled: true });
+      await writeRecord(currentRecord());
+      return 'on';
     },
 
     setAiConfig: async (config) => {

@@ -1,26 +1,31 @@
 import { useState } from 'react';
 import { ChevronRight } from 'lucide-react';
-import { useSettingsStore } from '../../stores/settingsStore';
-import { ensureNotificationPermission } from '../../reminders';
+import { useSettingsStore, type ReminderSwitchOutcome } from '../../stores/settingsStore';
 import { showToast } from '../../ui/toastStore';
 import { Switch } from '../../ui';
 import { SettingRow } from './SettingRow';
 import { quietEndDefault, quietHoursLabel, quietStartDefault, quietWithEnd, quietWithStart } from './quietHoursEdit';
+
+/** What the user is told when the switch could not be turned on. */
+const switchFailures: Partial<Record<ReminderSwitchOutcome, string>> = {
+  refusedBySystem: '请在系统设置中允许通知',
+  refusedByBrowser: '浏览器未允许通知：请点地址栏左侧的网站设置，将“通知”改为允许，再打开提醒',
+  unsupported: '这个浏览器不支持通知提醒',
+  failed: '提醒暂时开不了，请稍后再试',
+};
 
 export function ReminderSection() {
   const enabled = useSettingsStore((state) => state.notifyEnabled);
   const time = useSettingsStore((state) => state.notifyTime);
   const quiet = useSettingsStore((state) => state.quietHours);
   const updateNotify = useSettingsStore((state) => state.updateNotify);
+  const switchReminders = useSettingsStore((state) => state.switchReminders);
   // Kept while reminders are off, so turning them on again shows the editor as it was.
   const [editorOpen, setEditorOpen] = useState(false);
 
   const toggle = async (on: boolean) => {
-    if (on && !(await ensureNotificationPermission())) {
-      showToast('请在系统设置中允许通知', 'offline');
-      return;
-    }
-    await updateNotify({ enabled: on });
+    const failure = switchFailures[await switchReminders(on)];
+    if (failure) showToast(failure, 'offline');
   };
 
   return (

@@ -1,0 +1,44 @@
+import type { NotificationPreferences } from '../domain/types';
+import { apiPushServerKey, apiSubscribeNotifications, apiUnsubscribeNotifications } from '../net/notifications';
+import { requestWebNotificationPermission, subscribeWebPush, unsubscribeWebPush, webNotificationPermission } from '../platform/webPush';
+
+export type WebSubscribeOutcome = 'on' | 'refused' | 'unsupported' | 'failed';
+
+/** In a browser, reminders can only be on where the site may show notifications. */
+export function webNotificationsAllowed(): boolean {
+  return webNotificationPermission() === 'granted';
+}
+
+/**
+ * Asks for the permission (the first step, so that it runs inside the tap),
+ * subscribes through the worker with the server's key and hands the server the
+ * subscription together with the preferences. A subscription the server never
+ * got is ended again, so the browser and the server agree.
+ */
+export async function subscribeThisBrowser(preferences: NotificationPreferences): Promise<WebSubscribeOutcome> {
+  const permission = await requestWebNotificationPermission();
+  if (permission === 'unsupported') return 'unsupported';
+  if (permission !== 'granted') return 'refused';
+  try {
+    const subscription = await subscribeWebPush(await apiPushServerKey());
+    await apiSubscribeNotifications(preferences, subscription);
+    return 'on';
+  } catch (error) {
+    console.warn('[notify] 订阅推送失败', error);
+    await unsubscribeWebPush().catch(() => null);
+    return 'failed';
+  }
+}
+
+/**
+ * Ends this browser's subscription and tells the server. Offline, the server
+ * learns it from the push service instead: its next push is answered "gone".
+ */
+export async function unsubscribeThisBrowser(): Promise<void> {
+  try {
+    const endpoint = await unsubscribeWebPush();
+    if (endpoint) await apiUnsubscribeNotifications(endpoint);
+  } catch (error) {
+    console.warn('[notify] 取消推送订阅失败', error);
+  }
+}
