@@ -102,9 +102,12 @@ self.addEventListener('notificationclick', (event) => {
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const target = windows.find((client) => 'focus' in client);
       if (target) {
-        // Focus first, while the tap still allows it; a window the worker does not
-        // control refuses navigate(), and is then brought forward as it is.
-        return Promise.resolve(target.focus())
+        // Focus first, while the tap still allows it. A refused focus still leads the
+        // window to the reminder's page, so it shows that page once brought forward; a
+        // window the worker does not control refuses navigate(), and stays as it is.
+        return Promise.resolve()
+          .then(() => target.focus())
+          .catch(() => undefined)
           .then(() => ('navigate' in target ? target.navigate(url) : null))
           .catch(() => undefined);
       }

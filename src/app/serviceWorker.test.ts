@@ -192,6 +192,16 @@ describe('tap on a notification', () => {
     expect(worker.windows[0].focused).toBe(true);
     expect(worker.opened).toEqual([]);
   });
+
+  it('leads the window to the url even when the browser refuses to focus it', async () => {
+    const worker = loadWorker();
+    const refusing = fakeWindow('http://127.0.0.1:4000/settings');
+    refusing.focus = () => Promise.reject(new DOMException('Not allowed to focus a window.', 'InvalidAccessError'));
+    worker.windows.push(refusing);
+    await worker.dispatch('notificationclick', { notification: tapEvent({ url: '/' }) });
+    expect(refusing.navigatedTo).toBe('/');
+    expect(worker.opened).toEqual([]);
+  });
 });
 
 describe('app shell cache', () => {
