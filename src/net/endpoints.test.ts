@@ -6,7 +6,7 @@ import { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule } f
 import { apiCreateCompletion, apiGetCompletion, apiGetTimeline } from './completions';
 import { apiListMoods, apiLogMood } from './moods';
 import { apiCreateCollection, apiGetAchievements, apiGetCollection, apiGetMuseum } from './museum';
-import { apiSubscribeNotifications } from './notifications';
+import { apiPushServerKey, apiSubscribeNotifications, apiUnsubscribeNotifications } from './notifications';
 import {
   apiCreateQuest,
   apiGetDailyQuest,
@@ -108,6 +108,28 @@ const cases: Case[] = [
     path: '/api/notifications/subscribe',
     body: { preferences: { daily_reminder: true, time: '20:30', quiet_hours: null } },
   },
+  {
+    name: 'apiSubscribeNotifications with this device’s subscription',
+    call: () =>
+      apiSubscribeNotifications(
+        { daily_reminder: true, time: '07:00', quiet_hours: { start: '22:00', end: '06:00' } },
+        { endpoint: 'https://push.example.com/d1', expirationTime: null, keys: { p256dh: 'BPk', auth: 'au' } },
+      ),
+    method: 'POST',
+    path: '/api/notifications/subscribe',
+    body: {
+      preferences: { daily_reminder: true, time: '07:00', quiet_hours: { start: '22:00', end: '06:00' } },
+      subscription: { endpoint: 'https://push.example.com/d1', expirationTime: null, keys: { p256dh: 'BPk', auth: 'au' } },
+    },
+  },
+  {
+    name: 'apiUnsubscribeNotifications',
+    call: () => apiUnsubscribeNotifications('https://push.example.com/d1'),
+    method: 'POST',
+    path: '/api/notifications/unsubscribe',
+    body: { endpoint: 'https://push.example.com/d1' },
+  },
+  { name: 'apiPushServerKey', call: apiPushServerKey, method: 'GET', path: '/api/notifications/vapid-key' },
 ];
 
 describe('endpoint wrappers', () => {
