@@ -130,6 +130,12 @@ describe.runIf(browserTestsEnabled())('screens at phone size', () => {
       await shoot(page, 'profile-nickname', scheme);
       await page.getByRole('button', { name: '关闭' }).click();
 
+      // As for a user who allowed notifications and turned reminders on earlier, so the whole section shows.
+      await context.grantPermissions(['notifications'], { origin: server.url });
+      await page.evaluate(() => {
+        const stored = JSON.parse(localStorage.getItem('wf-settings') ?? '{}') as Record<string, unknown>;
+        localStorage.setItem('wf-settings', JSON.stringify({ ...stored, notifyEnabled: true }));
+      });
       await page.goto('/settings');
       await page.getByText('每日支线提醒').waitFor();
       await shoot(page, 'settings', scheme);
