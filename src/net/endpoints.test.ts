@@ -109,13 +109,12 @@ const cases: Case[] = [
     body: { preferences: { daily_reminder: true, time: '20:30', quiet_hours: null } },
   },
   {
-    name: 'apiSubscribeNotifications with this device’s subscription',
+    name: 'apiSubscribeNotifications with this device’s subscription', route: 'subscribeNotifications',
     call: () =>
       apiSubscribeNotifications(
         { daily_reminder: true, time: '07:00', quiet_hours: { start: '22:00', end: '06:00' } },
         { endpoint: 'https://push.example.com/d1', expirationTime: null, keys: { p256dh: 'BPk', auth: 'au' } },
       ),
-    method: 'POST',
     path: '/api/notifications/subscribe',
     body: {
       preferences: { daily_reminder: true, time: '07:00', quiet_hours: { start: '22:00', end: '06:00' } },
@@ -123,13 +122,12 @@ const cases: Case[] = [
     },
   },
   {
-    name: 'apiUnsubscribeNotifications',
+    name: 'apiUnsubscribeNotifications', route: 'unsubscribeNotifications',
     call: () => apiUnsubscribeNotifications('https://push.example.com/d1'),
-    method: 'POST',
     path: '/api/notifications/unsubscribe',
     body: { endpoint: 'https://push.example.com/d1' },
   },
-  { name: 'apiPushServerKey', call: apiPushServerKey, method: 'GET', path: '/api/notifications/vapid-key' },
+  { name: 'apiPushServerKey', route: 'pushServerKey', call: apiPushServerKey, path: '/api/notifications/vapid-key' },
 ];
 
 describe('endpoint wrappers', () => {
