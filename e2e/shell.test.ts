@@ -7,8 +7,9 @@ import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from
 import { version } from '../package.json';
 
 // Every answer passes its schema before the app keeps it: the route map's schemas
-// and the checker (loaded with the first answer) weigh about 12 KB of it.
-const firstScreenScriptBudget = 155_000;
+// and the checker (loaded with the first answer) weigh about 12 KB of it. The
+// reminder switch's permission check is in it too; its web push half loads on a tap.
+const firstScreenScriptBudget = 156_000;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   const suite = serverAndBrowserForSuite();

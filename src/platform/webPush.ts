@@ -1,5 +1,4 @@
-/** Whether this browser shows notifications for the site: "unsupported" where it has no push at all. */
-export type WebNotificationPermission = 'granted' | 'denied' | 'default' | 'unsupported';
+import { pushSupported } from './webNotificationPermission';
 
 export interface WebPushSubscription {
   endpoint: string;
@@ -9,21 +8,6 @@ export interface WebPushSubscription {
 
 /** The worker is registered at start; one that is not active by then is not coming. */
 const workerWaitMs = 10_000;
-
-function pushSupported(): boolean {
-  return typeof Notification !== 'undefined' && typeof navigator !== 'undefined' && 'serviceWorker' in navigator && typeof PushManager !== 'undefined';
-}
-
-export function webNotificationPermission(): WebNotificationPermission {
-  return pushSupported() ? Notification.permission : 'unsupported';
-}
-
-/** Asks the user when they have not decided yet; answers what they decided. */
-export async function requestWebNotificationPermission(): Promise<WebNotificationPermission> {
-  if (!pushSupported()) return 'unsupported';
-  if (Notification.permission !== 'default') return Notification.permission;
-  return Notification.requestPermission();
-}
 
 async function workerRegistration(): Promise<ServiceWorkerRegistration> {
   let timer: ReturnType<typeof setTimeout> | undefined;

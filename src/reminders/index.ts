@@ -1,3 +1,3 @@
 export { ensureNotificationPermission } from './permission';
 export { remindersAreLocal } from './reminderPlan';
-export { subscribeThisBrowser, unsubscribeThisBrowser, webNotificationsAllowed, type WebSubscribeOutcome } from './webReminders';
+export { webNotificationsAllowed } from './webPermission';

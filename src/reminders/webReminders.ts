@@ -1,16 +1,12 @@
 import type { NotificationPreferences } from '../domain/types';
 import { apiPushServerKey, apiSubscribeNotifications, apiUnsubscribeNotifications } from '../net/notifications';
-import { requestWebNotificationPermission, subscribeWebPush, unsubscribeWebPush, webNotificationPermission } from '../platform/webPush';
+import { requestWebNotificationPermission } from '../platform/webNotificationPermission';
+import { subscribeWebPush, unsubscribeWebPush } from '../platform/webPush';
 
 export type WebSubscribeOutcome = 'on' | 'refused' | 'unsupported' | 'failed';
 
-/** In a browser, reminders can only be on where the site may show notifications. */
-export function webNotificationsAllowed(): boolean {
-  return webNotificationPermission() === 'granted';
-}
-
 /**
- * Asks for the permission (the first step, so that it runs inside the tap),
+ * Asks for the permission (the first step, so that it runs close to the tap),
  * subscribes through the worker with the server's key and hands the server the
  * subscription together with the preferences. A subscription the server never
  * got is ended again, so the browser and the server agree.

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
 import { scheduleDailyReminders } from '../reminders/reminderPlan';
-import { ensureNotificationPermission, remindersAreLocal, subscribeThisBrowser, unsubscribeThisBrowser, webNotificationsAllowed } from '../reminders';
+import { ensureNotificationPermission, remindersAreLocal, webNotificationsAllowed } from '../reminders';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
@@ -93,6 +93,11 @@ async function writeRecord(record: SettingsRecord): Promise<void> {
   }
 }
 
+/** The web push half is loaded on the first tap of the switch, not with the first screen. */
+function loadWebReminders(): Promise<typeof import('../reminders/webReminders') | null> {
+  return import('../reminders/webReminders').catch(() => null);
+}
+
 export const useSettingsStore = create<SettingsState>()((set, get) => {
   const currentRecord = (): SettingsRecord => {
     const { theme, notifyEnabled, notifyTime, quietHours, aiConfig } = get();
@@ -148,7 +153,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
     switchReminders: async (on) => {
       if (!on) {
         await get().updateNotify({ enabled: false });
-        if (!remindersAreLocal()) await unsubscribeThisBrowser();
+        if (!remindersAreLocal()) await (await loadWebReminders())?.unsubscribeThisBrowser();
         return 'off';
       }
       if (remindersAreLocal()) {
@@ -157,7 +162,9 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
         return 'on';
       }
       const { notifyTime, quietHours } = get();
-      const outcome = await subscribeThisBrowser({ daily_reminder: true, time: notifyTime, quiet_hours: quietHours });
+      const web = await loadWebReminders();
+      if (!web) return 'failed';
+      const outcome = await web.subscribeThisBrowser({ daily_reminder: true, time: notifyTime, quiet_hours: quietHours });
       if (outcome !== 'on') return outcome === 'refused' ? 'refusedByBrowser' : outcome;
       set({ notifyEnabled: true });
       await writeRecord(currentRecord());
