@@ -82,7 +82,7 @@ describe('generate', () => {
     expect(store().offered.every((quest) => quest.source === 'seed')).toBe(true);
   });
 
-  it('waits 1600 ms before each of at most 25 polls', async () => {
+  it('polls at once, then backs off to a pause of 1600 ms, for at most 25 polls', async () => {
     const waits: number[] = [];
     configureQuestStoreForTests({ sleep: async (ms) => void waits.push(ms) });
     backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
@@ -90,8 +90,21 @@ describe('generate', () => {
 
     await store().generate('out', 10, 'observe');
 
-    expect(waits).toEqual(Array(25).fill(1600));
-    expect(store().offered).toHaveLength(3);
+    expect(waits).toEqual([100, 200, 400, 800, ...Array(20).fill(1600)]);
+    expect(backends.server.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(25);
+    expect(store().offered.every((quest) => quest.source === 'seed')).toBe(true);
+  });
+
+  it("still offers a slow model's quests when they come after several pauses", async () => {
+    const written = [makeQuest({ title: '慢' }), makeQuest({ title: '慢慢' }), makeQuest({ title: '慢慢慢' })];
+    const running = ok({ status: 'running', quests: [] });
+    backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
+    backends.server.script('GET /api/quests/generate/job-1', running, running, running, running, running, running, ok({ status: 'done', quests: written }));
+
+    await store().generate('out', 30, 'adventure');
+
+    expect(ids(store().offered)).toEqual(ids(written));
+    expect(backends.server.requestsTo('GET /api/quests/generate/job-1')).toHaveLength(7);
   });
 
   it('shows "generating" with no offers before its first wait', async () => {

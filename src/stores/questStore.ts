@@ -15,19 +15,31 @@ import {
 import { randomUUID } from '../platform/uuid';
 import { getOwnQuest, listOwnCompletions, listOwnQuests, onAccountChange, saveOwnQuests } from '../sync';
 
+/** The longest pause between two polls of a draw: a slow model is asked about this often. */
 const generationPollMs = 1600;
+/** The pause after the first poll; each later one doubles, up to generationPollMs. */
+const generationFirstPauseMs = 100;
 export const generationPollMax = 25;
 
 export type DrawPhase = 'idle' | 'generating' | 'done';
 
 interface QuestTiming {
+  firstPauseMs: number;
   pollMs: number;
   pollMax: number;
   sleep: (ms: number) => Promise<void>;
 }
 
+/**
+ * The pause before each poll: none before the first (the built-in writer has the
+ * quests ready by then), then growing from firstPauseMs to pollMs.
+ */
+function pauseBefore(poll: number, t: QuestTiming): number {
+  return poll === 0 ? 0 : Math.min(t.firstPauseMs * 2 ** (poll - 1), t.pollMs);
+}
+
 const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const appTiming: QuestTiming = { pollMs: generationPollMs, pollMax: generationPollMax, sleep };
+const appTiming: QuestTiming = { firstPauseMs: generationFirstPauseMs, pollMs: generationPollMs, pollMax: generationPollMax, sleep };
 let timing: QuestTiming = appTiming;
 
 /** Lets tests shorten the generation poll; `null` restores the app's timing. */
@@ -135,7 +147,8 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       const { job_id: jobId } = await apiStartGeneration({ scene, duration, category });
       set({ jobId });
       for (let poll = 0; poll < timing.pollMax; poll += 1) {
-        await timing.sleep(timing.pollMs);
+        const pause = pauseBefore(poll, timing);
+        if (pause > 0) await timing.sleep(pause);
         const job = await apiGetGeneration(jobId);
         if (job.status === 'done' && Array.isArray(job.quests) && job.quests.length > 0) {
           await saveOwnQuests(job.quests);

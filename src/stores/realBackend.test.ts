@@ -184,8 +184,11 @@ describe('quest store against the backend', () => {
 describe('quest store draws and the quest of the day against the backend', () => {
   beforeEach(signedInAccount);
 
-  it("offers the backend's written quests and keeps them on the device", async () => {
+  it("offers the backend's written quests at the first poll, without a pause, and keeps them on the device", async () => {
+    const pauses: number[] = [];
+    configureQuestStoreForTests({ sleep: async (ms) => void pauses.push(ms) });
     await quests().generate('out', 10, 'observe');
+    expect(pauses).toEqual([]);
 
     const { phase, offered, jobId } = quests();
     expect(phase).toBe('done');
