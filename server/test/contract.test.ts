@@ -292,7 +292,8 @@ describe('the road through the app network layer', () => {
       ['observe', 0],
       ['adventure', 0],
     ]);
-    expect(museum.byCategory[1].exhibits[0]).toMatchObject({ id: completionId, thumb: photoId });
+    expect(museum.byCategory[1].ids).toEqual([completionId]);
+    expect(museum.exhibits).toEqual([expect.objectContaining({ id: completionId, thumb: photoId })]);
     expect(museum.byMood).toEqual([expect.objectContaining({ mood: 'happy' })]);
     expect(museum.byMonth.map((g) => g.month)).toEqual([month()]);
 

@@ -168,14 +168,23 @@ describe('collections and the museum', () => {
     const a = await complete(user, Date.UTC(2025, 1, 1), { category: 'create', mood: 'calm' });
     const b = await complete(user, Date.UTC(2025, 1, 2), { category: 'create' });
     await call(server, user.token, 'POST', '/api/museum/collections', { name: ' 二月 ', completion_ids: [a, b].reverse() });
-    const museum = data<{ collections: { id: string; name: string; count: number }[]; byCategory: { category: string; count: number; exhibits: { id: string; thumb: string | null }[] }[]; byMood: { mood: string }[] }>(
+    const museum = data<{
+      collections: { id: string; name: string; count: number }[];
+      exhibits: { id: string }[];
+      byCategory: { category: string; count: number; ids: string[] }[];
+      byMood: { mood: string; ids: string[] }[];
+      byMonth: { month: string; ids: string[] }[];
+    }>(
       await call(server, user.token, 'GET', '/api/museum'),
     );
     expect(museum.collections).toEqual([{ id: expect.any(String), name: '二月', count: 2 }]);
     const detail = data<{ exhibits: { id: string }[] }>(await call(server, user.token, 'GET', `/api/museum/collections/${museum.collections[0].id}`));
     expect(detail.exhibits.map((e) => e.id)).toEqual([b, a]);
-    expect(museum.byCategory.find((g) => g.category === 'create')?.exhibits.map((e) => e.id)).toEqual([b, a]);
-    expect(museum.byMood.map((g) => g.mood)).toEqual(['calm']);
+    // Each exhibit once; the rooms name them by id.
+    expect(museum.exhibits.map((e) => e.id)).toEqual([b, a]);
+    expect(museum.byCategory.find((g) => g.category === 'create')).toEqual({ category: 'create', count: 2, ids: [b, a] });
+    expect(museum.byMood).toEqual([{ mood: 'calm', ids: [a] }]);
+    expect(museum.byMonth).toEqual([{ month: '2025-02', ids: [b, a] }]);
   });
 
   it('exports as an attachment named after the moment', async () => {

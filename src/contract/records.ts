@@ -142,9 +142,10 @@ export const MuseumCollectionRecord = recordOf<MuseumCollection>()(
 export const MuseumSnapshotRecord = recordOf<MuseumSnapshot>()(
   Type.Object({
     stats: Type.Object({ total: Type.Number(), days: Type.Number(), photoCount: Type.Number(), voiceCount: Type.Number() }),
-    byCategory: Type.Array(Type.Object({ category: CategoryField, count: Type.Number(), exhibits: Type.Array(ExhibitRecord) })),
-    byMood: Type.Array(Type.Object({ mood: MoodField, exhibits: Type.Array(ExhibitRecord) })),
-    byMonth: Type.Array(Type.Object({ month: Type.String(), exhibits: Type.Array(ExhibitRecord) })),
+    exhibits: Type.Array(ExhibitRecord),
+    byCategory: Type.Array(Type.Object({ category: CategoryField, count: Type.Number(), ids: Type.Array(Type.String()) })),
+    byMood: Type.Array(Type.Object({ mood: MoodField, ids: Type.Array(Type.String()) })),
+    byMonth: Type.Array(Type.Object({ month: Type.String(), ids: Type.Array(Type.String()) })),
     collections: Type.Array(MuseumCollectionRecord),
   }),
 );

@@ -105,20 +105,21 @@ interface ExhibitFields {
 
 export interface Exhibit extends ExhibitFields, ExtraFields {}
 
+/** A room of the museum names its exhibits by id: the snapshot lists each exhibit once. */
 export interface CategoryGroup extends ExtraFields {
   category: Category;
   count: number;
-  exhibits: Exhibit[];
+  ids: string[];
 }
 
 export interface MoodGroup extends ExtraFields {
   mood: MoodKey;
-  exhibits: Exhibit[];
+  ids: string[];
 }
 
 export interface MonthGroup extends ExtraFields {
   month: string;
-  exhibits: Exhibit[];
+  ids: string[];
 }
 
 export interface MuseumCollection extends ExtraFields {
@@ -129,6 +130,8 @@ export interface MuseumCollection extends ExtraFields {
 
 export interface MuseumSnapshot extends ExtraFields {
   stats: MuseumStats;
+  /** Every exhibit once, newest first. */
+  exhibits: Exhibit[];
   byCategory: CategoryGroup[];
   byMood: MoodGroup[];
   byMonth: MonthGroup[];

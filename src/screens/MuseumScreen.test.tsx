@@ -21,9 +21,10 @@ const exhibit = (id: string, extra: Partial<Exhibit> = {}): Exhibit => ({
 
 const snapshot: MuseumSnapshot = {
   stats: { total: 3, days: 2, photoCount: 1, voiceCount: 0 },
+  exhibits: [exhibit('a', { thumb: 'ev-a' }), exhibit('b'), exhibit('c', { category: 'relax' })],
   byCategory: [
-    { category: 'explore', count: 2, exhibits: [exhibit('a', { thumb: 'ev-a' }), exhibit('b')] },
-    { category: 'relax', count: 1, exhibits: [exhibit('c', { category: 'relax' })] },
+    { category: 'explore', count: 2, ids: ['a', 'b'] },
+    { category: 'relax', count: 1, ids: ['c'] },
   ],
   byMood: [],
   byMonth: [],

@@ -150,6 +150,7 @@ describe('fetchTimeline', () => {
 
 const museum = (total: number): MuseumSnapshot => ({
   stats: { total, days: 1, photoCount: 0, voiceCount: 0 },
+  exhibits: [],
   byCategory: [],
   byMood: [],
   byMonth: [],

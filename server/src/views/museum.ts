@@ -27,27 +27,37 @@ export async function collectionSummaries(db: Db, userId: string) {
   return rows.map((r) => ({ id: r.id, name: r.name, count: Number(r.count) }));
 }
 
-/** Every completion as an exhibit, grouped by flavour (all five, in their order), mood and month. */
+/**
+ * Every completion as an exhibit, listed once (newest first), and the rooms that
+ * group them by flavour (all five, in their order), mood and month as lists of ids.
+ */
 export async function museumSnapshot(db: Db, userId: string, tz: string) {
   const completions = await loadCompletions(db, userId, tz);
-  const exhibits = completions.map((c) => ({ c, e: exhibitOf(c) }));
-  const evidence = completions.flatMap((c) => c.evidence);
-  const months = [...new Set(completions.map((c) => c.date.slice(0, 7)))].sort().reverse();
+  const byCategory = new Map(categories.map((category) => [category, [] as string[]]));
+  const byMood = new Map(moodKeys.map((mood) => [mood, [] as string[]]));
+  const byMonth = new Map<string, string[]>();
+  const days = new Set<string>();
+  let photoCount = 0;
+  let voiceCount = 0;
+  for (const c of completions) {
+    byCategory.get(c.category)?.push(c.id);
+    if (c.mood) byMood.get(c.mood)?.push(c.id);
+    const month = c.date.slice(0, 7);
+    const inMonth = byMonth.get(month);
+    if (inMonth) inMonth.push(c.id);
+    else byMonth.set(month, [c.id]);
+    days.add(c.date);
+    for (const e of c.evidence) {
+      if (e.type === 'photo') photoCount += 1;
+      else if (e.type === 'voice') voiceCount += 1;
+    }
+  }
   return {
-    stats: {
-      total: completions.length,
-      days: new Set(completions.map((c) => c.date)).size,
-      photoCount: evidence.filter((e) => e.type === 'photo').length,
-      voiceCount: evidence.filter((e) => e.type === 'voice').length,
-    },
-    byCategory: categories.map((category) => {
-      const list = exhibits.filter((x) => x.c.category === category).map((x) => x.e);
-      return { category, count: list.length, exhibits: list };
-    }),
-    byMood: moodKeys
-      .map((mood) => ({ mood, exhibits: exhibits.filter((x) => x.c.mood === mood).map((x) => x.e) }))
-      .filter((g) => g.exhibits.length > 0),
-    byMonth: months.map((month) => ({ month, exhibits: exhibits.filter((x) => x.c.date.startsWith(month)).map((x) => x.e) })),
+    stats: { total: completions.length, days: days.size, photoCount, voiceCount },
+    exhibits: completions.map(exhibitOf),
+    byCategory: [...byCategory].map(([category, ids]) => ({ category, count: ids.length, ids })),
+    byMood: [...byMood].filter(([, ids]) => ids.length > 0).map(([mood, ids]) => ({ mood, ids })),
+    byMonth: [...byMonth].sort(([a], [b]) => (a < b ? 1 : -1)).map(([month, ids]) => ({ month, ids })),
     collections: await collectionSummaries(db, userId),
   };
 }

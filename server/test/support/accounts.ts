@@ -1,4 +1,4 @@
-import { latestVerifyLink } from './testServer';
+import { latestVerifyLink } from './mailbox';
 
 /** Where a server answers and where it writes its mail: an in-process test server or a child process. */
 export interface ServerAt {

@@ -85,9 +85,10 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   },
   museum: {
     stats: { total: 1, days: 1, photoCount: 0, voiceCount: 0 },
-    byCategory: [{ category: 'explore', count: 1, exhibits: [exhibit] }],
+    exhibits: [exhibit],
+    byCategory: [{ category: 'explore', count: 1, ids: [exhibit.id] }],
     byMood: [],
-    byMonth: [{ month: '2023-11', exhibits: [exhibit] }],
+    byMonth: [{ month: '2023-11', ids: [exhibit.id] }],
     collections: [{ id: 'col-1', name: '夏天', count: 1 }],
   },
   createCollection: { collection: { id: 'col-1', name: '夏天', count: 1 } },

@@ -25,12 +25,14 @@ const exhibit = (id: string, extra: Partial<Exhibit> = {}): Exhibit => ({
 
 const snapshot: MuseumSnapshot = {
   stats: { total: 3, days: 2, photoCount: 1, voiceCount: 0 },
+  exhibits: [exhibit('c', { category: 'relax', mood: 'happy' }), exhibit('b'), exhibit('a', { thumb: 'ev-a', evidence: [{ id: 'ev-a', type: 'photo' }] })],
   byCategory: [
-    { category: 'explore', count: 2, exhibits: [exhibit('a', { thumb: 'ev-a', evidence: [{ id: 'ev-a', type: 'photo' }] }), exhibit('b')] },
-    { category: 'relax', count: 1, exhibits: [exhibit('c', { category: 'relax', mood: 'happy' })] },
+    { category: 'explore', count: 2, ids: ['a', 'b'] },
+    { category: 'relax', count: 1, ids: ['c'] },
   ],
-  byMood: [{ mood: 'happy', exhibits: [exhibit('c', { category: 'relax', mood: 'happy' })] }],
-  byMonth: [{ month: '2026-03', exhibits: [exhibit('a'), exhibit('b'), exhibit('c')] }],
+  byMood: [{ mood: 'happy', ids: ['c'] }],
+  // An id the snapshot does not list (a record removed meanwhile) is left out.
+  byMonth: [{ month: '2026-03', ids: ['a', 'gone', 'b', 'c'] }],
   collections: [],
 };
 
@@ -62,6 +64,10 @@ describe('rooms from the snapshot', () => {
     const room = snapshotRoom(kind, key, snapshot);
     expect(room?.title).toBe(title);
     expect(room?.exhibits.map((e) => e.id)).toEqual(ids);
+  });
+
+  it("gives a room's exhibits whole, from the snapshot's one list", () => {
+    expect(snapshotRoom('category', 'explore', snapshot)?.exhibits[0]).toBe(snapshot.exhibits[2]);
   });
 
   it('a kind that is not a room gives nothing', () => {

@@ -24,9 +24,22 @@ export function hallCountLabel(count: number): string {
   return count > 0 ? `${count} 件展品` : '暂无展品';
 }
 
+const exhibitIndexes = new WeakMap<MuseumSnapshot, Map<string, Exhibit>>();
+
+/** The snapshot's exhibits of the given ids, in their order; an id the snapshot lacks is left out. */
+function exhibitsOf(snapshot: MuseumSnapshot, ids: readonly string[] | undefined): Exhibit[] {
+  let index = exhibitIndexes.get(snapshot);
+  if (!index) {
+    index = new Map(snapshot.exhibits.map((exhibit) => [exhibit.id, exhibit]));
+    exhibitIndexes.set(snapshot, index);
+  }
+  const found = index;
+  return (ids ?? []).map((id) => found.get(id)).filter((exhibit) => exhibit !== undefined);
+}
+
 /** Every exhibit of every hall, hall after hall in the snapshot's order. */
 export function choiceList(snapshot: MuseumSnapshot | null): Exhibit[] {
-  return snapshot ? snapshot.byCategory.flatMap((group) => group.exhibits) : [];
+  return snapshot ? snapshot.byCategory.flatMap((group) => exhibitsOf(snapshot, group.ids)) : [];
 }
 
 /** Selection keeps tap order; an id picked again after being dropped goes to the end. */
@@ -63,19 +76,19 @@ export function snapshotRoom(kind: string, key: string, snapshot: MuseumSnapshot
   if (kind === 'category') {
     return {
       title: hasOwn(categoryLabels, key) ? `${categoryLabels[key as Category]}展厅` : '',
-      exhibits: snapshot.byCategory.find((group) => group.category === key)?.exhibits ?? [],
+      exhibits: exhibitsOf(snapshot, snapshot.byCategory.find((group) => group.category === key)?.ids),
     };
   }
   if (kind === 'mood') {
     return {
       title: `心情 · ${hasOwn(moodLabels, key) ? moodLabels[key as MoodKey] : key}`,
-      exhibits: snapshot.byMood.find((group) => group.mood === key)?.exhibits ?? [],
+      exhibits: exhibitsOf(snapshot, snapshot.byMood.find((group) => group.mood === key)?.ids),
     };
   }
   if (kind === 'month') {
     return {
       title: monthRoomTitle(key),
-      exhibits: snapshot.byMonth.find((group) => group.month === key)?.exhibits ?? [],
+      exhibits: exhibitsOf(snapshot, snapshot.byMonth.find((group) => group.month === key)?.ids),
     };
   }
   return null;
@@ -91,7 +104,7 @@ export function collectionEntries(detail: CollectionDetail): CollectionEntry[] {
 
 /** A collection's exhibits get their photo and evidence from the snapshot, where it knows them. */
 export function withSnapshotMedia(exhibits: readonly CollectionEntry[], snapshot: MuseumSnapshot | null): Exhibit[] {
-  const known = new Map(choiceList(snapshot).map((exhibit) => [exhibit.id, exhibit]));
+  const known = new Map((snapshot?.exhibits ?? []).map((exhibit) => [exhibit.id, exhibit]));
   return exhibits.map((exhibit) => {
     const match = known.get(exhibit.id);
     return { ...exhibit, thumb: match?.thumb ?? null, evidence: match?.evidence ?? [] };
