@@ -1,7 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativePlatformForTests } from '../platform/native';
 import { setCamera } from '../platform/camera';
-import { blobToBase64 } from './blobToBase64';
 import { compressImage, fittedSize } from './compressImage';
 import type { DrawingSurface, ImageCodec } from './imageCodec';
 import { pickFile } from './pickFile';
@@ -120,16 +119,6 @@ describe('compressImage', () => {
   });
 });
 
-describe('blobToBase64', () => {
-  it.each([
-    ['hello', 'aGVsbG8='],
-    ['', ''],
-    ['岔途', '5bKU6YCU'],
-  ])('%o encodes as %o', async (text, base64) => {
-    expect(await blobToBase64(new Blob([text]))).toBe(base64);
-  });
-});
-
 describe('takePhoto in the shell', () => {
   it('gives null when the camera answer has no loadable path', async () => {
     setNativePlatformForTests(true);
@@ -144,15 +133,15 @@ describe('takePhoto in the shell', () => {
   });
 
   it.each([
-    { picture: new Blob(['raw'], { type: 'image/jpeg' }), codec: { webp }, mime: 'image/webp', base64: 'dw==' },
+    { picture: new Blob(['raw'], { type: 'image/jpeg' }), codec: { webp }, mime: 'image/webp', bytes: 'w' },
     // An untyped file that cannot be re-encoded is still reported as a JPEG.
-    { picture: new Blob(['raw']), codec: { decodeFails: true }, mime: 'image/jpeg', base64: 'cmF3' },
-  ])('reports $mime', async ({ picture, codec, mime, base64 }) => {
+    { picture: new Blob(['raw']), codec: { decodeFails: true }, mime: 'image/jpeg', bytes: 'raw' },
+  ])('reports $mime', async ({ picture, codec, mime, bytes }) => {
     setNativePlatformForTests(true);
     setCamera({ takeNativePhoto: async () => picture });
     const result = await takePhoto(fakeCodec(codec).codec);
     expect(result?.mime).toBe(mime);
-    expect(result?.base64).toBe(base64);
+    expect(await result?.blob.text()).toBe(bytes);
   });
 });
 

@@ -1,6 +1,5 @@
 import { isNativePlatform } from '../platform/native';
 import { camera } from '../platform/camera';
-import { blobToBase64 } from './blobToBase64';
 import { compressImage, photoMaxSide, photoWebpQuality } from './compressImage';
 import { browserImageCodec, type ImageCodec } from './imageCodec';
 import { pickFile } from './pickFile';
@@ -11,5 +10,5 @@ export async function takePhoto(codec: ImageCodec = browserImageCodec): Promise<
   const picture = isNativePlatform() ? await camera().takeNativePhoto() : await pickFile('image/*');
   if (!picture) return null;
   const blob = await compressImage(picture, photoMaxSide, photoWebpQuality, codec);
-  return { blob, mime: blob.type || 'image/jpeg', base64: await blobToBase64(blob) };
+  return { blob, mime: blob.type || 'image/jpeg' };
 }

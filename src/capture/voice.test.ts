@@ -116,7 +116,6 @@ describe('VoiceRecorder', () => {
     expect(clip?.blob.size).toBe(300);
     expect(clip?.mime).toBe('audio/webm;codecs=opus');
     expect(clip?.blob.type).toBe('audio/webm;codecs=opus');
-    expect(clip?.base64.length).toBe(400);
     expect(track.stopped).toBe(true);
     await vi.advanceTimersByTimeAsync(1000);
     expect(ticks).toHaveLength(5);

@@ -1,4 +1,3 @@
-import { blobToBase64 } from './blobToBase64';
 import { ensureMicPermission } from './micPermission';
 import type { CaptureResult } from './types';
 
@@ -169,5 +168,5 @@ async function finishRecording(recording: Recording): Promise<CaptureResult | nu
   const type = mime || voiceFallbackMime;
   const clip = new Blob(chunks, { type });
   if (clip.size < voiceMinBytes) return null;
-  return { blob: clip, mime: type, base64: await blobToBase64(clip) };
+  return { blob: clip, mime: type };
 }

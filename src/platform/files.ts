@@ -1,15 +1,16 @@
 import { isNativePlatform } from './native';
 
 /**
- * Text files of the app's own data area, addressed by a relative path such as
- * "evidence/{id}.bin". In the native shell they are real files of the app data
- * directory; in a browser they live in IndexedDB so that large evidence never
- * competes with local storage's small quota.
+ * Files of the app's own data area, addressed by a relative path such as
+ * "evidence/{id}.bin". They live in IndexedDB, in the browser and in the native
+ * shell's web view alike, so that a photo is kept as its bytes and never crosses
+ * the native bridge as base64 text. Copies that earlier versions of the shell
+ * wrote as base64 text files of the app data directory stay readable.
  */
 export interface AppDataFiles {
-  writeText(path: string, text: string): Promise<void>;
-  /** The file's text, or null when there is no such file. */
-  readText(path: string): Promise<string | null>;
+  writeFile(path: string, file: Blob): Promise<void>;
+  /** The file typed with mime, or null when there is no such file. */
+  readFile(path: string, mime: string): Promise<Blob | null>;
   /** Removing a file that does not exist is not an error. */
   remove(path: string): Promise<void>;
   /** Removes every file below the folder (such as "evidence"); a missing folder is not an error. */
@@ -19,7 +20,7 @@ export interface AppDataFiles {
 let current: AppDataFiles | null = null;
 
 export function appDataFiles(): AppDataFiles {
-  if (!current) current = isNativePlatform() ? createNativeFiles() : createIndexedDbFiles();
+  if (!current) current = isNativePlatform() ? withNativeLegacyFiles(createIndexedDbFiles()) : createIndexedDbFiles();
   return current;
 }
 
@@ -28,57 +29,83 @@ export function setAppDataFiles(files: AppDataFiles | null): void {
   current = files;
 }
 
-function createNativeFiles(): AppDataFiles {
+/**
+ * Earlier versions kept files as base64 text, in the app data directory of the shell or as
+ * text in IndexedDB. Only those copies are decoded here; new files are stored as bytes.
+ */
+export function decodeLegacyBase64(text: string, mime: string): Blob | null {
+  try {
+    const binary = atob(text);
+    const bytes = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
+    return bytes.length > 0 ? new Blob([bytes], { type: mime }) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The shell's store: IndexedDB first, then the text files earlier versions left in the app data directory. */
+function withNativeLegacyFiles(files: AppDataFiles): AppDataFiles {
   // Loaded on demand: the plugin is only wanted inside the shell.
   const plugin = () => import('@capacitor/filesystem');
+  const exists = async (path: string) => {
+    const { Filesystem, Directory } = await plugin();
+    return Filesystem.stat({ path, directory: Directory.Data }).then(
+      () => true,
+      () => false,
+    );
+  };
   return {
-    async writeText(path, text) {
-      const { Filesystem, Directory, Encoding } = await plugin();
-      await Filesystem.writeFile({ path, data: text, directory: Directory.Data, encoding: Encoding.UTF8, recursive: true });
-    },
-    async readText(path) {
+    writeFile: (path, file) => files.writeFile(path, file),
+    async readFile(path, mime) {
+      const stored = await files.readFile(path, mime);
+      if (stored) return stored;
       const { Filesystem, Directory, Encoding } = await plugin();
       try {
         const { data } = await Filesystem.readFile({ path, directory: Directory.Data, encoding: Encoding.UTF8 });
-        return typeof data === 'string' ? data : await data.text();
+        return decodeLegacyBase64(typeof data === 'string' ? data : await data.text(), mime);
       } catch (readError) {
         // A missing file is an answer; a file that exists but cannot be read now is a failure.
-        const exists = await Filesystem.stat({ path, directory: Directory.Data }).then(
-          () => true,
-          () => false,
-        );
-        if (exists) throw readError;
+        if (await exists(path)) throw readError;
         return null;
       }
     },
     async remove(path) {
+      await files.remove(path);
       const { Filesystem, Directory } = await plugin();
       try {
         await Filesystem.deleteFile({ path, directory: Directory.Data });
       } catch {
-        // Already gone.
+        // Already gone, or never written by an earlier version.
       }
     },
     async removeFolder(folder) {
+      await files.removeFolder(folder);
       const { Filesystem, Directory } = await plugin();
       try {
         await Filesystem.rmdir({ path: folder, directory: Directory.Data, recursive: true });
       } catch (removeError) {
         // A folder that was never made is an answer; one that stays behind is a failure.
-        const exists = await Filesystem.stat({ path: folder, directory: Directory.Data }).then(
-          () => true,
-          () => false,
-        );
-        if (exists) throw removeError;
+        if (await exists(folder)) throw removeError;
       }
     },
   };
 }
 
+/** A file as stored: its bytes, so that engines that cannot keep a Blob in IndexedDB keep it too. */
+interface StoredFile {
+  mime: string;
+  bytes: ArrayBuffer;
+}
+
+function isStoredFile(value: unknown): value is StoredFile {
+  return typeof value === 'object' && value !== null && (value as StoredFile).bytes instanceof ArrayBuffer;
+}
+
 const idbName = 'wayfold-files';
 const idbStore = 'files';
 
-/** The browser form: one object store mapping the relative path to the text. */
+/** One object store mapping the relative path to the file. */
 export function createIndexedDbFiles(factory: IDBFactory = globalThis.indexedDB): AppDataFiles {
   let opening: Promise<IDBDatabase> | null = null;
   const open = (): Promise<IDBDatabase> => {
@@ -113,12 +140,15 @@ export function createIndexedDbFiles(factory: IDBFactory = globalThis.indexedDB)
     });
   };
   return {
-    async writeText(path, text) {
-      await run<void>('readwrite', (store) => store.put(text, path));
+    async writeFile(path, file) {
+      // Read before the transaction: it would commit while waiting for the bytes.
+      const stored: StoredFile = { mime: file.type, bytes: await file.arrayBuffer() };
+      await run<void>('readwrite', (store) => store.put(stored, path));
     },
-    async readText(path) {
+    async readFile(path, mime) {
       const value = await run<unknown>('readonly', (store) => store.get(path));
-      return typeof value === 'string' ? value : null;
+      if (isStoredFile(value)) return new Blob([value.bytes], { type: mime || value.mime });
+      return typeof value === 'string' ? decodeLegacyBase64(value, mime) : null;
     },
     async remove(path) {
       await run<void>('readwrite', (store) => store.delete(path));

@@ -29,8 +29,8 @@ vi.mock('../capture', () => ({
   },
 }));
 
-const shot = (): CaptureResult => ({ blob: new Blob(['img'], { type: 'image/webp' }), mime: 'image/webp', base64: 'aW1n' });
-const clip = (): CaptureResult => ({ blob: new Blob(['snd'], { type: 'audio/mp4' }), mime: 'audio/mp4', base64: 'c25k' });
+const shot = (): CaptureResult => ({ blob: new Blob(['img'], { type: 'image/webp' }), mime: 'image/webp' });
+const clip = (): CaptureResult => ({ blob: new Blob(['snd'], { type: 'audio/mp4' }), mime: 'audio/mp4' });
 
 let haptics: ReturnType<typeof installRecordingHaptics>;
 
@@ -200,7 +200,7 @@ describe('saving', () => {
     openForm();
     fireEvent.change(screen.getByLabelText('写点什么'), { target: { value: '还在' } });
     await tap('完成并写入编年史');
-    expect(toasts()).toEqual([['保存失败，请重试', 'offline']]);
+    await waitFor(() => expect(toasts()).toEqual([['保存失败，请重试', 'offline']]));
     expect((screen.getByLabelText('写点什么') as HTMLTextAreaElement).value).toBe('还在');
     expect(submit().disabled).toBe(false);
   });

@@ -29,7 +29,6 @@ export interface CapturedEvidence {
   mime: string;
   blob: Blob;
   previewUrl: string;
-  base64: string;
   text: string;
 }
 
@@ -40,7 +39,6 @@ function captured(type: CapturedEvidence['type'], capture: CaptureResult): Captu
     mime: capture.mime,
     blob: capture.blob,
     previewUrl: URL.createObjectURL(capture.blob),
-    base64: capture.base64,
     text: '',
   };
 }
@@ -169,7 +167,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
         quest,
         note,
         mood,
-        evidence: evidence.map(({ id, type, mime, base64, text }) => ({ id, type, mime, base64, text })),
+        evidence: evidence.map(({ id, type, mime, blob, text }) => ({ id, type, mime, file: blob, text })),
       });
       await hapticSuccess();
       setResult(completion);

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemorySyncStorage, type SyncStorage } from '../platform/localStorage';
+import { openTabChannel } from '../platform/tabs';
 import type { Quest } from '../domain';
-import { LocalDb, MetaKeys, timelineMetaKey, type OutboxRecord } from './localDb';
+import { LocalDb, MetaKeys, timelineMetaKey, type LocalDbOptions, type OutboxRecord, type TableName } from './localDb';
 
 function quest(id: string, extra: Partial<Quest> & Record<string, unknown> = {}): Quest {
   return {
@@ -31,46 +32,82 @@ function quest(id: string, extra: Partial<Quest> & Record<string, unknown> = {})
 interface QueuedUpload extends OutboxRecord {
   kind: string;
   tries: number;
-  payload?: string;
+  payload?: unknown;
 }
 
 const outbox = (id: string, created_at: number): QueuedUpload => ({ id, created_at, kind: 'completion', tries: 0 });
 
-/** A storage whose writes always fail, as a full or disabled one does. */
-function refusingStorage(base: SyncStorage = createMemorySyncStorage()): SyncStorage {
-  return { ...base, setItem: () => { throw new DOMException('full', 'QuotaExceededError'); } };
+const opened: LocalDb[] = [];
+let channelCount = 0;
+let channelName = '';
+
+/** One tab's handle on the device database; handles of one test share a channel of their own. */
+function tab(options: LocalDbOptions = {}): LocalDb {
+  const db = new LocalDb({ legacyStorage: createMemorySyncStorage(), channel: openTabChannel(channelName), ...options });
+  opened.push(db);
+  return db;
 }
 
-describe('LocalDb stored form', () => {
-  it('loads tables written by hand as objects of JSON texts', async () => {
-    const storage = createMemorySyncStorage();
-    storage.setItem(
-      'wfdb-quests',
-      JSON.stringify({
+function newDevice(): void {
+  channelCount += 1;
+  channelName = `wayfold-db-test-${channelCount}`;
+}
+
+afterEach(() => {
+  opened.splice(0).forEach((db) => db.close());
+  vi.restoreAllMocks();
+});
+
+/** The old stored form, written by hand: per table an object of JSON texts, in the order stored. */
+function oldStore(tables: Partial<Record<TableName, string>>): SyncStorage {
+  const storage = createMemorySyncStorage();
+  storage.setItem('wf-theme', 'dark');
+  for (const [name, text] of Object.entries(tables)) storage.setItem(`wfdb-${name}`, text);
+  return storage;
+}
+
+const oldOutboxItem = {
+  id: 'c-old',
+  kind: 'completion',
+  payload: {
+    quest: quest('q1'),
+    serverQuestId: null,
+    note: '雨后的街角',
+    mood: 'calm',
+    completed_at: 1_700_000_000_000,
+    evidence: [{ id: 'e1', type: 'photo', mime: 'image/webp', localPath: null, base64: 'UklGRg==', text: '', uploaded: false }],
+  },
+  created_at: 1_700_000_000_000,
+  tries: 2,
+};
+
+describe('the first start after the update', () => {
+  it('imports the old tables once, in their order and with unknown fields, then removes them', async () => {
+    newDevice();
+    const legacy = oldStore({
+      quests: JSON.stringify({
         q2: JSON.stringify(quest('q2', { title: '第二支' })),
         q1: JSON.stringify(quest('q1', { ai_flavor_note: '服务器多给的字段' })),
+        q3: JSON.stringify(quest('q3')),
       }),
-    );
-    storage.setItem('wfdb-outbox', '{"b":"{\\"id\\":\\"b\\",\\"created_at\\":5}","a":"{\\"id\\":\\"a\\",\\"created_at\\":2}"}');
-    storage.setItem('wfdb-meta', JSON.stringify({ 'timeline:2025-03': '[{"date":"2025-03-07","items":[]}]', museum: 'null' }));
+      outbox: JSON.stringify({ later: JSON.stringify(outbox('later', 5)), 'c-old': JSON.stringify(oldOutboxItem) }),
+      meta: JSON.stringify({ 'timeline:2025-03': '[{"date":"2025-03-07","items":[]}]', museum: 'null' }),
+    });
 
-    const db = new LocalDb(storage);
-    expect((await db.listQuests()).map((q) => q.id)).toEqual(['q2', 'q1']);
+    const db = tab({ legacyStorage: legacy });
+    expect((await db.listQuests()).map((q) => q.id)).toEqual(['q2', 'q1', 'q3']);
     expect((await db.getQuest('q1'))?.ai_flavor_note).toBe('服务器多给的字段');
-    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['a', 'b']);
+    expect(await db.listOutbox()).toEqual([outbox('later', 5), oldOutboxItem]);
     expect(await db.getMeta(timelineMetaKey('2025-03'), [])).toEqual([{ date: '2025-03-07', items: [] }]);
     expect(await db.getMeta(MetaKeys.museum, 'fallback')).toBeNull();
-    expect(await db.listCompletions()).toEqual([]);
-  });
+    for (const name of ['quests', 'outbox', 'meta']) expect(legacy.getItem(`wfdb-${name}`)).toBeNull();
+    expect(legacy.getItem('wf-theme')).toBe('dark');
 
-  it('writes the stored form that it loads', async () => {
-    const storage = createMemorySyncStorage();
-    const db = new LocalDb(storage);
-    await db.saveQuests([quest('x')]);
-    const stored = JSON.parse(storage.getItem('wfdb-quests')!) as Record<string, unknown>;
-    expect(Object.keys(stored)).toEqual(['x']);
-    expect(typeof stored.x).toBe('string');
-    expect(JSON.parse(stored.x as string)).toEqual(quest('x'));
+    // Restarted with the old tables gone, the records are there, still in order.
+    await db.saveQuests([quest('q4')]);
+    const restarted = tab({ legacyStorage: legacy });
+    expect((await restarted.listQuests()).map((q) => q.id)).toEqual(['q2', 'q1', 'q3', 'q4']);
+    expect(await restarted.listOutbox()).toEqual([outbox('later', 5), oldOutboxItem]);
   });
 
   it.each([
@@ -78,58 +115,67 @@ describe('LocalDb stored form', () => {
     ['a JSON array', '["a"]'],
     ['a JSON number', '42'],
     ['the literal null', 'null'],
-  ])('loads an empty quests table from %s while the others load', async (_case, text) => {
-    const storage = createMemorySyncStorage();
-    storage.setItem('wfdb-quests', text);
-    storage.setItem('wfdb-completions', JSON.stringify({ c1: JSON.stringify({ id: 'c1', evidence: [] }) }));
-    storage.setItem('wfdb-outbox', JSON.stringify({ o1: JSON.stringify(outbox('o1', 1)) }));
-    storage.setItem('wfdb-meta', JSON.stringify({ moods: '[]' }));
-
-    const db = new LocalDb(storage);
+    ['an empty text', ''],
+  ])('skips a quests table holding %s, imports the rest and removes all', async (_case, text) => {
+    newDevice();
+    const legacy = oldStore({
+      quests: text,
+      completions: JSON.stringify({ c1: JSON.stringify({ id: 'c1', evidence: [] }) }),
+      outbox: JSON.stringify({ o1: JSON.stringify(outbox('o1', 1)) }),
+      meta: JSON.stringify({ moods: '[]' }),
+    });
+    const db = tab({ legacyStorage: legacy });
     expect(await db.listQuests()).toEqual([]);
     expect((await db.listCompletions()).map((c) => c.id)).toEqual(['c1']);
     expect((await db.listOutbox()).map((o) => o.id)).toEqual(['o1']);
     expect(await db.getMeta(MetaKeys.moods, null)).toEqual([]);
-
-    await db.saveQuests([quest('fresh')]);
-    expect(Object.keys(JSON.parse(storage.getItem('wfdb-quests')!))).toEqual(['fresh']);
+    expect(legacy.getItem('wfdb-quests')).toBeNull();
   });
 
-  it('skips only the damaged value inside a table', async () => {
-    const storage = createMemorySyncStorage();
-    storage.setItem('wfdb-quests', JSON.stringify({ bad: '{oops', good: JSON.stringify(quest('good')) }));
-    const db = new LocalDb(storage);
-    expect((await db.listQuests()).map((q) => q.id)).toEqual(['good']);
+  it('skips only the damaged record inside a table', async () => {
+    newDevice();
+    const legacy = oldStore({ quests: JSON.stringify({ bad: '{oops', good: JSON.stringify(quest('good')), num: 7 }) });
+    expect((await tab({ legacyStorage: legacy }).listQuests()).map((q) => q.id)).toEqual(['good']);
   });
 
-  it('loads once, even when the storage cannot be read', async () => {
-    let reads = 0;
-    const storage: SyncStorage = {
-      ...createMemorySyncStorage(),
-      getItem: () => {
-        reads += 1;
-        throw new Error('storage disabled');
-      },
-    };
-    const db = new LocalDb(storage);
-    expect(await db.listQuests()).toEqual([]);
-    await db.listOutbox();
-    expect(reads).toBe(4);
+  it('leaves the old tables where they are, and shows them, when IndexedDB cannot be used', async () => {
+    newDevice();
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    vi.stubGlobal('indexedDB', undefined);
+    const legacy = oldStore({ outbox: JSON.stringify({ 'c-old': JSON.stringify(oldOutboxItem) }) });
+    const db = tab({ legacyStorage: legacy });
+    expect(await db.listOutbox()).toEqual([oldOutboxItem]);
+    await expect(db.addOutbox(outbox('new', 9), { strict: true })).rejects.toThrow('无法保存');
+    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['c-old']);
+    expect(legacy.getItem('wfdb-outbox')).not.toBeNull();
+    vi.unstubAllGlobals();
+  });
+
+  it('does not import again over later changes when the old tables could not be removed', async () => {
+    newDevice();
+    const legacy = oldStore({ quests: JSON.stringify({ q1: JSON.stringify(quest('q1')) }) });
+    const stuck: SyncStorage = { ...legacy, removeItem: () => { throw new Error('read-only'); } };
+    await tab({ legacyStorage: stuck }).saveQuests([quest('q1', { status: 'active' })]);
+    const restarted = tab({ legacyStorage: stuck });
+    expect((await restarted.getQuest('q1'))?.status).toBe('active');
   });
 });
 
 describe('LocalDb tables', () => {
-  it('replaces a saved quest in its old place', async () => {
-    const db = new LocalDb(createMemorySyncStorage());
+  it('replaces a saved quest in its old place, also after a restart', async () => {
+    newDevice();
+    const db = tab();
     await db.saveQuests([quest('a'), quest('b'), quest('c')]);
     await db.saveQuests([quest('b', { status: 'active' })]);
-    const list = await db.listQuests();
-    expect(list.map((q) => q.id)).toEqual(['a', 'b', 'c']);
-    expect(list[1].status).toBe('active');
+    for (const view of [db, tab()]) {
+      const list = await view.listQuests();
+      expect(list.map((q) => q.id)).toEqual(['a', 'b', 'c']);
+      expect(list[1].status).toBe('active');
+    }
   });
 
   it('keeps every field across a restart', async () => {
-    const storage = createMemorySyncStorage();
+    newDevice();
     const completion = {
       id: 'c1',
       quest_id: 'q1',
@@ -143,21 +189,25 @@ describe('LocalDb tables', () => {
       evidence: [{ id: 'e1', completion_id: 'c1', type: 'photo' as const, text_content: null, width: 800 }],
       server_rank: 3,
     };
-    await new LocalDb(storage).saveCompletion(completion);
-    expect(await new LocalDb(storage).getCompletion('c1')).toEqual(completion);
+    await tab().saveCompletion(completion);
+    expect(await tab().getCompletion('c1')).toEqual(completion);
   });
 
-  it('hands out copies: changing a read record changes nothing stored', async () => {
-    const db = new LocalDb(createMemorySyncStorage());
-    await db.saveQuests([quest('a')]);
+  it('hands out copies: changing a read or a saved record changes nothing stored', async () => {
+    newDevice();
+    const db = tab();
+    const saved = quest('a');
+    await db.saveQuests([saved]);
+    saved.title = '改了';
     const read = (await db.getQuest('a'))!;
-    read.title = '改了';
     read.tags.push('x');
     expect(await db.getQuest('a')).toEqual(quest('a'));
+    expect(await tab().getQuest('a')).toEqual(quest('a'));
   });
 
   it('lists the outbox by created_at, equal times in insertion order', async () => {
-    const db = new LocalDb(createMemorySyncStorage());
+    newDevice();
+    const db = tab();
     for (const item of [outbox('late', 30), outbox('tie1', 20), outbox('early', 10), outbox('tie2', 20), outbox('tie3', 20)]) {
       await db.addOutbox(item);
     }
@@ -168,17 +218,18 @@ describe('LocalDb tables', () => {
   });
 
   it('removes outbox items, absent ones without complaint', async () => {
-    const storage = createMemorySyncStorage();
-    const db = new LocalDb(storage);
+    newDevice();
+    const db = tab();
     await db.addOutbox(outbox('a', 1));
     await db.addOutbox(outbox('b', 2));
     await db.removeOutbox('a');
     await db.removeOutbox('missing');
-    expect((await new LocalDb(storage).listOutbox()).map((o) => o.id)).toEqual(['b']);
+    expect((await tab().listOutbox()).map((o) => o.id)).toEqual(['b']);
   });
 
   it('answers null or the fallback for absent keys', async () => {
-    const db = new LocalDb(createMemorySyncStorage());
+    newDevice();
+    const db = tab();
     expect(await db.getQuest('none')).toBeNull();
     expect(await db.getCompletion('none')).toBeNull();
     expect(await db.getMeta(MetaKeys.museum, null)).toBeNull();
@@ -187,70 +238,79 @@ describe('LocalDb tables', () => {
     expect(await db.getMeta(MetaKeys.weekly, 'fallback')).toBeNull();
   });
 
-  it('keeps ids that look like numbers in insertion order on disk', async () => {
-    const storage = createMemorySyncStorage();
-    await new LocalDb(storage).saveQuests([quest('b'), quest('7'), quest('a')]);
-    expect(storage.getItem('wfdb-quests')!.indexOf('"b"')).toBeLessThan(storage.getItem('wfdb-quests')!.indexOf('"7"'));
+  it('stores one record per change, never the whole table', async () => {
+    newDevice();
+    const db = tab();
+    await db.saveQuests(Array.from({ length: 300 }, (_, index) => quest(`q${index}`)));
+    const put = vi.spyOn(IDBObjectStore.prototype, 'put');
+    const clear = vi.spyOn(IDBObjectStore.prototype, 'clear');
+    await db.saveQuests([quest('q7', { status: 'active' })]);
+    await db.addOutbox(outbox('o', 1));
+    expect(put).toHaveBeenCalledTimes(2);
+    expect(clear).not.toHaveBeenCalled();
   });
 });
 
-describe('LocalDb when storage refuses writes', () => {
-  it('keeps the change in memory and reports nothing', async () => {
-    const db = new LocalDb(refusingStorage());
-    await db.saveQuests([quest('a')]);
-    await db.addOutbox(outbox('o', 1));
-    await db.setMeta(MetaKeys.capsules, []);
-    expect(await db.getQuest('a')).toEqual(quest('a'));
-    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['o']);
+describe('two tabs on one device', () => {
+  it('keep both tabs’ records, and each hears of the other’s', async () => {
+    newDevice();
+    const first = tab();
+    const second = tab();
+    await Promise.all([first.load(), second.load()]);
+    const heard = new Promise<readonly TableName[]>((resolve) => second.onChange(resolve));
+    await first.addOutbox(outbox('from-first', 1));
+    await second.addOutbox(outbox('from-second', 2));
+    expect(await heard).toEqual(['outbox']);
+    expect((await second.listOutbox()).map((o) => o.id)).toEqual(['from-first', 'from-second']);
+    first.close();
+    expect((await tab().listOutbox()).map((o) => o.id)).toEqual(['from-first', 'from-second']);
   });
 
-  it('throws from strict writes and undoes them in memory', async () => {
-    const storage = createMemorySyncStorage(600);
-    const db = new LocalDb(storage);
-    await db.addOutbox(outbox('small', 1), { strict: true });
-    const big = { ...outbox('big', 2), payload: 'x'.repeat(1000) };
-    await expect(db.addOutbox(big, { strict: true })).rejects.toThrow();
-    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['small']);
-    expect((await new LocalDb(storage).listOutbox()).map((o) => o.id)).toEqual(['small']);
-
-    const completion = { id: 'c', quest_id: 'q', user_id: '', note: 'y'.repeat(1000), mood: null, card: null, completed_at: 1, created_at: 1, evidence: [] };
-    await expect(db.saveCompletion(completion, { strict: true })).rejects.toThrow();
-    expect(await db.getCompletion('c')).toBeNull();
+  it('refresh reads what another tab removed or changed', async () => {
+    newDevice();
+    const first = tab();
+    const second = tab();
+    await first.addOutbox(outbox('a', 1));
+    await second.refresh('outbox');
+    await first.updateOutbox({ ...outbox('a', 1), tries: 3 });
+    await second.refresh('outbox', ['a']);
+    expect((await second.listOutbox<QueuedUpload>())[0].tries).toBe(3);
+    await first.removeOutbox('a');
+    await second.refresh('outbox', ['a']);
+    expect(await second.listOutbox()).toEqual([]);
   });
 
-  it('restores an entry whose strict removal failed in its old place', async () => {
-    const base = createMemorySyncStorage();
-    const writable = new LocalDb(base);
-    await writable.addOutbox(outbox('a', 1));
-    await writable.addOutbox(outbox('b', 1));
-    const db = new LocalDb(refusingStorage(base));
-    await expect(db.removeOutbox('a', { strict: true })).rejects.toThrow();
-    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['a', 'b']);
-  });
-
-  it('persistStrict throws where persist is silent', async () => {
-    const db = new LocalDb(refusingStorage());
-    await expect(db.persist('quests')).resolves.toBeUndefined();
-    await expect(db.persistStrict('quests')).rejects.toThrow();
+  it('erasing in one tab empties the database and stops the other tab writing', async () => {
+    newDevice();
+    const first = tab();
+    const second = tab();
+    await first.saveQuests([quest('a')]);
+    await second.load();
+    const heard = new Promise<void>((resolve) => second.onChange(() => resolve()));
+    await first.erase();
+    await heard;
+    expect(await second.listQuests()).toEqual([]);
+    await second.saveQuests([quest('b')]);
+    expect(await tab().listQuests()).toEqual([]);
   });
 });
 
 describe('LocalDb once closed', () => {
-  it('writes nothing back into emptied storage, keeps later changes in memory and fails strict writes', async () => {
-    const storage = createMemorySyncStorage();
-    const db = new LocalDb(storage);
+  it('writes nothing back, keeps later changes in memory and fails strict writes', async () => {
+    newDevice();
+    const db = tab();
     await db.saveQuests([quest('a')]);
     await db.addOutbox(outbox('o', 1));
-    storage.clear();
     db.close();
 
     await db.saveQuests([quest('b')]);
     await db.updateOutbox({ ...outbox('o', 1), tries: 1 });
-    await db.setMeta(MetaKeys.moods, []);
     await expect(db.addOutbox(outbox('p', 2), { strict: true })).rejects.toThrow();
 
-    for (const name of ['quests', 'completions', 'outbox', 'meta'] as const) expect(storage.getItem(db.lsKey(name))).toBeNull();
     expect((await db.listQuests()).map((q) => q.id)).toEqual(['a', 'b']);
     expect((await db.listOutbox()).map((o) => o.id)).toEqual(['o']);
+    const restarted = tab();
+    expect((await restarted.listQuests()).map((q) => q.id)).toEqual(['a']);
+    expect(await restarted.listOutbox<QueuedUpload>()).toEqual([outbox('o', 1)]);
   });
 });

@@ -1,9 +1,10 @@
-import { syncStorage, type SyncStorage } from '../platform/localStorage';
 import type { Completion, Quest } from '../domain';
+import { openDeviceDatabase, type DBSchema, type IDBPDatabase } from '../platform/indexedDb';
+import { syncStorage, type SyncStorage } from '../platform/localStorage';
+import { openTabChannel, type TabChannel } from '../platform/tabs';
+import { legacyKey, readLegacyTables, removeLegacyTables, tableNames, type LegacyTables, type TableName } from './legacyTables';
 
-export type TableName = 'quests' | 'completions' | 'outbox' | 'meta';
-
-const tableNames: readonly TableName[] = ['quests', 'completions', 'outbox', 'meta'];
+export type { TableName } from './legacyTables';
 
 /** What the database itself reads of a queued upload; the sync layer owns the rest of the record. */
 export interface OutboxRecord {
@@ -13,8 +14,8 @@ export interface OutboxRecord {
 
 export interface WriteOptions {
   /**
-   * Throw when local storage refuses the write, and undo the in-memory change,
-   * for callers that must not report success for a record that would be lost
+   * Throw when the write does not reach the device's storage, and undo the in-memory
+   * change, for callers that must not report success for a record that would be lost
    * on restart.
    */
   strict?: boolean;
@@ -33,65 +34,161 @@ export function timelineMetaKey(month: string): string {
   return `timeline:${month}`;
 }
 
+/** One stored record: its key, its place in the table's order, and the record itself. */
+interface StoredEntry {
+  key: string;
+  seq: number;
+  value: unknown;
+}
+
+type TableSchema = { key: string; value: StoredEntry; indexes: { seq: number } };
+
+interface DeviceSchema extends DBSchema {
+  quests: TableSchema;
+  completions: TableSchema;
+  outbox: TableSchema;
+  meta: TableSchema;
+}
+
+/** A record as this tab holds it: its JSON text (so every read hands out a fresh copy) and its place. */
+interface MirrorEntry {
+  text: string;
+  seq: number;
+}
+
+/** What one tab tells the others after a write has committed. */
+type TabMessage = { table: TableName; keys: string[] } | { erased: true };
+
+function isTabMessage(message: unknown): message is TabMessage {
+  if (typeof message !== 'object' || message === null) return false;
+  const fields = message as Record<string, unknown>;
+  if (fields.erased === true) return true;
+  return tableNames.includes(fields.table as TableName) && Array.isArray(fields.keys);
+}
+
+/** Called after another tab changed records, with the tables it changed. */
+export type ChangeListener = (tables: readonly TableName[]) => void;
+
+export interface LocalDbOptions {
+  /** Name of the IndexedDB database. */
+  name?: string;
+  /** Where earlier versions kept the tables; read once and emptied after the import. */
+  legacyStorage?: SyncStorage;
+  /** How the tabs of the app tell each other of changes. */
+  channel?: TabChannel;
+}
+
+const databaseVersion = 1;
+const defaultName = 'wayfold';
+const channelName = 'wayfold-db';
+
 /**
- * Four tables held in memory and written through to local storage, each as one
- * entry whose value is a JSON object of JSON texts. Values are kept as text, so
- * every read hands out a fresh copy and unknown fields survive untouched.
+ * Four tables in IndexedDB, one object store each, mirrored in memory for quick reads. A
+ * write changes the mirror at once and then puts or deletes just the records it changed, in
+ * one transaction, so that tabs sharing the database never overwrite each other's records;
+ * the other tabs hear of it and reload those records. Records keep the order in which their
+ * keys were first stored, and fields this version does not know survive untouched.
  */
 export class LocalDb {
-  private readonly mem: Record<TableName, Map<string, string>> = {
+  private readonly mem: Record<TableName, Map<string, MirrorEntry>> = {
     quests: new Map(),
     completions: new Map(),
     outbox: new Map(),
     meta: new Map(),
   };
-  private loaded = false;
+  /** Local writes per table, so that a reload from storage never undoes one made meanwhile. */
+  private readonly writeCounts: Record<TableName, number> = { quests: 0, completions: 0, outbox: 0, meta: 0 };
+  private readonly listeners = new Set<ChangeListener>();
+  private readonly name: string;
+  private readonly legacyStorage: () => SyncStorage;
+  private readonly channel: TabChannel;
+  private stopListening: () => void = () => undefined;
+  private loading: Promise<void> | null = null;
+  private database: IDBPDatabase<DeviceSchema> | null = null;
+  private lastSeq = 0;
   private closed = false;
 
-  constructor(private readonly storage: SyncStorage = syncStorage()) {}
-
-  lsKey(name: TableName): string {
-    return `wfdb-${name}`;
+  constructor(options: LocalDbOptions = {}) {
+    this.name = options.name ?? defaultName;
+    const legacy = options.legacyStorage;
+    this.legacyStorage = () => legacy ?? syncStorage();
+    this.channel = options.channel ?? openTabChannel(channelName);
   }
 
-  async load(): Promise<void> {
-    if (this.loaded) return;
-    // Set before reading, so that a failing storage is never read again.
-    this.loaded = true;
-    for (const name of tableNames) this.loadTable(name);
+  /** The local storage key under which earlier versions kept a table. */
+  lsKey(name: TableName): string {
+    return legacyKey(name);
+  }
+
+  /** Opens the database once, importing the tables of earlier versions on the first start. */
+  load(): Promise<void> {
+    if (!this.loading) this.loading = this.open();
+    return this.loading;
   }
 
   init(): Promise<void> {
     return this.load();
   }
 
+  /** Listens for records changed by other tabs; the returned function stops listening. */
+  onChange(listener: ChangeListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
   /**
-   * Stops writing through, once all data have been deleted and the page is about to reload:
-   * work still under way (a sync pass, a view's refresh) would otherwise write its whole table
-   * back into the emptied storage. Later changes stay in memory; strict writes fail.
+   * Stops writing through and listening, once all data have been deleted and the page is about
+   * to reload: work still under way (a sync pass, a view's refresh) would otherwise write its
+   * records back. Later changes stay in memory; strict writes fail.
    */
   close(): void {
     this.closed = true;
+    this.stopListening();
+    this.channel.close();
+    this.database?.close();
   }
 
-  /** Writes a table through; a refused write is swallowed and the memory copy stays. */
-  async persist(name: TableName): Promise<void> {
+  /** Deletes every record of every table, tells the other tabs, and closes. */
+  async erase(): Promise<void> {
+    await this.load();
     try {
-      this.writeTable(name);
-    } catch {
-      // Storage unavailable or full: the change lives in memory until the app closes.
+      const database = this.database;
+      if (database && !this.closed) {
+        const tx = database.transaction(tableNames, 'readwrite');
+        await Promise.all([...tableNames.map((name) => tx.objectStore(name).clear()), tx.done]);
+        this.channel.post({ erased: true } satisfies TabMessage);
+      }
+      for (const name of tableNames) this.mem[name].clear();
+    } finally {
+      this.close();
     }
   }
 
-  /** Writes a table through and throws when local storage refuses it. */
-  async persistStrict(name: TableName): Promise<void> {
-    this.writeTable(name);
+  /**
+   * Reads records again from storage, all of a table or the given keys, for work that must see
+   * what other tabs wrote a moment ago (a sync pass) rather than wait for their message.
+   */
+  async refresh(name: TableName, keys?: readonly string[]): Promise<void> {
+    await this.load();
+    const database = this.database;
+    if (!database || this.closed) return;
+    // A local write during the read would be undone by the older stored copy: read again.
+    for (let attempt = 0; attempt < 3; attempt += 1) {
+      const writesBefore = this.writeCounts[name];
+      const found = keys
+        ? await Promise.all(keys.map((key) => database.get(name, key)))
+        : await database.getAllFromIndex(name, 'seq');
+      if (this.writeCounts[name] !== writesBefore) continue;
+      if (keys) this.mergeEntries(name, keys, found);
+      else this.replaceTable(name, found.filter((entry): entry is StoredEntry => entry !== undefined));
+      return;
+    }
   }
 
   async saveQuests(quests: Quest[]): Promise<void> {
-    await this.load();
-    for (const quest of quests) this.mem.quests.set(quest.id, JSON.stringify(quest));
-    await this.persist('quests');
+    await this.write('quests', quests.map((quest) => [quest.id, quest]), {});
   }
 
   async getQuest(id: string): Promise<Quest | null> {
@@ -105,8 +202,7 @@ export class LocalDb {
   }
 
   async saveCompletion(completion: Completion, options: WriteOptions = {}): Promise<void> {
-    await this.load();
-    this.write('completions', completion.id, completion, options);
+    await this.write('completions', [[completion.id, completion]], options);
   }
 
   async getCompletion(id: string): Promise<Completion | null> {
@@ -120,14 +216,11 @@ export class LocalDb {
   }
 
   async removeCompletion(id: string, options: WriteOptions = {}): Promise<void> {
-    await this.load();
-    if (!this.mem.completions.has(id)) return;
-    this.write('completions', id, undefined, options);
+    await this.write('completions', [[id, undefined]], options);
   }
 
   async addOutbox<T extends OutboxRecord>(item: T, options: WriteOptions = {}): Promise<void> {
-    await this.load();
-    this.write('outbox', item.id, item, options);
+    await this.write('outbox', [[item.id, item]], options);
   }
 
   updateOutbox<T extends OutboxRecord>(item: T, options: WriteOptions = {}): Promise<void> {
@@ -140,82 +233,216 @@ export class LocalDb {
     return this.readAll<T>('outbox').sort((a, b) => a.created_at - b.created_at);
   }
 
+  /** Deletes the item; also when this tab has not seen it, since another tab may have stored it. */
   async removeOutbox(id: string, options: WriteOptions = {}): Promise<void> {
-    await this.load();
-    if (!this.mem.outbox.has(id)) return;
-    this.write('outbox', id, undefined, options);
+    await this.write('outbox', [[id, undefined]], options);
   }
 
   async getMeta<T>(key: string, fallback: T): Promise<T> {
     await this.load();
-    const value = this.read<T>('meta', key);
-    return value === null && !this.mem.meta.has(key) ? fallback : (value as T);
+    const text = this.mem.meta.get(key)?.text;
+    return text === undefined ? fallback : (JSON.parse(text) as T);
   }
 
   async setMeta(key: string, value: unknown): Promise<void> {
-    await this.load();
-    this.write('meta', key, value, {});
+    await this.write('meta', [[key, value]], {});
   }
 
-  private loadTable(name: TableName): void {
+  private async open(): Promise<void> {
+    let legacy: LegacyTables | null = null;
     try {
-      const text = this.storage.getItem(this.lsKey(name));
-      if (!text) return;
-      const stored: unknown = JSON.parse(text);
-      if (typeof stored !== 'object' || stored === null || Array.isArray(stored)) return;
-      const table = this.mem[name];
-      for (const [key, value] of Object.entries(stored)) {
-        if (typeof value !== 'string') continue;
-        // One damaged value must not cost the rest of its table.
-        try {
-          JSON.parse(value);
-        } catch {
-          continue;
-        }
-        table.set(key, value);
-      }
+      legacy = readLegacyTables(this.legacyStorage());
     } catch {
-      // Unreadable storage or text: this table starts empty, the next ones still load.
+      // No local storage to read from: nothing to import.
+    }
+    try {
+      const database = await openDeviceDatabase<DeviceSchema>(this.name, databaseVersion, {
+        upgrade(created) {
+          for (const name of tableNames) created.createObjectStore(name, { keyPath: 'key' }).createIndex('seq', 'seq');
+        },
+        // A newer version of the app wants to change the database: make way for it.
+        blocking: () => database.close(),
+      });
+      this.database = database;
+      const imported = legacy && legacy.presentKeys.length > 0 ? await importLegacy(database, legacy) : false;
+      const tx = database.transaction(tableNames, 'readonly');
+      const stored = await Promise.all(tableNames.map((name) => tx.objectStore(name).index('seq').getAll()));
+      tableNames.forEach((name, index) => this.replaceTable(name, stored[index]));
+      if (imported && legacy) removeLegacyTables(this.legacyStorage(), legacy.presentKeys);
+      this.stopListening = this.channel.listen((message) => this.hear(message));
+    } catch (error) {
+      // Without IndexedDB the old tables still show, read-only in effect, and stay where they are.
+      console.warn('[storage] 本地数据库无法打开', error);
+      this.database = null;
+      if (legacy) {
+        for (const name of tableNames) {
+          this.replaceTable(
+            name,
+            legacy.entries[name].map(([key, text], index) => ({ key, seq: index + 1, value: JSON.parse(text) as unknown })),
+          );
+        }
+      }
     }
   }
 
-  private writeTable(name: TableName): void {
-    if (this.closed) throw new Error('本地数据已删除');
-    // Built by hand rather than through an object, whose integer-like keys
-    // JSON.stringify would move to the front.
-    const parts: string[] = [];
-    for (const [key, value] of this.mem[name]) parts.push(`${JSON.stringify(key)}:${JSON.stringify(value)}`);
-    this.storage.setItem(this.lsKey(name), `{${parts.join(',')}}`);
-  }
-
-  /** Puts (or, with value undefined, deletes) one entry, then persists its table. */
-  private write(name: TableName, key: string, value: unknown, options: WriteOptions): void {
-    const table = this.mem[name];
-    // Kept whole so an undo also restores the entry's place in the order.
-    const before = options.strict ? Array.from(table) : [];
-    if (value === undefined) table.delete(key);
-    else table.set(key, JSON.stringify(value));
-    if (!options.strict) {
-      void this.persist(name);
+  private hear(message: unknown): void {
+    if (!isTabMessage(message) || this.closed) return;
+    if ('erased' in message) {
+      for (const name of tableNames) this.mem[name].clear();
+      this.close();
+      this.tell(tableNames);
       return;
     }
+    void this.refresh(message.table, message.keys).then(
+      () => this.tell([message.table]),
+      () => undefined,
+    );
+  }
+
+  private tell(tables: readonly TableName[]): void {
+    for (const listener of [...this.listeners]) {
+      try {
+        listener(tables);
+      } catch (error) {
+        console.warn('[storage] 变更通知处理失败', error);
+      }
+    }
+  }
+
+  /** Changes the mirror, then stores just these records; a value of undefined deletes. */
+  private async write(name: TableName, changes: [string, unknown][], options: WriteOptions): Promise<void> {
+    await this.load();
+    const table = this.mem[name];
+    const before = changes.map(([key]) => [key, table.get(key)] as const);
+    const entries: { key: string; stored: StoredEntry | null }[] = [];
+    for (const [key, value] of changes) {
+      if (value === undefined) {
+        table.delete(key);
+        entries.push({ key, stored: null });
+        continue;
+      }
+      const text = JSON.stringify(value);
+      const seq = table.get(key)?.seq ?? this.nextSeq();
+      table.set(key, { text, seq });
+      // Stored as parsed from the text: exactly the record a later read returns, detached from the caller's object.
+      entries.push({ key, stored: { key, seq, value: JSON.parse(text) as unknown } });
+    }
+    this.writeCounts[name] += 1;
     try {
-      this.writeTable(name);
+      await this.store(name, entries);
     } catch (error) {
-      table.clear();
-      for (const [k, v] of before) table.set(k, v);
+      if (!options.strict) return;
+      this.undo(name, before);
       throw error;
     }
   }
 
+  private async store(name: TableName, entries: { key: string; stored: StoredEntry | null }[]): Promise<void> {
+    if (this.closed) throw new Error('本地数据已删除');
+    const database = this.database;
+    if (!database) throw new Error('本地数据库不可用，记录无法保存在这台设备上');
+    const tx = database.transaction(name, 'readwrite');
+    await Promise.all([
+      ...entries.map(({ key, stored }) => (stored ? tx.store.put(stored) : tx.store.delete(key))),
+      tx.done,
+    ]);
+    this.channel.post({ table: name, keys: entries.map(({ key }) => key) } satisfies TabMessage);
+  }
+
+  private undo(name: TableName, before: readonly (readonly [string, MirrorEntry | undefined])[]): void {
+    const table = this.mem[name];
+    let reinserted = false;
+    for (const [key, entry] of before) {
+      if (entry === undefined) table.delete(key);
+      else {
+        reinserted ||= !table.has(key);
+        table.set(key, entry);
+      }
+    }
+    if (reinserted) this.sortTable(name);
+  }
+
+  private nextSeq(): number {
+    // Grows with the clock, so that tabs writing at different moments agree on the order.
+    this.lastSeq = Math.max(this.lastSeq + 1, Date.now() * 1000);
+    return this.lastSeq;
+  }
+
+  private replaceTable(name: TableName, stored: readonly StoredEntry[]): void {
+    const table = this.mem[name];
+    table.clear();
+    for (const entry of stored) this.keep(table, entry);
+    this.sortTable(name);
+  }
+
+  private mergeEntries(name: TableName, keys: readonly string[], found: readonly (StoredEntry | undefined)[]): void {
+    const table = this.mem[name];
+    let added = false;
+    keys.forEach((key, index) => {
+      const entry = found[index];
+      if (!entry) table.delete(key);
+      else {
+        added ||= !table.has(key);
+        this.keep(table, entry);
+      }
+    });
+    if (added) this.sortTable(name);
+  }
+
+  private keep(table: Map<string, MirrorEntry>, entry: StoredEntry): void {
+    table.set(entry.key, { text: JSON.stringify(entry.value), seq: entry.seq });
+    this.lastSeq = Math.max(this.lastSeq, entry.seq);
+  }
+
+  private sortTable(name: TableName): void {
+    const table = this.mem[name];
+    const sorted = [...table].sort(([, a], [, b]) => a.seq - b.seq);
+    table.clear();
+    for (const [key, entry] of sorted) table.set(key, entry);
+  }
+
   private read<T>(name: TableName, key: string): T | null {
-    const text = this.mem[name].get(key);
+    const text = this.mem[name].get(key)?.text;
     return text === undefined ? null : (JSON.parse(text) as T);
   }
 
   private readAll<T>(name: TableName): T[] {
-    return Array.from(this.mem[name].values(), (text) => JSON.parse(text) as T);
+    return Array.from(this.mem[name].values(), (entry) => JSON.parse(entry.text) as T);
   }
+}
+
+/**
+ * Copies the tables of earlier versions into the database, keeping their order, and reads the
+ * copy back. A record already present is left alone, so that a second import (another tab
+ * starting at the same moment, or a removal that failed) never undoes later changes. True when
+ * every old record is now held in the database.
+ */
+async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: LegacyTables): Promise<boolean> {
+  const copied = new Map<string, string>();
+  const write = database.transaction(tableNames, 'readwrite');
+  for (const name of tableNames) {
+    const store = write.objectStore(name);
+    let seq = 0;
+    for (const [key, text] of legacy.entries[name]) {
+      seq += 1;
+      if ((await store.getKey(key)) !== undefined) continue;
+      const value: unknown = JSON.parse(text);
+      await store.put({ key, seq, value });
+      copied.set(`${name}\u0000${key}`, JSON.stringify(value));
+    }
+  }
+  await write.done;
+
+  const check = database.transaction(tableNames, 'readonly');
+  for (const name of tableNames) {
+    for (const [key] of legacy.entries[name]) {
+      const entry = await check.objectStore(name).get(key);
+      if (!entry) return false;
+      const expected = copied.get(`${name}\u0000${key}`);
+      if (expected !== undefined && JSON.stringify(entry.value) !== expected) return false;
+    }
+  }
+  return true;
 }
 
 let instance: LocalDb | null = null;
@@ -229,6 +456,8 @@ export function getLocalDb(): LocalDb {
   return instance;
 }
 
+/** Drops the app's database handle, as a reload would; its stored records stay. */
 export function resetLocalDbForTests(): void {
+  instance?.close();
   instance = null;
 }

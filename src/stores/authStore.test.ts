@@ -7,6 +7,7 @@ import type { RecordedRequest } from '../net/testing/scriptedServer';
 import { IDBFactory } from 'fake-indexeddb';
 import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { syncStorage } from '../platform/localStorage';
+import { reopenedLocalDb } from '../storage/testing/reopen';
 import { StorageKeys, getLocalDb, secureGet, secureGetJson, secureSet, secureSetJson } from '../storage';
 import { configureAuthStoreForTests, useAuthStore } from './authStore';
 import { recordCompletion, runSync, setActiveAccount } from '../sync';
@@ -212,7 +213,7 @@ describe('logout', () => {
 
     expect(outcome()).toEqual(signInRequired);
     expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
-    expect(syncStorage().getItem('wfdb-meta')).toContain('2025-03-01');
+    expect(await reopenedLocalDb().getMeta('moods', [])).toEqual([{ date: '2025-03-01', score: 4, note: null }]);
   });
 });
 
@@ -270,7 +271,7 @@ describe('wipe', () => {
     await store().wipe();
 
     expect(outcome()).toEqual(signInRequired);
-    expect(syncStorage().getItem('wfdb-meta')).toBeNull();
+    expect(await reopenedLocalDb().getMeta('moods', null)).toBeNull();
     expect(syncStorage().getItem('wf-theme')).toBeNull();
     expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
     // Protected storage here is a keychain of its own, as in the shell: clearing local storage does not reach it.
@@ -289,20 +290,20 @@ describe('wipe', () => {
         note: '',
         mood: null,
         evidence: [
-          { id: 'photo-1', type: 'photo', mime: 'image/webp', base64: 'AAAA', text: '' },
-          { id: 'voice-1', type: 'voice', mime: 'audio/mp4', base64: 'BBBB', text: '' },
+          { id: 'photo-1', type: 'photo', mime: 'image/webp', file: new Blob(['photo']), text: '' },
+          { id: 'voice-1', type: 'voice', mime: 'audio/mp4', file: new Blob(['voice']), text: '' },
         ],
       });
       // Left by a recording whose completion could not be kept.
-      await files.writeText('evidence/orphan.bin', 'CCCC');
+      await files.writeFile('evidence/orphan.bin', new Blob(['orphan']));
 
       await store().wipe();
 
-      for (const id of ['photo-1', 'voice-1', 'orphan']) expect(await files.readText(`evidence/${id}.bin`)).toBeNull();
+      for (const id of ['photo-1', 'voice-1', 'orphan']) expect(await files.readFile(`evidence/${id}.bin`, '')).toBeNull();
     } finally {
       setAppDataFiles(null);
     }
-    expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
+    expect(await reopenedLocalDb().listOutbox()).toEqual([]);
   });
 
   it('lets no sync pass still under way write the queue back into the emptied storage', async () => {
@@ -319,8 +320,9 @@ describe('wipe', () => {
     await pass;
 
     expect(useSyncStore.getState().error).toBe('请先登录');
-    expect(syncStorage().getItem('wfdb-outbox')).toBeNull();
-    expect(syncStorage().getItem('wfdb-completions')).toBeNull();
+    const stored = reopenedLocalDb();
+    expect(await stored.listOutbox()).toEqual([]);
+    expect(await stored.listCompletions()).toEqual([]);
   });
 
   it('asks the backend to delete the account', async () => {

@@ -255,7 +255,11 @@ export const useAuthStore = create<AuthState>()((set, get) => {
         // Clearing local storage still goes ahead.
       }
       setActiveAccount(null);
-      getLocalDb().close();
+      try {
+        await getLocalDb().erase();
+      } catch {
+        // Closed all the same: nothing under way writes its records back before the reload.
+      }
       try {
         syncStorage().clear();
       } catch {

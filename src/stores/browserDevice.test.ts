@@ -138,15 +138,15 @@ describe('the stores on a browser page', () => {
       quest: makeQuest(),
       note: '',
       mood: null,
-      evidence: [{ id: photoId, type: 'photo', mime: 'image/webp', base64: 'UklGRg==', text: '' }],
+      evidence: [{ id: photoId, type: 'photo', mime: 'image/webp', file: new Blob(['RIFF']), text: '' }],
     });
-    expect(await createIndexedDbFiles(fileDatabase).readText(`evidence/${photoId}.bin`)).toBe('UklGRg==');
+    expect(await (await createIndexedDbFiles(fileDatabase).readFile(`evidence/${photoId}.bin`, ''))?.text()).toBe('RIFF');
     backends.server.script('DELETE /api/me', ok({ deleted: true }));
 
     await useAuthStore.getState().wipe();
 
     expect([...local.keys].filter((key) => local.storage.getItem(key) !== null)).toEqual([]);
-    expect(await createIndexedDbFiles(fileDatabase).readText(`evidence/${photoId}.bin`)).toBeNull();
+    expect(await createIndexedDbFiles(fileDatabase).readFile(`evidence/${photoId}.bin`, '')).toBeNull();
 
     startPage();
     await useSettingsStore.getState().load();

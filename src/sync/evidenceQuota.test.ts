@@ -1,12 +1,11 @@
 // @vitest-environment node
-// Queued evidence against a local storage as small as a browser's: the photos
-// must live beside it, survive a restart of the app, and reach the backend intact.
+// Many queued photos: the outbox keeps only their paths, the files survive a
+// restart of the app, and every byte reaches the backend.
 import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { apiGetCompletion, currentToken, netConfig, setSessionToken } from '../net';
 import { createIndexedDbFiles, setAppDataFiles } from '../platform/files';
 import { setNetworkStatus } from '../platform/network';
-import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
 import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { setActiveAccount } from './deviceAccount';
 import { useSyncStore } from './syncStore';
@@ -15,7 +14,6 @@ import { runSync } from './syncEngine';
 import { completionInput, patternedBytes, photo } from './testing/fixtures';
 import { startSignedInServer, type SignedInServer } from './testing/signedInServer';
 
-const quota = 5 * 1024 * 1024;
 const completions = 40;
 const photosEach = 3;
 const photoBytes = 300 * 1024;
@@ -30,10 +28,7 @@ afterAll(async () => {
   await backend.close();
 });
 
-it('queues 40 completions with three 300 KB photos each in 5 MB of local storage, across a restart, and delivers every byte', async () => {
-  const storage = createMemorySyncStorage(quota);
-  setSyncStorage(storage);
-  resetLocalDbForTests();
+it('queues 40 completions with three 300 KB photos each, across a restart, and delivers every byte', async () => {
   const indexedDb = new IDBFactory();
   setAppDataFiles(createIndexedDbFiles(indexedDb));
   setNetworkStatus({ isOnline: async () => true });
@@ -51,10 +46,10 @@ it('queues 40 completions with three 300 KB photos each in 5 MB of local storage
     });
     ids.push((await recordCompletion(completionInput({ evidence }))).id);
   }
-  // About 48 MB of base64 text was handed over; local storage keeps only the records.
-  expect((storage.getItem('wfdb-outbox') ?? '').length).toBeLessThan(quota / 10);
+  // 36 MB of photos were handed over; the queued records hold only where they are.
+  expect(JSON.stringify(await getLocalDb().listOutbox()).length).toBeLessThan(200_000);
 
-  // A new run of the app: a fresh database over the same local storage and IndexedDB.
+  // A new run of the app: a fresh handle on the same databases.
   resetLocalDbForTests();
   setAppDataFiles(createIndexedDbFiles(indexedDb));
   expect(await getLocalDb().listOutbox()).toHaveLength(completions);

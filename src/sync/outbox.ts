@@ -6,8 +6,8 @@ export interface EvidenceInput {
   id: string;
   type: EvidenceType;
   mime: string;
-  /** The file's bytes in standard base64; may be empty. */
-  base64: string;
+  /** The file itself; null for evidence that is only text. */
+  file: Blob | null;
   text: string;
 }
 
@@ -23,9 +23,12 @@ export interface StagedEvidence {
   id: string;
   type: EvidenceType;
   mime: string;
-  /** The staged copy, relative to the app data area ("evidence/{id}.bin"), or null when none was written. */
+  /** The staged copy, relative to the app data area ("evidence/{id}.bin"), or null when there is no file. */
   localPath: string | null;
-  /** Kept only while no intact staged copy exists; null once the file is uploaded. */
+  /**
+   * The file as base64 text, in items queued by earlier versions that had no staged copy;
+   * null in every item queued now, and once the file is uploaded.
+   */
   base64: string | null;
   text: string;
   /** True once the entry needs no further transfer. */

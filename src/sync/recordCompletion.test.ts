@@ -2,8 +2,8 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Category } from '../domain';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
-import { createMemorySyncStorage, setSyncStorage, type SyncStorage } from '../platform/localStorage';
-import { LocalDb, getLocalDb, resetLocalDbForTests } from '../storage/localDb';
+import { createMemorySyncStorage, setSyncStorage } from '../platform/localStorage';
+import { getLocalDb, resetLocalDbForTests } from '../storage/localDb';
 import { setActiveAccount } from './deviceAccount';
 import { getOwnCompletion, getOwnQuest } from './ownRecords';
 import { useSyncStore } from './syncStore';
@@ -14,22 +14,15 @@ import { recordCompletion } from './recordCompletion';
 import { completionInput, deviceQuest, patternedBytes, photo } from './testing/fixtures';
 
 const recordedAt = 1_735_000_000_000;
-let storage: SyncStorage;
 let files: AppDataFiles;
 
-function useStorage(capBytes?: number) {
-  storage = createMemorySyncStorage(capBytes);
-  setSyncStorage(storage);
-  resetLocalDbForTests();
-}
-
 beforeEach(() => {
-  useStorage();
+  setSyncStorage(createMemorySyncStorage());
   files = createIndexedDbFiles(new IDBFactory());
   configureSyncForTests({ now: () => recordedAt });
   setAppDataFiles({
-    writeText: (path, text) => files.writeText(path, text),
-    readText: (path) => files.readText(path),
+    writeFile: (path, file) => files.writeFile(path, file),
+    readFile: (path, mime) => files.readFile(path, mime),
     remove: (path) => files.remove(path),
     removeFolder: (folder) => files.removeFolder(folder),
   });
@@ -116,7 +109,7 @@ describe('recordCompletion', () => {
     expect(completion.user_id).toBe('u1');
   });
 
-  it('stages each file outside local storage and keeps only its path in the outbox', async () => {
+  it('stages each file as its bytes and keeps only its path in the outbox', async () => {
     const first = photo(patternedBytes(2000, 1));
     const voice = { ...photo(patternedBytes(900, 2)), type: 'voice' as const, mime: 'audio/mp4' };
     const empty = { ...photo(new Uint8Array()), type: 'voice' as const };
@@ -126,67 +119,40 @@ describe('recordCompletion', () => {
     expect(item.payload.evidence).toEqual([
       { id: first.id, type: 'photo', mime: 'image/webp', localPath: `evidence/${first.id}.bin`, base64: null, text: '', uploaded: false },
       { id: voice.id, type: 'voice', mime: 'audio/mp4', localPath: `evidence/${voice.id}.bin`, base64: null, text: '', uploaded: false },
-      { id: empty.id, type: 'voice', mime: 'image/webp', localPath: null, base64: '', text: '', uploaded: false },
+      { id: empty.id, type: 'voice', mime: 'image/webp', localPath: null, base64: null, text: '', uploaded: false },
     ]);
-    expect(await files.readText(`evidence/${first.id}.bin`)).toBe(first.base64);
-    expect(await files.readText(`evidence/${empty.id}.bin`)).toBeNull();
+    const staged = await files.readFile(`evidence/${first.id}.bin`, 'image/webp');
+    expect(new Uint8Array(await staged!.arrayBuffer())).toEqual(patternedBytes(2000, 1));
+    expect(await files.readFile(`evidence/${empty.id}.bin`, '')).toBeNull();
     expect(completion.evidence.map((e) => [e.id, e.completion_id, e.type, e.text_content])).toEqual([
       [first.id, completion.id, 'photo', null],
       [voice.id, completion.id, 'voice', null],
       [empty.id, completion.id, 'voice', null],
     ]);
-    expect(storage.getItem('wfdb-outbox')).not.toContain(first.base64);
   });
 
   it.each([
-    ['the write fails', { writeText: () => Promise.reject(new Error('disk full')) }],
-    ['the copy reads back different', { readText: () => Promise.resolve('AAAA') }],
-    ['the copy cannot be read back', { readText: () => Promise.reject(new Error('gone')) }],
-  ])('keeps the base64 text in the outbox when %s', async (_case, broken) => {
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    files = { ...files, ...broken };
-    const evidence = photo(patternedBytes(1200, 3));
-    await recordCompletion(completionInput({ evidence: [evidence] }));
-    const [item] = await getLocalDb().listOutbox<OutboxItem>();
-    expect(item.payload.evidence[0]).toMatchObject({ localPath: null, base64: evidence.base64 });
-    expect(warn).toHaveBeenCalledWith('[sync] 证据本地暂存失败', expect.any(Error));
-  });
-
-  it('refuses an evidence id that is not fit for a file name, keeping the base64 text', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    const evidence = { ...photo(patternedBytes(100, 4)), id: '../../escape' };
-    await recordCompletion(completionInput({ evidence: [evidence] }));
-    const [item] = await getLocalDb().listOutbox<OutboxItem>();
-    expect(item.payload.evidence[0]).toMatchObject({ localPath: null, base64: evidence.base64 });
-  });
-
-  it('fails, leaving nothing behind, when local storage cannot keep the outbox', async () => {
-    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    // Staging fails too, so the item must carry the photo itself, which the small quota cannot hold.
-    files = { ...files, writeText: () => Promise.reject(new Error('no IndexedDB')) };
-    useStorage(50_000);
-    await expect(recordCompletion(completionInput({ evidence: [photo(patternedBytes(60_000, 5))] }))).rejects.toThrow();
-    const reloaded = new LocalDb(storage);
-    expect(await reloaded.listOutbox()).toEqual([]);
-    expect(await reloaded.listCompletions()).toEqual([]);
+    ['a file cannot be kept', () => ({ ...photo(patternedBytes(1200, 3)) }), '照片或录音无法保存在这台设备上，请检查存储空间后重试'],
+    ['an evidence id is not fit for a file name', () => ({ ...photo(patternedBytes(100, 4)), id: '../../escape' }), '证据编号不可用作文件名'],
+  ])('fails, keeping nothing, when %s', async (_case, evidence, message) => {
+    files = { ...files, writeFile: () => Promise.reject(new Error('disk full')) };
+    await expect(recordCompletion(completionInput({ evidence: [evidence()] }))).rejects.toThrow(message);
+    expect(await getLocalDb().listOutbox()).toEqual([]);
     expect(await getLocalDb().listCompletions()).toEqual([]);
     expect(useSyncStore.getState().pendingCount).toBe(0);
   });
 
   it('fails and takes the outbox item back when the completion itself cannot be kept', async () => {
     const quotaError = new DOMException('quota', 'QuotaExceededError');
-    const inner = createMemorySyncStorage();
-    storage = {
-      ...inner,
-      setItem: (key, value) => {
-        if (key === 'wfdb-completions') throw quotaError;
-        inner.setItem(key, value);
-      },
-    };
-    setSyncStorage(storage);
-    resetLocalDbForTests();
+    const put = IDBObjectStore.prototype.put;
+    vi.spyOn(IDBObjectStore.prototype, 'put').mockImplementation(function (this: IDBObjectStore, ...args: Parameters<IDBObjectStore['put']>) {
+      if (this.name === 'completions') throw quotaError;
+      return put.apply(this, args);
+    });
     await expect(recordCompletion(completionInput())).rejects.toBe(quotaError);
-    expect(await new LocalDb(storage).listOutbox()).toEqual([]);
+    expect(await getLocalDb().listOutbox()).toEqual([]);
+    expect(await getLocalDb().listCompletions()).toEqual([]);
+    resetLocalDbForTests();
     expect(await getLocalDb().listOutbox()).toEqual([]);
     expect(await getLocalDb().listCompletions()).toEqual([]);
   });

@@ -23,14 +23,13 @@ export async function recordCompletion(input: CompletionInput): Promise<Completi
 
   const evidence: StagedEvidence[] = [];
   for (const entry of input.evidence) {
-    const localPath = entry.base64 ? await stageEvidenceFile(entry.id, entry.base64) : null;
+    const localPath = entry.file && entry.file.size > 0 ? await stageEvidenceFile(entry.id, entry.file) : null;
     evidence.push({
       id: entry.id,
       type: entry.type,
       mime: entry.mime,
       localPath,
-      // With an intact staged copy the text would only crowd local storage's small quota.
-      base64: localPath ? null : entry.base64,
+      base64: null,
       text: entry.text,
       uploaded: false,
     });

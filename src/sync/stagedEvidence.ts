@@ -1,4 +1,4 @@
-import { appDataFiles } from '../platform/files';
+import { appDataFiles, decodeLegacyBase64 } from '../platform/files';
 
 // Evidence ids are device-made UUIDs; anything else must not become part of a file path.
 const safeId = /^[A-Za-z0-9_-]{1,128}$/;
@@ -10,22 +10,19 @@ function stagedEvidencePath(evidenceId: string): string {
 }
 
 /**
- * Writes the base64 text of one evidence file to the app data area and reads it
- * back. Only an intact copy counts: the caller then drops the base64 text from
- * the outbox, so the copy is all that is left of the file until it is uploaded.
+ * Keeps one evidence file on the device until it is uploaded and returns the path of the
+ * copy. Fails when the file cannot be kept: the recording must then fail too, rather than
+ * report a photo saved that would be gone on the next start.
  */
-export async function stageEvidenceFile(evidenceId: string, base64: string): Promise<string | null> {
+export async function stageEvidenceFile(evidenceId: string, file: Blob): Promise<string> {
+  if (!safeId.test(evidenceId)) throw new Error(`证据编号不可用作文件名：${evidenceId}`);
+  const path = stagedEvidencePath(evidenceId);
   try {
-    if (!safeId.test(evidenceId)) throw new Error(`证据编号不可用作文件名：${evidenceId}`);
-    const path = stagedEvidencePath(evidenceId);
-    const files = appDataFiles();
-    await files.writeText(path, base64);
-    if ((await files.readText(path)) !== base64) throw new Error('暂存副本与原文件不一致');
-    return path;
+    await appDataFiles().writeFile(path, file);
   } catch (error) {
-    console.warn('[sync] 证据本地暂存失败', error);
-    return null;
+    throw new Error('照片或录音无法保存在这台设备上，请检查存储空间后重试', { cause: error });
   }
+  return path;
 }
 
 /** Raised when the only copy of a file exists but cannot be read now; the next pass tries again. */
@@ -36,45 +33,23 @@ class StagedEvidenceUnreadableError extends Error {
   }
 }
 
-function decodeBase64(base64: string, mime: string): Blob {
-  const binary = atob(base64);
-  const bytes = new Uint8Array(binary.length);
-  for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
-  return new Blob([bytes], { type: mime });
-}
-
 /**
- * The bytes to upload: from the staged copy first, else from the base64 text
- * kept in the outbox. Nothing when neither holds a file. When the staged copy
- * is the only one and reading it failed (rather than finding it missing), this
- * raises instead, so that the file is not given up for lost.
+ * The bytes to upload: from the staged copy first, else from the base64 text that earlier
+ * versions kept in the outbox. Nothing when neither holds a file. When the staged copy is
+ * the only one and reading it failed (rather than finding it missing), this raises instead,
+ * so that the file is not given up for lost.
  */
 export async function loadStagedEvidence(localPath: string | null, base64: string | null, mime: string): Promise<Blob | null> {
   let readFailure: unknown = null;
   if (localPath) {
-    let text: string | null = null;
     try {
-      text = await appDataFiles().readText(localPath);
+      const file = await appDataFiles().readFile(localPath, mime);
+      if (file && file.size > 0) return file;
     } catch (error) {
       readFailure = error;
     }
-    // A copy that does not decode stays broken; only a failed read is worth another try.
-    if (text) {
-      try {
-        const blob = decodeBase64(text, mime);
-        if (blob.size > 0) return blob;
-      } catch {
-        // Fall back to the base64 text, if any.
-      }
-    }
   }
-  if (base64) {
-    try {
-      return decodeBase64(base64, mime);
-    } catch {
-      return null;
-    }
-  }
+  if (base64) return decodeLegacyBase64(base64, mime);
   if (readFailure && localPath) throw new StagedEvidenceUnreadableError(localPath, readFailure);
   return null;
 }

@@ -20,7 +20,7 @@ import { queueMood, queuedMoods } from './moodQueue';
 import { retryDelayMs } from './failureClass';
 import { recordCompletion } from './recordCompletion';
 import { cardFollowUpMs, runSync } from './syncEngine';
-import { completionInput, deviceQuest, patternedBytes, photo } from './testing/fixtures';
+import { completionInput, deviceQuest, patternedBytes, photo, toBase64 } from './testing/fixtures';
 import { recordingTransport, type RecordingTransport } from './testing/recordingTransport';
 import { startSignedInServer, type SignedInServer } from './testing/signedInServer';
 
@@ -51,8 +51,8 @@ beforeEach(() => {
   later = [];
   configureSyncForTests({ transport, later: (run, ms) => later.push({ run, ms }) });
   setAppDataFiles({
-    writeText: (path, text) => files.writeText(path, text),
-    readText: (path) => files.readText(path),
+    writeFile: (path, file) => files.writeFile(path, file),
+    readFile: (path, mime) => files.readFile(path, mime),
     remove: (path) => files.remove(path),
     removeFolder: (folder) => files.removeFolder(folder),
   });
@@ -112,7 +112,7 @@ describe('a sync pass', () => {
     expect(local.card).toEqual(completion.card);
     expect(later).toEqual([]);
     // Uploaded files need no staged copy any more.
-    for (const e of evidence) expect(await files.readText(`evidence/${e.id}.bin`)).toBeNull();
+    for (const e of evidence) expect(await files.readFile(`evidence/${e.id}.bin`, e.mime)).toBeNull();
   });
 
   it('succeeds on an empty outbox and tells the listeners', async () => {
@@ -292,6 +292,7 @@ describe('the files of a queued completion', () => {
     const quest = deviceQuest();
     const bytes = patternedBytes(4000, 21);
     const [evidence] = [photo(bytes)];
+    const base64 = toBase64(bytes);
     const item: OutboxItem = {
       id: crypto.randomUUID(),
       kind: 'completion',
@@ -301,7 +302,7 @@ describe('the files of a queued completion', () => {
         note: '旧版本留下的记录',
         mood: 'happy',
         completed_at: Date.now() - 60_000,
-        evidence: [{ id: evidence.id, type: 'photo', mime: 'image/webp', localPath: `evidence/${evidence.id}.bin`, base64: evidence.base64, text: '', uploaded: false }],
+        evidence: [{ id: evidence.id, type: 'photo', mime: 'image/webp', localPath: null, base64, text: '', uploaded: false }],
       },
       created_at: Date.now() - 60_000,
       tries: 0,
@@ -332,7 +333,7 @@ describe('the files of a queued completion', () => {
   it('are kept queued while their only copy cannot be read', async () => {
     const { completion, evidence, bytes } = await recordTwoPhotos();
     const working = files;
-    files = { ...working, readText: () => Promise.reject(new Error('IndexedDB busy')) };
+    files = { ...working, readFile: () => Promise.reject(new Error('IndexedDB busy')) };
     await runSync();
     expect(status().error).toContain('本地证据暂时无法读取');
     expect((await outbox())[0].payload.evidence.map((e) => e.uploaded)).toEqual([false, false]);
@@ -348,9 +349,11 @@ describe('the files of a queued completion', () => {
 describe('the card follow-up', () => {
   it('reads a completion missing on the device once, 6000 ms later, and stores its card', async () => {
     const { completion } = await recordTwoPhotos();
+    const [item] = await outbox();
     // Another device (or a cleared table) lacks the record: only the outbox remains.
-    storage.removeItem('wfdb-completions');
     resetLocalDbForTests();
+    globalThis.indexedDB = new IDBFactory();
+    await getLocalDb().addOutbox(item);
     const finished = vi.fn();
     await runSync();
     expect(later.map((l) => l.ms)).toEqual([cardFollowUpMs]);

@@ -1,6 +1,7 @@
 import type { Completion } from '../domain';
 import { networkStatus } from '../platform/network';
 import { requestPersistentStorage } from '../platform/storagePersistence';
+import { runIfLockFree } from '../platform/tabs';
 import { getLocalDb, type LocalDb } from '../storage/localDb';
 import { useSyncStore } from './syncStore';
 import { ApiError, type CompletionCreate } from '../net';
@@ -20,6 +21,9 @@ const noSessionMessage = '离线模式：记录已保留在本地';
 const fallbackFailureMessage = '同步失败';
 
 let syncInFlight = false;
+
+/** Held by the one tab whose pass is under way; the others skip theirs. */
+const syncLockName = 'wayfold-sync';
 
 function failureMessage(error: unknown): string {
   if (error instanceof Error && error.message) return error.message;
@@ -76,7 +80,7 @@ async function sendOrSetAside(db: LocalDb, item: OutboxItem): Promise<void> {
 
 /**
  * The signed-in account's queued records, oldest first, then its queued moods; only one pass
- * runs at a time. A failure that may pass stops the records there, so they reach the backend in
+ * runs at a time, in this tab and across the app's tabs. A failure that may pass stops the records there, so they reach the backend in
  * the order they were made, and brings a later pass; a record refused for good is set aside and
  * the pass goes on. The moods are sent whatever became of the records. Never fails towards its
  * caller.
@@ -85,6 +89,17 @@ export async function runSync(): Promise<void> {
   if (syncInFlight) return;
   // Taken before the first wait, so that a second call during the network check also returns at once.
   syncInFlight = true;
+  try {
+    // Another tab's pass sends this tab's records too: they share one outbox.
+    await runIfLockFree(syncLockName, runPass);
+  } catch {
+    // The lock itself failed; the next trigger tries again.
+  } finally {
+    syncInFlight = false;
+  }
+}
+
+async function runPass(): Promise<void> {
   void requestPersistentStorage();
   const status = useSyncStore.getState();
   let isOnline: boolean;
@@ -95,7 +110,6 @@ export async function runSync(): Promise<void> {
   }
   if (!isOnline) {
     status.set({ error: offlineMessage });
-    syncInFlight = false;
     return;
   }
   status.set({ syncing: true, error: null });
@@ -104,6 +118,8 @@ export async function runSync(): Promise<void> {
       status.set({ syncing: false, error: noSessionMessage });
     } else {
       const db = getLocalDb();
+      // Other tabs may have queued or sent items a moment ago; their message may not be here yet.
+      await db.refresh('outbox');
       let stopped: { error: unknown; tries: number } | null = null;
       for (const item of await listOwnOutbox<OutboxItem>()) {
         if (item.set_aside) continue;
@@ -115,6 +131,7 @@ export async function runSync(): Promise<void> {
         }
       }
       try {
+        await db.refresh('meta');
         await sendPendingMoods(undefined, syncEnvironment().now);
       } catch (error) {
         stopped ??= { error, tries: 1 };
@@ -132,7 +149,6 @@ export async function runSync(): Promise<void> {
   } catch (error) {
     status.set({ syncing: false, error: failureMessage(error) });
   } finally {
-    syncInFlight = false;
     await status.refreshPendingCount().catch(() => undefined);
   }
 }
@@ -193,6 +209,8 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
     if (payload.mood) request.mood = payload.mood;
     const answer = await transport.createCompletion(request);
 
+    // Recorded perhaps in another tab: read it as stored, not as this tab last heard of it.
+    await db.refresh('completions', [item.id]);
     const local = await db.getCompletion(item.id);
     const base: Completion = local ?? {
       id: item.id,

@@ -28,7 +28,7 @@ export function deviceQuest(overrides: Partial<Quest> = {}): Quest {
 }
 
 /** Bytes that differ from file to file, so that a mix-up cannot pass a byte-for-byte check. */
-export function patternedBytes(length: number, seed: number): Uint8Array {
+export function patternedBytes(length: number, seed: number): Uint8Array<ArrayBuffer> {
   const bytes = new Uint8Array(length);
   let x = seed * 2654435761 + 1;
   for (let i = 0; i < length; i++) {
@@ -38,12 +38,12 @@ export function patternedBytes(length: number, seed: number): Uint8Array {
   return bytes;
 }
 
-function toBase64(bytes: Uint8Array): string {
+export function toBase64(bytes: Uint8Array): string {
   return Buffer.from(bytes).toString('base64');
 }
 
-export function photo(bytes: Uint8Array): EvidenceInput {
-  return { id: randomUUID(), type: 'photo', mime: 'image/webp', base64: toBase64(bytes), text: '' };
+export function photo(bytes: Uint8Array<ArrayBuffer>): EvidenceInput {
+  return { id: randomUUID(), type: 'photo', mime: 'image/webp', file: new Blob([bytes], { type: 'image/webp' }), text: '' };
 }
 
 export function completionInput(overrides: Partial<CompletionInput> = {}): CompletionInput {
