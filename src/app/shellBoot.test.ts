@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { TableName } from '../storage';
 import { loadThenSync, runBootChain, startShell, syncIntervalMs, type ShellServices, type ShellWindow } from './shellBoot';
 
 // Stand-ins that write down the order in which the frame calls them. Each async step can
@@ -18,6 +19,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
   const log: string[] = [];
   const held = new Map<string, ReturnType<typeof deferred>>();
   const listeners = new Set<() => void>();
+  const tabListeners = new Set<(tables: readonly TableName[]) => void>();
   const native = { resume: null as null | (() => void), back: null as null | (() => void), removed: [] as string[] };
   const step = (name: string) => () => {
     log.push(name);
@@ -40,6 +42,11 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
       listeners.add(listener);
       return () => listeners.delete(listener);
     },
+    onOtherTabChange(listener) {
+      tabListeners.add(listener);
+      return () => tabListeners.delete(listener);
+    },
+    refreshPendingCount: step('refreshPendingCount'),
     isNative: () => options.native ?? false,
     async loadLifecycle() {
       return {
@@ -59,7 +66,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
   };
   const finish = (name: string) => held.get(name)?.resolve();
   const fail = (name: string) => held.get(name)?.reject(new Error(name));
-  return { services, log, finish, fail, listeners, native };
+  return { services, log, finish, fail, listeners, tabListeners, native };
 }
 
 function fakeWindow(historyLength = 1) {
@@ -148,6 +155,7 @@ describe('sync triggers', () => {
     stop();
     expect(win.online.size).toBe(0);
     expect(fake.listeners.size).toBe(0);
+    expect(fake.tabListeners.size).toBe(0);
     vi.advanceTimersByTime(syncIntervalMs * 3);
     expect(syncs(fake.log)).toBe(2);
   });
@@ -159,6 +167,22 @@ describe('sync triggers', () => {
     fake.listeners.forEach((listener) => listener());
     const reloads = ['refreshAll', 'refreshAccount', 'fetchActive'];
     expect(fake.log.filter((name) => reloads.includes(name))).toEqual([...reloads, ...reloads]);
+    stop();
+  });
+});
+
+describe('another tab of the app', () => {
+  it.each<[readonly TableName[], string[]]>([
+    [['outbox'], ['refreshPendingCount']],
+    [['quests'], ['fetchActive']],
+    [['completions'], ['refreshAll']],
+    [['meta'], ['refreshAll']],
+  ])('changing %j reloads %j', (tables, reloads) => {
+    const fake = fakeServices({ needsAuth: true });
+    const stop = startShell(fake.services, fakeWindow());
+    const before = fake.log.length;
+    fake.tabListeners.forEach((listener) => listener(tables));
+    expect(fake.log.slice(before)).toEqual(reloads);
     stop();
   });
 });

@@ -1,4 +1,5 @@
 import type { AppLifecycle } from '../platform/appLifecycle';
+import type { TableName } from '../storage';
 
 export const syncIntervalMs = 300000;
 
@@ -15,6 +16,9 @@ export interface ShellServices {
   scheduleNotifications(): Promise<void>;
   runSync(): Promise<void>;
   onSyncFinished(listener: () => void): () => void;
+  /** Listens for records another tab of the app changed; the returned function stops listening. */
+  onOtherTabChange(listener: (tables: readonly TableName[]) => void): () => void;
+  refreshPendingCount(): Promise<void>;
   isNative(): boolean;
   loadLifecycle(): Promise<AppLifecycle>;
 }
@@ -95,6 +99,12 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
     // device keeps listing them as in progress, open to being recorded a second time.
     ignore(services.fetchActive());
   });
+  // Another tab recorded, synced or drew: show what it stored, from this device's copy when offline.
+  const stopHearing = services.onOtherTabChange((tables) => {
+    if (tables.includes('outbox')) ignore(services.refreshPendingCount());
+    if (tables.includes('quests')) ignore(services.fetchActive());
+    if (tables.includes('completions') || tables.includes('meta')) ignore(services.refreshAll());
+  });
   const timer = win.setInterval(syncNow, syncIntervalMs);
 
   return () => {
@@ -102,6 +112,7 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
     win.removeEventListener('online', syncNow);
     win.clearInterval(timer);
     unsubscribe();
+    stopHearing();
     nativeCleanups.splice(0).forEach((remove) => remove());
   };
 }

@@ -5,7 +5,8 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { useSettingsStore } from '../stores/settingsStore';
-import { onSyncFinished } from '../sync/syncStore';
+import { getLocalDb } from '../storage';
+import { onSyncFinished, refreshPendingCount } from '../sync/syncStore';
 import { runSync } from '../sync';
 import type { ShellServices } from './shellBoot';
 
@@ -22,6 +23,8 @@ export const appShellServices: ShellServices = {
   scheduleNotifications: () => useSettingsStore.getState().scheduleNotifications(),
   runSync,
   onSyncFinished,
+  onOtherTabChange: (listener) => getLocalDb().onChange(listener),
+  refreshPendingCount,
   isNative: isNativePlatform,
   loadLifecycle: loadAppLifecycle,
 };
