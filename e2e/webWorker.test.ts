@@ -92,9 +92,16 @@ describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
 });
 
 describe.runIf(browserTestsEnabled())('a new version of the app', () => {
-  it('takes over from the old worker and drops the old app-shell cache', async () => {
+  /** Replaces the worker with the compressed copies a build leaves beside it: those are what the browser is sent. */
+  function deployWorker(worker: string, text: string): void {
+    writeFileSync(worker, text);
+    writeFileSync(`${worker}.br`, brotliCompressSync(text));
+    writeFileSync(`${worker}.gz`, gzipSync(text));
+  }
+
+  /** A copy of the built app whose worker can be replaced, as a deploy would, opened once. */
+  async function deployedSite(run: (site: { page: Page; context: BrowserContext; worker: string; oldCache: string }) => Promise<void>) {
     ensureAppBuilt();
-    // A copy of the built app whose worker can be replaced, as a deploy would.
     const site = mkdtempSync(join(tmpdir(), 'wf-site-'));
     cpSync(distDir, site, { recursive: true });
     const server = await startTestServer({ staticDir: site });
@@ -108,13 +115,17 @@ describe.runIf(browserTestsEnabled())('a new version of the app', () => {
       });
       const [oldCache] = await page.evaluate(() => caches.keys());
       expect(oldCache).toMatch(/^wf-shell-[0-9a-f]{16}$/);
+      await run({ page, context, worker: join(site, 'sw.js'), oldCache });
+    } finally {
+      await browser.close();
+      await server.close();
+      rmSync(site, { recursive: true, force: true });
+    }
+  }
 
-      const worker = join(site, 'sw.js');
-      const nextWorker = readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"');
-      // With the compressed copies a build leaves beside it: those are what the browser is sent.
-      writeFileSync(worker, nextWorker);
-      writeFileSync(`${worker}.br`, brotliCompressSync(nextWorker));
-      writeFileSync(`${worker}.gz`, gzipSync(nextWorker));
+  it('takes over from the old worker and drops the old app-shell cache', async () => {
+    await deployedSite(async ({ page, worker }) => {
+      deployWorker(worker, readFileSync(worker, 'utf8').replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"'));
       const takenOver = page.evaluate(
         () => new Promise<void>((resolve) => navigator.serviceWorker.addEventListener('controllerchange', () => resolve(), { once: true })),
       );
@@ -123,10 +134,41 @@ describe.runIf(browserTestsEnabled())('a new version of the app', () => {
       });
       await takenOver;
       await expect.poll(() => page.evaluate(() => caches.keys())).toEqual(['wf-shell-0000000000000next']);
-    } finally {
-      await browser.close();
-      await server.close();
-      rmSync(site, { recursive: true, force: true });
-    }
+    });
+  });
+
+  it('whose shell cannot all be fetched fails to install, and the old version still opens offline', async () => {
+    await deployedSite(async ({ page, context, worker, oldCache }) => {
+      const oldWorker = await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL);
+      // The new shell lists a file the server does not have, as a deploy cut short would.
+      deployWorker(
+        worker,
+        readFileSync(worker, 'utf8')
+          .replace(/"version":"[0-9a-f]+"/, '"version":"0000000000000next"')
+          .replace(/"urls":\[/, '"urls":["/assets/never-deployed.js",'),
+      );
+      const outcome = await page.evaluate(async () => {
+        const registration = await navigator.serviceWorker.ready;
+        const installing = new Promise<ServiceWorker>((resolve) =>
+          registration.addEventListener('updatefound', () => resolve(registration.installing as ServiceWorker), { once: true }),
+        );
+        await registration.update().catch(() => undefined);
+        const next = await installing;
+        await new Promise<void>((resolve) => {
+          if (next.state === 'redundant') resolve();
+          next.addEventListener('statechange', () => {
+            if (next.state === 'redundant' || next.state === 'activated') resolve();
+          });
+        });
+        return { state: next.state, active: registration.active?.state, caches: await caches.keys() };
+      });
+      expect(outcome).toEqual({ state: 'redundant', active: 'activated', caches: [oldCache] });
+
+      await context.setOffline(true);
+      await page.reload();
+      await page.getByRole('heading', { name: '青梧通行证' }).waitFor();
+      expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
+      expect(await page.evaluate(() => caches.keys())).toEqual([oldCache]);
+    });
   });
 });

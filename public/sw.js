@@ -9,15 +9,25 @@ const CACHE_NAME = CACHE_PREFIX + PRECACHE.version;
 const SHELL_URL = '/index.html';
 const DEFAULT_PUSH = { title: '岔途手记', body: '有一条新消息', url: '/' };
 
-self.addEventListener('install', (event) => {
-  event.waitUntil(
+// The whole shell or nothing: a failed fetch fails the install, so the old worker stays in
+// charge with its caches, keeps serving offline and keeps the push duties. The browser tries
+// the new version again at a later start. A cache this install made is dropped with it.
+function precache() {
+  return caches.has(CACHE_NAME).then((existed) =>
     caches
       .open(CACHE_NAME)
-      .then((cache) => cache.addAll(PRECACHE.urls))
-      // A failed precache must not keep the new worker from taking over the push duties.
-      .catch(() => undefined)
-      .then(() => self.skipWaiting()),
+      // Past the HTTP cache, so that a stale copy of a file never enters the new shell.
+      .then((cache) => cache.addAll(PRECACHE.urls.map((url) => new Request(url, { cache: 'reload' }))))
+      .catch((failure) =>
+        (existed ? Promise.resolve() : caches.delete(CACHE_NAME)).then(() => {
+          throw failure;
+        }),
+      ),
   );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().then(() => self.skipWaiting()));
 });
 
 self.addEventListener('activate', (event) => {
@@ -40,15 +50,16 @@ function isAppAsset(url) {
   return url.origin === self.location.origin && !url.pathname.startsWith('/api/');
 }
 
-// Navigations go to the network first so that a new version shows at the next start;
-// only when the network fails does the cached page answer.
+// The cached shell answers at once, whatever the network: a start never waits on a slow
+// line. A new version reaches the device by the worker's own update check, which the
+// browser runs on every start; it installs beside the running one and opens at the next
+// start. Only before the first install does a navigation go to the network.
 function answerNavigation(request) {
-  return fetch(request).catch(() =>
-    caches
-      .open(CACHE_NAME)
-      .then((cache) => cache.match(SHELL_URL))
-      .then((cached) => cached || Response.error()),
-  );
+  return caches
+    .open(CACHE_NAME)
+    .then((cache) => cache.match(SHELL_URL))
+    .then((cached) => cached || fetch(request))
+    .catch(() => fetch(request));
 }
 
 // Built assets carry a content hash in their names, so a cached copy is always right.
