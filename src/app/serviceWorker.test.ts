@@ -46,16 +46,22 @@ function loadWorker(manifest?: { version: string; urls: string[] }) {
   const windows: FakeWindow[] = [];
   const opened: string[] = [];
   const stores = new Map<string, Map<string, Response>>();
-  const network = { up: true, requested: [] as string[] };
+  const network = { up: true, requested: [] as string[], missing: new Set<string>() };
   const calls = { skipWaiting: 0, claim: 0 };
 
   const caches = {
+    async has(name: string) {
+      return stores.has(name);
+    },
     async open(name: string) {
       const store = stores.get(name) ?? new Map<string, Response>();
       stores.set(name, store);
       return {
-        async addAll(urls: string[]) {
-          for (const url of urls) store.set(url, new Response(`cached ${url}`));
+        // All or nothing, as the browser's addAll is.
+        async addAll(requests: Request[]) {
+          const paths = requests.map((request) => new URL(request.url).pathname);
+          if (!network.up || paths.some((path) => network.missing.has(path))) throw new TypeError('Failed to fetch');
+          for (const path of paths) store.set(path, new Response(`cached ${path}`));
         },
         async match(request: string | Request) {
           const key = typeof request === 'string' ? request : new URL(request.url).pathname;
@@ -105,7 +111,13 @@ function loadWorker(manifest?: { version: string; urls: string[] }) {
     return new Response(`network ${new URL(request.url).pathname}`);
   }
 
-  runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Response, Promise, JSON });
+  // Requests are made relative to the worker's own address, as in the browser.
+  const WorkerRequest = class extends Request {
+    constructor(input: string, init?: RequestInit) {
+      super(new URL(input, self.location).href, init);
+    }
+  };
+  runInNewContext(source, { self, caches, fetch: fakeFetch, URL, Request: WorkerRequest, Response, Promise, JSON });
 
   async function dispatch(type: string, fields: Record<string, unknown>) {
     const pending: Promise<unknown>[] = [];
@@ -227,13 +239,39 @@ describe('app shell cache', () => {
     expect(worker.calls).toEqual({ skipWaiting: 1, claim: 1 });
   });
 
-  it('answers a navigation from the network, and from the cached page when the network fails', async () => {
+  it('answers a navigation from the cached shell without asking the network, online or not', async () => {
     const worker = await installed();
-    const online = await worker.dispatch('fetch', request('/timeline', 'navigate'));
-    expect(await online?.text()).toBe('network /timeline');
+    for (const up of [true, false]) {
+      worker.network.up = up;
+      const answer = await worker.dispatch('fetch', request('/timeline', 'navigate'));
+      expect(await answer?.text()).toBe('cached /index.html');
+    }
+    expect(worker.network.requested).toEqual([]);
+  });
+
+  it('answers a navigation from the network before any shell is cached', async () => {
+    const worker = loadWorker(manifest);
+    const answer = await worker.dispatch('fetch', request('/timeline', 'navigate'));
+    expect(await answer?.text()).toBe('network /timeline');
+  });
+
+  it.each([
+    ['a file of the shell is missing', (worker: ReturnType<typeof loadWorker>) => worker.network.missing.add('/assets/index-abc.js')],
+    ['the network is gone', (worker: ReturnType<typeof loadWorker>) => (worker.network.up = false)],
+  ])('fails the install when %s, keeping the old shell and dropping the half-made cache', async (_label, breakIt) => {
+    const worker = loadWorker(manifest);
+    worker.stores.set('wf-shell-v1', new Map([['/index.html', new Response('old shell')]]));
+    breakIt(worker);
+    await expect(worker.dispatch('install', {})).rejects.toThrow('Failed to fetch');
+    expect([...worker.stores.keys()]).toEqual(['wf-shell-v1']);
+    expect(worker.calls.skipWaiting).toBe(0);
+  });
+
+  it('keeps a cache of the same version that an earlier install made, when installing again fails', async () => {
+    const worker = await installed();
     worker.network.up = false;
-    const offline = await worker.dispatch('fetch', request('/timeline', 'navigate'));
-    expect(await offline?.text()).toBe('cached /index.html');
+    await expect(worker.dispatch('install', {})).rejects.toThrow();
+    expect([...(worker.stores.get('wf-shell-v2')?.keys() ?? [])]).toEqual(manifest.urls);
   });
 
   it('serves precached assets from the cache without asking the network', async () => {

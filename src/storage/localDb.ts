@@ -34,11 +34,15 @@ export function timelineMetaKey(month: string): string {
   return `timeline:${month}`;
 }
 
-/** One stored record: its key, its place in the table's order, and the record itself. */
+/**
+ * One stored record: its key, its place in the table's order, and the record's JSON text.
+ * Text rather than the record itself: a start reads thousands of records, and reading
+ * strings back costs a fraction of rebuilding as many objects.
+ */
 interface StoredEntry {
   key: string;
   seq: number;
-  value: unknown;
+  text: string;
 }
 
 type TableSchema = { key: string; value: StoredEntry; indexes: { seq: number } };
@@ -278,7 +282,7 @@ export class LocalDb {
         for (const name of tableNames) {
           this.replaceTable(
             name,
-            legacy.entries[name].map(([key, text], index) => ({ key, seq: index + 1, value: JSON.parse(text) as unknown })),
+            legacy.entries[name].map(([key, text], index) => ({ key, seq: index + 1, text })),
           );
         }
       }
@@ -324,8 +328,7 @@ export class LocalDb {
       const text = JSON.stringify(value);
       const seq = table.get(key)?.seq ?? this.nextSeq();
       table.set(key, { text, seq });
-      // Stored as parsed from the text: exactly the record a later read returns, detached from the caller's object.
-      entries.push({ key, stored: { key, seq, value: JSON.parse(text) as unknown } });
+      entries.push({ key, stored: { key, seq, text } });
     }
     this.writeCounts[name] += 1;
     try {
@@ -390,7 +393,7 @@ export class LocalDb {
   }
 
   private keep(table: Map<string, MirrorEntry>, entry: StoredEntry): void {
-    table.set(entry.key, { text: JSON.stringify(entry.value), seq: entry.seq });
+    table.set(entry.key, { text: entry.text, seq: entry.seq });
     this.lastSeq = Math.max(this.lastSeq, entry.seq);
   }
 
@@ -418,7 +421,7 @@ export class LocalDb {
  * every old record is now held in the database.
  */
 async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: LegacyTables): Promise<boolean> {
-  const copied = new Map<string, string>();
+  const copied = new Set<string>();
   const write = database.transaction(tableNames, 'readwrite');
   for (const name of tableNames) {
     const store = write.objectStore(name);
@@ -426,20 +429,18 @@ async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: Legacy
     for (const [key, text] of legacy.entries[name]) {
       seq += 1;
       if ((await store.getKey(key)) !== undefined) continue;
-      const value: unknown = JSON.parse(text);
-      await store.put({ key, seq, value });
-      copied.set(`${name}\u0000${key}`, JSON.stringify(value));
+      await store.put({ key, seq, text });
+      copied.add(`${name}\u0000${key}`);
     }
   }
   await write.done;
 
   const check = database.transaction(tableNames, 'readonly');
   for (const name of tableNames) {
-    for (const [key] of legacy.entries[name]) {
+    for (const [key, text] of legacy.entries[name]) {
       const entry = await check.objectStore(name).get(key);
       if (!entry) return false;
-      const expected = copied.get(`${name}\u0000${key}`);
-      if (expected !== undefined && JSON.stringify(entry.value) !== expected) return false;
+      if (copied.has(`${name}\u0000${key}`) && entry.text !== text) return false;
     }
   }
   return true;
