@@ -41,8 +41,15 @@ describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
     });
     await devtools.send('ServiceWorker.enable');
     await page.goto('/');
+    // Pushes reach a worker only once it is activated; ready already answers while it activates.
     await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
+      const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
+      if (worker.state === 'activated') return;
+      await new Promise<void>((resolve) =>
+        worker.addEventListener('statechange', () => {
+          if (worker.state === 'activated') resolve();
+        }),
+      );
     });
     registrationId = await registered;
   });
