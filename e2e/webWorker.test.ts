@@ -173,7 +173,7 @@ describe.runIf(browserTestsEnabled())('a new version of the app', () => {
 
       await context.setOffline(true);
       await page.reload();
-      await page.getByRole('heading', { name: '青梧通行证' }).waitFor();
+      await page.getByRole('heading', { level: 1 }).first().waitFor();
       expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toBe(oldWorker);
       expect(await page.evaluate(() => caches.keys())).toEqual([oldCache]);
     });
