@@ -52,7 +52,8 @@ describe('accepting', () => {
     const router = openQuest('q1', quest);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: '接下这支任务' })));
     fireEvent.click(await screen.findByRole('button', { name: '记录这次经历' }));
-    expect(toasts()).toEqual([['支线已接取，开始吧', 'success']]);
+    // The toast follows the device store's answer, a moment after the button changes.
+    await vi.waitFor(() => expect(toasts()).toEqual([['支线已接取，开始吧', 'success']]));
     expect(router.state.location.pathname).toBe('/complete/q1');
   });
 
