@@ -98,8 +98,9 @@ describe('the profile', () => {
     fireEvent.click(within(sheet).getByRole('button', { name: '保存' }));
     await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     expect(bodyOf(backend.server.requestsTo('PATCH /api/me')[0])).toEqual({ nickname: '小岔' });
-    expect(screen.getByText('小岔')).toBeTruthy();
-    expect(toasts()).toEqual([['已更新', 'success']]);
+    // Kept on the device first: the name shows once the device store has answered.
+    expect(await screen.findByText('小岔')).toBeTruthy();
+    await waitFor(() => expect(toasts()).toEqual([['已更新', 'success']]));
   });
 
   it('Enter in the nickname field saves it once, and does nothing while the field is blank', async () => {
