@@ -8,8 +8,10 @@ import { version } from '../package.json';
 
 // Every answer passes its schema before the app keeps it: the route map's schemas
 // and the checker (loaded with the first answer) weigh about 12 KB of it. The
-// reminder switch's permission check is in it too; its web push half loads on a tap.
-const firstScreenScriptBudget = 156_000;
+// reminder switch's permission check is in it too; its web push half loads on a tap. The
+// device store on IndexedDB (its wrapper, the one-time import of the old tables, the tab
+// channel) weighs about 3 KB.
+const firstScreenScriptBudget = 160_000;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   const suite = serverAndBrowserForSuite();
@@ -31,7 +33,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('sends at most 155 KB of gzipped script for the first screen', async () => {
+  it('sends at most 160 KB of gzipped script for the first screen', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
