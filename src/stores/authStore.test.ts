@@ -256,7 +256,7 @@ describe('wipe', () => {
     await expect(store().wipe()).rejects.toMatchObject({ code: 'NETWORK' });
 
     expect(useAuthStore.getState()).toMatchObject({ user, needsAuth: false });
-    expect(syncStorage().getItem('wfdb-meta')).not.toBeNull();
+    expect(await reopenedLocalDb().getMeta('moods', null)).not.toBeNull();
     expect(await secureGetJson(StorageKeys.credentials, null)).not.toBeNull();
   });
 
