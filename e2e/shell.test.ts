@@ -12,6 +12,17 @@ import { version } from '../package.json';
 // device store on IndexedDB (its wrapper, the one-time import of the old tables, the tab
 // channel) weighs about 3 KB.
 const firstScreenScriptBudget = 160_000;
+// The page's own script graph (entry and its static imports): all a first screen waits for,
+// signed in (Home is part of it) or signed out (so is the sign-in screen).
+const entryScriptBudget = 125_000;
+
+/** The scripts the built page names in its head: the entry and what it preloads. */
+function entryScripts(): string[] {
+  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
+  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]);
+}
+
+const gzipSizeOf = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length;
 
 describe.runIf(browserTestsEnabled())('the page', () => {
   const suite = serverAndBrowserForSuite();
@@ -46,7 +57,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
         .map((entry) => new URL(entry.name).pathname)
         .filter((path) => path.endsWith('.js')),
     );
-    const sizes = [...new Set(scripts)].map((path) => gzipSync(readFileSync(join(distDir, path))).length);
+    const sizes = [...new Set(scripts)].map(gzipSizeOf);
     const total = sizes.reduce((sum, size) => sum + size, 0);
     console.info(`first screen: ${scripts.length} scripts, ${(total / 1000).toFixed(1)} kB gzip`);
     expect(total).toBeLessThanOrEqual(firstScreenScriptBudget);
@@ -67,6 +78,37 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await page.waitForLoadState('networkidle');
     expect([...encodings.keys()].some((path) => path.endsWith('.css'))).toBe(true);
     expect([...encodings].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
+    await context.close();
+  });
+
+  it('keeps the page\'s own script graph within its gzip budget', () => {
+    const scripts = entryScripts();
+    expect(scripts.length).toBeGreaterThan(0);
+    const total = scripts.map(gzipSizeOf).reduce((sum, size) => sum + size, 0);
+    console.info(`entry script graph: ${scripts.length} scripts, ${(total / 1000).toFixed(1)} kB gzip`);
+    expect(total).toBeLessThanOrEqual(entryScriptBudget);
+  });
+
+  it('starts signed out on the sign-in screen with the entry script alone and no request refused', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    const refused: string[] = [];
+    page.on('response', (response) => {
+      if (response.status() === 401) refused.push(new URL(response.url()).pathname);
+    });
+    await page.goto('/');
+    await page.getByLabel('用户名').waitFor();
+    await page.waitForLoadState('networkidle');
+    const scripts = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((path) => path.endsWith('.js')),
+    );
+    expect(refused).toEqual([]);
+    expect(new Set(scripts)).toEqual(new Set(entryScripts()));
+    expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
     await context.close();
   });
 

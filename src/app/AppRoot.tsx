@@ -1,17 +1,20 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
-import { RouterProvider } from 'react-router';
+import { useEffect } from 'react';
+import { AuthScreen } from '../screens/AuthScreen';
 import { useAuthStore } from '../stores/authStore';
-import { createAppRouter } from './router';
+import { AppRouter } from './router';
 import { loadThenSync, startShell } from './shellBoot';
 import { appShellServices } from './shellServices';
 import { ToastHost } from './Toasts';
 
-const AuthScreen = lazy(() => import('../screens/AuthScreen').then((module) => ({ default: module.AuthScreen })));
-
+/**
+ * The router and Home mount only once the device knows a session is stored (or the start
+ * has been decided), so a signed-out start sends none of Home's requests. The sign-in screen
+ * is part of the main script: a signed-out start needs no second script round trip.
+ */
 export function AppRoot() {
-  const [router] = useState(() => createAppRouter());
   const needsAuth = useAuthStore((state) => state.needsAuth);
   const ready = useAuthStore((state) => state.ready);
+  const sessionFound = useAuthStore((state) => state.sessionFound);
 
   useEffect(() => startShell(appShellServices, window), []);
 
@@ -22,13 +25,7 @@ export function AppRoot() {
 
   return (
     <>
-      {needsAuth ? (
-        <Suspense fallback={null}>
-          <AuthScreen />
-        </Suspense>
-      ) : (
-        <RouterProvider router={router} />
-      )}
+      {needsAuth ? <AuthScreen /> : ready || sessionFound ? <AppRouter /> : null}
       <ToastHost />
     </>
   );

@@ -1,22 +1,27 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createAppRouter } from './router';
+import { cleanup, render, screen } from '@testing-library/react';
+import { useLocation } from 'react-router';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+
+vi.mock('./AppFrame', () => ({
+  AppFrame: function Where() {
+    return <p>{useLocation().pathname}</p>;
+  },
+}));
+
+const { AppRouter } = await import('./router');
 
 afterEach(() => {
+  cleanup();
   window.history.replaceState(null, '', '/');
 });
 
 describe('app router', () => {
-  it('reads the route from the fragment on a page opened from a file', () => {
-    window.history.replaceState(null, '', '/index.html#/timeline');
-    const router = createAppRouter('file:');
-    expect(router.state.location.pathname).toBe('/timeline');
-    router.dispose();
-  });
-
-  it('reads the route from the path on a page served over http', () => {
-    window.history.replaceState(null, '', '/timeline#/museum');
-    const router = createAppRouter('http:');
-    expect(router.state.location.pathname).toBe('/timeline');
-    router.dispose();
+  it.each([
+    ['file:', '/index.html#/timeline', '/timeline'],
+    ['http:', '/timeline#/museum', '/timeline'],
+  ])('on a %s page at %s shows %s', (protocol, address, route) => {
+    window.history.replaceState(null, '', address);
+    render(<AppRouter protocol={protocol} />);
+    expect(screen.getByText(route)).toBeTruthy();
   });
 });

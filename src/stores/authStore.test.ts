@@ -83,6 +83,31 @@ describe('init', () => {
     expect(bearer(backends.server.requests[0])).toBe('Bearer stored-token');
   });
 
+  it('makes a stored token known before the backend answers, and only a token', async () => {
+    await storeSession('stored-token', 'right');
+    let answerMe!: () => void;
+    const meHeld = new Promise<void>((resolve) => (answerMe = resolve));
+    let meAsked!: () => void;
+    const asked = new Promise<void>((resolve) => (meAsked = resolve));
+    backends.server.script('GET /api/me', async () => {
+      meAsked();
+      await meHeld;
+      return me;
+    });
+
+    const start = store().init();
+    await asked;
+    expect(store()).toMatchObject({ sessionFound: true, ready: false, needsAuth: false });
+    answerMe();
+    await start;
+    expect(outcome()).toEqual(signedIn);
+
+    useAuthStore.setState(useAuthStore.getInitialState(), true);
+    await secureSet(StorageKeys.token, '');
+    await store().init();
+    expect(store()).toMatchObject({ sessionFound: false, needsAuth: false, ready: true });
+  });
+
   it('signs in again silently when the stored token has expired', async () => {
     await storeSession('expired-token', 'right');
     scriptMe(['fresh-token']);
@@ -312,11 +337,21 @@ describe('wipe', () => {
     setActiveAccount(user.id);
     await recordCompletion({ quest: makeQuest({ user_id: '' }), note: '', mood: null, evidence: [] });
     // The account is gone by the time the pass's request is answered, so the item fails and is written again.
-    backends.server.script('POST /api/quests', { ...refused(401, 'UNAUTHORIZED', '请先登录'), delayMs: 80 });
+    let passUnderWay!: () => void;
+    const requested = new Promise<void>((resolve) => (passUnderWay = resolve));
+    let wiped!: () => void;
+    const wipeDone = new Promise<void>((resolve) => (wiped = resolve));
+    backends.server.script('POST /api/quests', async () => {
+      passUnderWay();
+      await wipeDone;
+      return refused(401, 'UNAUTHORIZED', '请先登录');
+    });
     backends.server.script('DELETE /api/me', ok({ deleted: true }));
 
     const pass = runSync();
+    await requested;
     await store().wipe();
+    wiped();
     await pass;
 
     expect(useSyncStore.getState().error).toBe('请先登录');

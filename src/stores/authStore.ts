@@ -49,6 +49,8 @@ export interface AuthState {
   /** The model the server writes with when the user has none of their own; null: its built-in writer. */
   serverModel: string | null;
   ready: boolean;
+  /** A session is stored on the device: the app can show while the backend confirms it. */
+  sessionFound: boolean;
   offline: boolean;
   needsAuth: boolean;
   init(): Promise<void>;
@@ -119,6 +121,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
   /** The start-up decision; every failure leads to one of the three outcomes. */
   async function decideStart(): Promise<void> {
     if (await restoreToken()) {
+      set({ sessionFound: true });
       try {
         await signedIn(await fetchMeAndStats());
         return;
@@ -160,6 +163,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     stats: null,
     serverModel: null,
     ready: false,
+    sessionFound: false,
     offline: false,
     needsAuth: false,
 

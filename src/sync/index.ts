@@ -1,6 +1,6 @@
 export type { CompletionInput } from './outbox';
 export { recordCompletion } from './recordCompletion';
-export { runSync } from './syncEngine';
+export { runSync } from './runSync';
 export { logMood, queueMood } from './moodQueue';
 export { onAccountChange, setActiveAccount, keepAccount, keptAccount, forgetKeptAccount } from './deviceAccount';
 export { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';

@@ -3,7 +3,7 @@ import { queuedMoods, replaceQueuedMood } from './moodQueue';
 import type { OutboxItem } from './outbox';
 import { getOwnCompletion, listOwnOutbox } from './ownRecords';
 import { removeStagedEvidence } from './stagedEvidence';
-import { runSync } from './syncEngine';
+import { runSync } from './runSync';
 import { refreshPendingCount } from './syncStore';
 
 async function ownItem(id: string): Promise<OutboxItem | null> {
