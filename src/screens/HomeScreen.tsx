@@ -111,7 +111,8 @@ export function HomeScreen() {
         </div>
       </header>
 
-      <section className="wf-section wf-fade-up" style={enterAfter(0)}>
+      {/* The mood and the quest of the day are what a start shows first: drawn at once, without an entrance. */}
+      <section className="wf-section">
         {todaysMood ? (
           <div className="wf-card wf-home-mood-done">
             <span>今天的心情已记下</span>
@@ -131,7 +132,7 @@ export function HomeScreen() {
         )}
       </section>
 
-      <section className="wf-section wf-fade-up" style={enterAfter(60)}>
+      <section className="wf-section wf-home-daily">
         <div className="wf-section-header">
           <h2 className="wf-section-title">
             <Icon name="Sparkles" size={17} className="wf-home-daily-icon" aria-hidden />
