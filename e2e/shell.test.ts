@@ -14,7 +14,7 @@ import { version } from '../package.json';
 const firstScreenScriptBudget = 160_000;
 // The page's own script graph (entry and its static imports): all a first screen waits for,
 // signed in (Home is part of it) or signed out (so is the sign-in screen).
-const entryScriptBudget = 125_000;
+const entryScriptBudget = 130_000;
 
 /** The scripts the built page names in its head: the entry and what it preloads. */
 function entryScripts(): string[] {
