@@ -1,5 +1,6 @@
 import type { MouseEvent } from 'react';
 import { useEvidenceUrl } from './useEvidenceUrl';
+import { useInView } from './useInView';
 import { cx } from './cx';
 
 export interface EvidenceThumbProps {
@@ -10,13 +11,15 @@ export interface EvidenceThumbProps {
 }
 
 export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
-  const { url } = useEvidenceUrl(id);
+  // A long room or list downloads only the pictures that come into view.
+  const { ref, inView } = useInView();
+  const { url } = useEvidenceUrl(inView ? id : null);
   const className = cx('wf-thumb', !url && 'is-empty');
   const style = { width: size, height: size };
   if (!onOpen) {
     // Inside a card or row that is a control itself, the picture only shows; the control's text names it.
     return (
-      <span className={className} style={style}>
+      <span ref={ref} className={className} style={style}>
         {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
       </span>
     );
@@ -27,7 +30,7 @@ export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
     onOpen();
   };
   return (
-    <button type="button" className={className} style={style} aria-label="查看照片" onClick={onClick}>
+    <button ref={ref} type="button" className={className} style={style} aria-label="查看照片" onClick={onClick}>
       {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
     </button>
   );

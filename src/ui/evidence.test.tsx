@@ -24,6 +24,24 @@ async function answer(id: string, url: string | null) {
   });
 }
 
+// happy-dom's IntersectionObserver never reports; this one shows every element at once
+// unless a test holds them back and brings them into view itself.
+const visibility = { atOnce: true, watchers: [] as Array<{ show: () => void }> };
+class FakeIntersectionObserver {
+  private watching = true;
+  constructor(private callback: IntersectionObserverCallback) {}
+  observe(target: Element) {
+    const show = () => {
+      if (this.watching) this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+    };
+    if (visibility.atOnce) show();
+    else visibility.watchers.push({ show });
+  }
+  disconnect() {
+    this.watching = false;
+  }
+}
+
 class FakeAudio {
   static made: FakeAudio[] = [];
   static canPlay = true;
@@ -54,6 +72,9 @@ beforeEach(() => {
   FakeAudio.made = [];
   FakeAudio.canPlay = true;
   vi.stubGlobal('Audio', FakeAudio);
+  visibility.atOnce = true;
+  visibility.watchers = [];
+  vi.stubGlobal('IntersectionObserver', FakeIntersectionObserver);
 });
 afterEach(() => {
   cleanup();
@@ -143,6 +164,29 @@ describe('EvidenceThumb', () => {
     expect(tile.style.width).toBe('72px');
     expect(tile.classList.contains('is-empty')).toBe(true);
     expect(container.querySelector('img')).toBeNull();
+  });
+
+  it('looks a picture up only once it comes within reach of the viewport', async () => {
+    visibility.atOnce = false;
+    const comesIntoView = (index: number) => act(() => visibility.watchers[index].show());
+
+    const { container } = render(
+      <>
+        <EvidenceThumb id="near" />
+        <EvidenceThumb id="far" onOpen={() => undefined} />
+      </>,
+    );
+    expect(visibility.watchers).toHaveLength(2);
+    expect(lookups.calls).toEqual([]);
+
+    comesIntoView(0);
+    await answer('near', 'blob:near');
+    expect(lookups.calls).toEqual(['near']);
+    expect([...container.querySelectorAll('img')].map((img) => img.getAttribute('src'))).toEqual(['blob:near']);
+
+    comesIntoView(1);
+    comesIntoView(0);
+    expect(lookups.calls).toEqual(['near', 'far']);
   });
 });
 
