@@ -13,8 +13,9 @@ import { version } from '../package.json';
 // channel) weighs about 3 KB.
 const firstScreenScriptBudget = 160_000;
 // The page's own script graph (entry and its static imports): all a first screen waits for,
-// signed in (Home is part of it) or signed out (so is the sign-in screen).
-const entryScriptBudget = 130_000;
+// signed in (Home is part of it) or signed out (so is the sign-in screen). The route map's
+// schemas, the device store on IndexedDB and the reminder permission check are in it.
+const entryScriptBudget = 135_000;
 
 /** The scripts the built page names in its head: the entry and what it preloads. */
 function entryScripts(): string[] {
