@@ -196,6 +196,20 @@ export const routes = {
     answer: Type.Object({ completion: CompletionRecord, card_generating: Type.Boolean() }),
   },
 
+  editCompletion: {
+    method: 'PATCH',
+    path: '/api/completions/:id',
+    params: IdParams,
+    body: Type.Object({
+      note: Type.Optional(Nullable(Text(completionNoteLength.sentMax))),
+      mood: Type.Optional(Nullable(MoodField)),
+      /** The record's whole new list; ids of evidence not uploaded yet are left out. */
+      evidence_ids: Type.Optional(Type.Array(Id, { maxItems: evidencePerCompletion, uniqueItems: true })),
+    }),
+    answer: Type.Object({ completion: CompletionRecord, card_generating: Type.Boolean() }),
+  },
+  deleteCompletion: { method: 'DELETE', path: '/api/completions/:id', params: IdParams, answer: Deleted },
+
   uploadEvidence: {
     method: 'POST',
     path: '/api/evidence/upload',

@@ -33,3 +33,13 @@ export function apiGetCompletion(id: string): Promise<{ completion: Completion }
 export function apiGetTimeline(month: string): Promise<{ days: TimelineDay[] }> {
   return callRoute(routes.timeline, { query: { month } });
 }
+
+export type CompletionEdit = BodyOf<typeof routes.editCompletion>;
+
+export function apiEditCompletion(id: string, edit: CompletionEdit): Promise<CompletionCreated> {
+  return callRoute(routes.editCompletion, { params: { id }, body: edit });
+}
+
+export async function apiDeleteCompletion(id: string): Promise<void> {
+  await callRoute(routes.deleteCompletion, { params: { id } });
+}

@@ -20,10 +20,13 @@ export {
 } from './quests';
 export {
   apiCreateCompletion,
+  apiDeleteCompletion,
+  apiEditCompletion,
   apiGetCompletion,
   apiGetTimeline,
   type CompletionCreate,
   type CompletionCreated,
+  type CompletionEdit,
 } from './completions';
 export { apiCreateCollection, apiGetAchievements, apiGetCollection, apiGetMuseum } from './museum';
 export { apiGetMonthlyReport, apiGetWeeklyReport } from './reports';

@@ -7,7 +7,7 @@ import { serve } from '../http/route';
 import { completionRecord } from '../views/records';
 import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db/connect';
-import { completionNoteLength } from '../../../src/domain';
+import { completionNoteLength, type MoodKey } from '../../../src/domain';
 import { routes } from '../../../src/contract';
 
 export async function loadCompletion(db: Db, userId: string, id: string) {
@@ -26,7 +26,7 @@ export async function loadCompletion(db: Db, userId: string, id: string) {
 }
 
 export function completionRoutes(ctx: AppContext) {
-  const { db, jobs, now } = ctx;
+  const { db, jobs, now, evidence: files } = ctx;
 
   const answer = async (userId: string, id: string) => {
     const completion = await loadCompletion(db, userId, id);
@@ -42,6 +42,13 @@ export function completionRoutes(ctx: AppContext) {
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
     return { completion, card_generating: job?.status !== 'failed' };
+  };
+
+  /** Files of evidence already gone from the database; one that cannot be removed now stays behind unreachable. */
+  const removeFiles = async (userId: string, ids: string[]) => {
+    for (const evidenceId of ids) {
+      await files.remove(userId, evidenceId).catch((err: unknown) => ctx.log.warn({ err }, 'evidence file not removed'));
+    }
   };
 
   return async function register(app: FastifyInstance) {
@@ -109,6 +116,91 @@ export function completionRoutes(ctx: AppContext) {
     serve(app, routes.getCompletion, async (request) => {
       const user = currentUser(request);
       return answer(user.id, request.params.id);
+    });
+
+    serve(app, routes.editCompletion, async (request) => {
+      const user = currentUser(request);
+      const id = request.params.id;
+      const b = request.body;
+      const row = await db.selectFrom('completions').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+      if (!row) throw notFound('这条记录不存在');
+
+      const changes: { note?: string | null; mood?: MoodKey | null } = {};
+      if (b.note !== undefined) {
+        const note = (b.note ?? '').trim();
+        if (note.length > completionNoteLength.max) throw badRequest(`备注最多 ${completionNoteLength.max} 个字`);
+        const next = note === '' ? null : note;
+        if (next !== row.note) changes.note = next;
+      }
+      if (b.mood !== undefined && (b.mood ?? null) !== row.mood) changes.mood = b.mood ?? null;
+
+      const held = await db.selectFrom('evidence').select('id').where('completion_id', '=', id).where('user_id', '=', user.id).execute();
+      const heldIds = new Set(held.map((e) => e.id));
+      const wanted = b.evidence_ids === undefined ? null : new Set(b.evidence_ids);
+      const dropped = wanted ? [...heldIds].filter((e) => !wanted.has(e)) : [];
+      const added = wanted ? [...wanted].filter((e) => !heldIds.has(e)) : [];
+
+      // The same edit sent again changes nothing and writes no second card.
+      if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id);
+
+      await db.transaction().execute(async (trx) => {
+        // The card read the old note, mood and evidence: it is written again.
+        await trx.updateTable('completions').set({ ...changes, card: null }).where('id', '=', id).where('user_id', '=', user.id).execute();
+        if (dropped.length > 0) {
+          await trx.deleteFrom('evidence').where('user_id', '=', user.id).where('id', 'in', dropped).execute();
+        }
+        if (added.length > 0) {
+          // As when recording: ids the server never received, or that belong to another record, are left out.
+          await trx
+            .updateTable('evidence')
+            .set({ completion_id: id })
+            .where('user_id', '=', user.id)
+            .where('id', 'in', added)
+            .where('completion_id', 'is', null)
+            .execute();
+        }
+      });
+      await removeFiles(user.id, dropped);
+      await jobs.ensure(user.id, 'card', id, {}, userEndpoint(request));
+      return answer(user.id, id);
+    });
+
+    serve(app, routes.deleteCompletion, async (request) => {
+      const user = currentUser(request);
+      const id = request.params.id;
+      const row = await db.selectFrom('completions').select(['user_id', 'quest_id']).where('id', '=', id).executeTakeFirst();
+      // A repeat finds nothing left and answers as the first did; another account's record is not found.
+      if (!row) return { deleted: true };
+      if (row.user_id !== user.id) throw notFound('这条记录不存在');
+
+      const evidenceIds = (await db.selectFrom('evidence').select('id').where('completion_id', '=', id).where('user_id', '=', user.id).execute()).map(
+        (e) => e.id,
+      );
+      await db.transaction().execute(async (trx) => {
+        await trx.deleteFrom('evidence').where('completion_id', '=', id).where('user_id', '=', user.id).execute();
+        const collections = trx.selectFrom('collections').select('id').where('user_id', '=', user.id);
+        await trx.deleteFrom('collection_items').where('completion_id', '=', id).where('collection_id', 'in', collections).execute();
+        // A collection whose last record left has nothing to show.
+        await trx
+          .deleteFrom('collections')
+          .where('user_id', '=', user.id)
+          .where(({ not, exists, selectFrom }) =>
+            not(exists(selectFrom('collection_items').select('collection_id').whereRef('collection_items.collection_id', '=', 'collections.id'))),
+          )
+          .execute();
+        await trx.deleteFrom('jobs').where('user_id', '=', user.id).where('kind', '=', 'card').where('subject', '=', id).where('status', '=', 'pending').execute();
+        await trx.deleteFrom('completions').where('id', '=', id).where('user_id', '=', user.id).execute();
+        // The quest is done only while a record of it remains; without one it is taken up again.
+        const left = await trx.selectFrom('completions').select('completed_at').where('quest_id', '=', row.quest_id).where('user_id', '=', user.id).orderBy('completed_at', 'desc').executeTakeFirst();
+        await trx
+          .updateTable('quests')
+          .set(left ? { completed_at: left.completed_at } : { status: 'active', completed_at: null })
+          .where('id', '=', row.quest_id)
+          .where('user_id', '=', user.id)
+          .execute();
+      });
+      await removeFiles(user.id, evidenceIds);
+      return { deleted: true };
     });
   };
 }

@@ -70,6 +70,8 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   setQuestStatus: { quest: sampleQuest },
   createCompletion: { completion, card_generating: true },
   getCompletion: { completion, card_generating: false },
+  editCompletion: { completion, card_generating: true },
+  deleteCompletion: { deleted: true },
   uploadEvidence: { evidence: { id: 'e-1', completion_id: '', type: 'photo', text_content: null } },
   timeline: {
     days: [

@@ -53,6 +53,7 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
     body: { id: completionId, quest_id: questId, note: '风很大', mood: 'calm', completed_at: 1_700_000_000_000, evidence_ids: [evidenceId] },
   },
   getCompletion: { params: { id: completionId } },
+  editCompletion: { params: { id: completionId }, body: { note: '风停了', mood: 'happy', evidence_ids: [evidenceId] } },
   getEvidence: { params: { id: evidenceId } },
   timeline: { query: { month: '2023-11' } },
   museum: {},
@@ -71,6 +72,7 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
   unsubscribeNotifications: { body: { endpoint: 'https://push.example.com/sample-device' } },
   pushServerKey: {},
   testAi: { body: { base: 'http://127.0.0.1:9/v1', key: 'sk-sample', model: '' } },
+  deleteCompletion: { params: { id: completionId } },
   deleteMe: {},
   logout: {},
 };
