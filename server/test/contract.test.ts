@@ -10,6 +10,8 @@ import {
   apiCreateCompletion,
   apiCreateQuest,
   apiDeleteCapsule,
+  apiDeleteCompletion,
+  apiEditCompletion,
   apiDeleteMe,
   apiGetAchievements,
   apiGetCollection,
@@ -41,7 +43,7 @@ import {
   uploadEvidence,
 } from '../../src/net';
 import type { Quest } from '../../src/domain';
-import { currentMonthKey, todayKey } from '../../src/domain';
+import { completionNoteLength, currentMonthKey, evidencePerCompletion, todayKey } from '../../src/domain';
 import { startTestServer, latestVerifyLink, type TestServer } from './support/testServer';
 import { useNetAgainst } from './support/netSession';
 
@@ -423,3 +425,109 @@ describe('the road through the app network layer', () => {
     await expect(apiRegister(username, password, email)).resolves.toMatchObject({ needVerify: true });
   });
 });
+
+describe('editing and deleting a record', () => {
+  const fileOf = async (evidenceId: string) => join(server.dataDir, 'evidence', (await apiGetMe()).user.id, evidenceId);
+
+  it('changes the note and mood, drops a photo with its file and has the card written again, once per edit', async () => {
+    await signedIn();
+    const { completionId, photoId, voiceId } = await completedQuest();
+    const photoFile = await fileOf(photoId);
+    expect(existsSync(photoFile)).toBe(true);
+
+    const edit = { note: '  橘子其实有点酸  ', mood: 'calm' as const, evidence_ids: [voiceId] };
+    const edited = await apiEditCompletion(completionId, edit);
+    expect(edited.completion).toMatchObject({ note: '橘子其实有点酸', mood: 'calm', card: null });
+    expect(edited.completion.evidence.map((e) => e.id)).toEqual([voiceId]);
+    expect(edited.card_generating).toBe(true);
+    expect(existsSync(photoFile)).toBe(false);
+    expect(await getEvidenceUrl(photoId)).toBeNull();
+
+    const rewritten = await cardWritten(completionId);
+    // The same edit again changes nothing: the written card stays.
+    const repeat = await apiEditCompletion(completionId, edit);
+    expect(repeat.card_generating).toBe(false);
+    expect(repeat.completion.card).toEqual(rewritten.card);
+
+    const day = (await apiGetTimeline(month())).days.find((d) => d.date === today());
+    expect(day?.items[0]).toMatchObject({ id: completionId, note: '橘子其实有点酸', mood: 'calm' });
+    expect(day?.items[0].evidence.map((e) => e.type)).toEqual(['voice']);
+    const museum = await apiGetMuseum();
+    expect(museum.stats).toMatchObject({ total: 1, photoCount: 0, voiceCount: 1 });
+    expect(museum.byMood).toEqual([expect.objectContaining({ mood: 'calm' })]);
+  });
+
+  it('adds an uploaded photo and clears the note and mood with null', async () => {
+    await signedIn();
+    const { completionId, voiceId } = await completedQuest();
+    const another = crypto.randomUUID();
+    await uploadEvidence(another, 'photo', 'image/png', new Blob([photo]));
+    const edited = await apiEditCompletion(completionId, { note: null, mood: null, evidence_ids: [voiceId, another, crypto.randomUUID()] });
+    expect(edited.completion).toMatchObject({ note: null, mood: null });
+    expect(edited.completion.evidence.map((e) => e.id).sort()).toEqual([voiceId, another].sort());
+  });
+
+  it('deletes the record with its files, out of the timeline, museum and collections, and takes its quest up again', async () => {
+    await signedIn();
+    const { completionId, questId, photoId } = await completedQuest();
+    const kept = await completedQuest();
+    await apiCreateCollection('只有这一条', [completionId]);
+    await apiCreateCollection('两条', [completionId, kept.completionId]);
+    const photoFile = await fileOf(photoId);
+
+    await expect(apiDeleteCompletion(completionId)).resolves.toBeUndefined();
+    // A repeat, as when the answer to the first was lost, succeeds too.
+    await expect(apiDeleteCompletion(completionId)).resolves.toBeUndefined();
+
+    await expect(apiGetCompletion(completionId)).rejects.toMatchObject({ status: 404 });
+    expect(existsSync(photoFile)).toBe(false);
+    expect((await apiGetQuest(questId)).quest).toMatchObject({ status: 'active', completed_at: null });
+    const day = (await apiGetTimeline(month())).days.find((d) => d.date === today());
+    expect(day?.items.map((i) => i.id)).toEqual([kept.completionId]);
+    const museum = await apiGetMuseum();
+    expect(museum.stats).toMatchObject({ total: 1, photoCount: 1 });
+    expect(museum.collections).toEqual([expect.objectContaining({ name: '两条', count: 1 })]);
+    expect((await fetchMeAndStats()).stats.total).toBe(1);
+  });
+
+  it("answers another account's record as not found and leaves it alone", async () => {
+    await signedIn();
+    const { completionId } = await completedQuest();
+    const owner = currentToken();
+    await signedIn();
+    await expect(apiEditCompletion(completionId, { note: '不是我的' })).rejects.toMatchObject({ status: 404, message: '这条记录不存在' });
+    await expect(apiDeleteCompletion(completionId)).rejects.toMatchObject({ status: 404, message: '这条记录不存在' });
+    setSessionToken(owner);
+    expect((await apiGetCompletion(completionId)).completion.note).toBe('橘子很甜');
+  });
+
+  it.each([
+    ['a note over the limit', { note: '字'.repeat(completionNoteLength.max + 1) }, /备注最多/],
+    ['an unknown mood', { mood: 'grumpy' }, /./],
+    ['too many evidence ids', { evidence_ids: Array.from({ length: evidencePerCompletion + 1 }, () => crypto.randomUUID()) }, /./],
+  ])('refuses %s and keeps the record', async (_case, body, message) => {
+    await signedIn();
+    const { completionId } = await completedQuest();
+    const refused = await rawPatch(completionId, body);
+    expect(refused.status).toBe(400);
+    expect(refused.body.ok).toBe(false);
+    expect(refused.body.error.message).toMatch(message);
+    expect(refused.body.error.message).toMatch(/[\u4e00-\u9fff]/);
+    expect((await apiGetCompletion(completionId)).completion).toMatchObject({ note: '橘子很甜', mood: 'happy' });
+  });
+
+  it('answers an edit of a record that does not exist as not found', async () => {
+    await signedIn();
+    await expect(apiEditCompletion(crypto.randomUUID(), { note: '无' })).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+/** A PATCH the app's own layer would not send, straight to the server. */
+async function rawPatch(id: string, body: unknown) {
+  const response = await fetch(`${server.url}/api/completions/${id}`, {
+    method: 'PATCH',
+    headers: { 'content-type': 'application/json', authorization: `Bearer ${currentToken()}` },
+    body: JSON.stringify(body),
+  });
+  return { status: response.status, body: (await response.json()) as { ok: boolean; error: { message: string } } };
+}

@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiDeleteMe, apiGetMe, apiTestAi, apiUpdateMe, fetchMeAndStats } from './account';
 import { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule } from './capsules';
-import { apiCreateCompletion, apiGetCompletion, apiGetTimeline } from './completions';
+import { apiCreateCompletion, apiDeleteCompletion, apiEditCompletion, apiGetCompletion, apiGetTimeline } from './completions';
 import { apiListMoods, apiLogMood } from './moods';
 import { apiCreateCollection, apiGetAchievements, apiGetCollection, apiGetMuseum } from './museum';
 import { apiPushServerKey, apiSubscribeNotifications, apiUnsubscribeNotifications } from './notifications';
@@ -87,6 +87,8 @@ const cases: Case[] = [
     body: { id: 'c-2', quest_id: 'q-1', completed_at: 1700000002000, evidence_ids: [] },
   },
   { name: 'apiGetCompletion', route: 'getCompletion', call: () => apiGetCompletion('c-1'), path: '/api/completions/c-1' },
+  { name: 'apiEditCompletion', route: 'editCompletion', call: () => apiEditCompletion('c-1', { note: null, evidence_ids: ['e-1'] }), path: '/api/completions/c-1', body: { note: null, evidence_ids: ['e-1'] } },
+  { name: 'apiDeleteCompletion', route: 'deleteCompletion', call: () => apiDeleteCompletion('c-1'), path: '/api/completions/c-1' },
   { name: 'apiGetTimeline', route: 'timeline', call: () => apiGetTimeline('2026-07'), path: '/api/timeline', query: { month: '2026-07' } },
   { name: 'apiGetMuseum', route: 'museum', call: apiGetMuseum, path: '/api/museum' },
   { name: 'apiCreateCollection', route: 'createCollection', call: () => apiCreateCollection(' 夏天 ', ['c-2', 'c-1']), path: '/api/museum/collections', body: { name: '夏天', completion_ids: ['c-2', 'c-1'] } },
