@@ -50,6 +50,8 @@ export const questMinutes = { min: 1, max: 240 } as const;
 
 export const completionNoteLength = { max: 2000, sentMax: 4000 } as const;
 export const evidencePerCompletion = 20;
+/** Photos one record keeps, when recorded and when edited. */
+export const photosPerCompletion = 3;
 /** The text beside an evidence file; it travels percent-encoded in a header. */
 export const evidenceTextLength = { max: 2000, sentMax: 12000 } as const;
 /** The largest evidence file the backend takes unless its operator says otherwise. */

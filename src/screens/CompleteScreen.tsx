@@ -1,7 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
 import { canRecordVoice, takePhoto, VoiceRecorder, type CaptureResult } from '../capture';
-import { clockLabel, completionNoteLength, type Completion, type MoodKey, type Quest } from '../domain';
+import { clockLabel, completionNoteLength, photosPerCompletion as photoLimit, type Completion, type MoodKey, type Quest } from '../domain';
 import { newEvidenceId, saveCompletion } from '../stores/recordActions';
 import { useQuest } from '../stores/useQuest';
 import {
@@ -20,8 +20,6 @@ import { showToast } from '../ui/toastStore';
 import { elapsedSeconds } from './complete/elapsedLabel';
 import { enterAfter } from './motion';
 import './complete/complete.css';
-
-const photoLimit = 3;
 
 export interface CapturedEvidence {
   id: string;

@@ -1,8 +1,11 @@
 import { useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { categoryLabels, clockLabel, dateKey, monthDayLabel, moodLabels, type Completion } from '../domain';
+import { removeRecord } from '../stores/recordActions';
 import { useCompletion } from '../stores/useCompletion';
-import { ChronicleCardView, EvidenceThumb, NavBar, PhotoViewer, Tag, VoicePlayButton } from '../ui';
+import { AlertDialog, Button, ChronicleCardView, EvidenceThumb, NavBar, PhotoViewer, Tag, VoicePlayButton } from '../ui';
+import { showToast } from '../ui/toastStore';
+import { RecordEditForm } from './timeline/RecordEditForm';
 import './timeline/timeline.css';
 
 export function CompletionDetailScreen() {
@@ -13,8 +16,20 @@ export function CompletionDetailScreen() {
 
 function CompletionRecord({ id }: { id: string }) {
   const navigate = useNavigate();
-  const { completion, loading } = useCompletion(id);
+  const { completion, loading, replace } = useCompletion(id);
   const [viewer, setViewer] = useState<string | null>(null);
+  const [editing, setEditing] = useState(false);
+  const [confirmingDelete, setConfirmingDelete] = useState(false);
+
+  async function confirmDelete() {
+    setConfirmingDelete(false);
+    try {
+      await removeRecord(id);
+      void navigate('/timeline', { replace: true });
+    } catch {
+      showToast('删除失败，请重试', 'offline');
+    }
+  }
 
   return (
     <div className="wf-screen">
@@ -26,9 +41,37 @@ function CompletionRecord({ id }: { id: string }) {
         </div>
       ) : null}
       {!completion && !loading ? <div className="wf-card wf-card-pad wf-muted">这条记录暂时找不到</div> : null}
-      {completion ? (
-        <CompletionView completion={completion} onOpenPhoto={setViewer} onAnother={() => void navigate('/')} />
+      {completion && editing ? (
+        <RecordEditForm
+          completion={completion}
+          onDone={(changed) => {
+            if (changed) replace(changed);
+            setEditing(false);
+          }}
+        />
       ) : null}
+      {completion && !editing ? (
+        <>
+          <CompletionView completion={completion} onOpenPhoto={setViewer} onAnother={() => void navigate('/')} />
+          <div className="wf-complete-actions">
+            <Button block variant="ghost" onClick={() => setEditing(true)}>
+              编辑
+            </Button>
+            <Button block variant="ghost" onClick={() => setConfirmingDelete(true)}>
+              删除这条记录
+            </Button>
+          </div>
+        </>
+      ) : null}
+      <AlertDialog
+        open={confirmingDelete}
+        title="删除这条记录？"
+        message="照片和录音会一起删除，无法恢复。"
+        actions={[
+          { label: '取消', style: 'default', onClick: () => setConfirmingDelete(false) },
+          { label: '删除', style: 'destructive', onClick: () => void confirmDelete() },
+        ]}
+      />
       <PhotoViewer open={viewer !== null} evidenceId={viewer} onClose={() => setViewer(null)} />
     </div>
   );

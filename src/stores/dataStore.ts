@@ -20,8 +20,8 @@ import {
   apiListMoods,
 } from '../net';
 import { MetaKeys, timelineMetaKey } from '../storage';
-import { getOwnMeta, listOwnCompletions, onAccountChange, setOwnMeta } from '../sync';
-import { localTimelineDays, mergeTimelineDays } from './timelineDays';
+import { getOwnMeta, listOwnCompletions, onAccountChange, queuedDeletions, setOwnMeta } from '../sync';
+import { localTimelineDays, mergeTimelineDays, withoutRecords } from './timelineDays';
 
 export interface DataState {
   timelineMonth: string;
@@ -99,17 +99,19 @@ export const useDataStore = create<DataState>()((set, get) => {
       const isShown = (): boolean => get().timelineMonth === month;
       set({ timelineLoading: true, timelineMonth: month });
 
+      // Records deleted here stay out of sight while their deletion waits to be sent.
+      const deleted = await queuedDeletions();
       const cached = await getOwnMeta<TimelineDay[]>(key, []);
-      if (cached.length > 0 && isShown()) set({ timelineDays: cached });
+      if (cached.length > 0 && isShown()) set({ timelineDays: withoutRecords(cached, deleted) });
 
       try {
         const { days } = await apiGetTimeline(month);
-        if (isShown()) set({ timelineDays: days, timelineLoading: false });
+        if (isShown()) set({ timelineDays: withoutRecords(days, deleted), timelineLoading: false });
         await setOwnMeta(key, days);
       } catch {
         const local = localTimelineDays(await listOwnCompletions(), month);
         const lastCached = await getOwnMeta<TimelineDay[]>(key, []);
-        if (isShown()) set({ timelineDays: mergeTimelineDays(lastCached, local), timelineLoading: false });
+        if (isShown()) set({ timelineDays: withoutRecords(mergeTimelineDays(lastCached, local), deleted), timelineLoading: false });
       }
     },
 

@@ -1,6 +1,6 @@
 import type { Completion } from '../domain';
 import { randomUUID } from '../platform/uuid';
-import { recordCompletion, runSync, type CompletionInput } from '../sync';
+import { deleteRecord, editRecord, recordCompletion, runSync, type CompletionInput, type RecordEdit } from '../sync';
 import { useDataStore } from './dataStore';
 import { useQuestStore } from './questStore';
 
@@ -21,4 +21,25 @@ export async function saveCompletion(input: CompletionInput): Promise<Completion
     .refreshAll()
     .catch(() => undefined);
   return completion;
+}
+
+/** The views the backend derives from records, fetched again once a change has been sent (or could not be). */
+function refreshAfterSync(): void {
+  runSync()
+    .catch(() => undefined)
+    .then(() => Promise.all([useDataStore.getState().refreshAll(), useQuestStore.getState().fetchActive()]))
+    .catch(() => undefined);
+}
+
+/** Changes a record on the device at once; the backend receives the change through the queue. */
+export async function saveRecordEdit(id: string, edit: RecordEdit): Promise<Completion> {
+  const completion = await editRecord(id, edit);
+  refreshAfterSync();
+  return completion;
+}
+
+/** Deletes a record and its files on the device at once, and on the backend through the queue. */
+export async function removeRecord(id: string): Promise<void> {
+  await deleteRecord(id);
+  refreshAfterSync();
 }

@@ -20,7 +20,7 @@ function itemOf(completion: Completion): TimelineItem {
     mood: completion.mood ?? null,
     note: completion.note,
     completed_at: completion.completed_at,
-    evidence: [],
+    evidence: completion.evidence ?? [],
   };
 }
 
@@ -40,7 +40,10 @@ export function localTimelineDays(completions: Completion[], month: string): Tim
   return [...days.values()].sort(newestDayFirst);
 }
 
-/** The cached days with the local days laid over them; a completion already listed is not shown twice. */
+/**
+ * The cached days with the local days laid over them. A completion already listed is not shown
+ * twice: the device's copy, which holds edits the backend has not received yet, takes its place.
+ */
 export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): TimelineDay[] {
   const byDate = new Map<string, TimelineDay>();
   for (const day of cached) byDate.set(day.date, { ...day, items: [...day.items] });
@@ -51,7 +54,16 @@ export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): 
       continue;
     }
     const listed = new Set(day.items.map((item) => item.id));
-    day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items];
+    const localById = new Map(localDay.items.map((item) => [item.id, item]));
+    day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items.map((item) => localById.get(item.id) ?? item)];
   }
   return [...byDate.values()].sort(newestDayFirst);
+}
+
+/** The days without the given records; a day left with none goes. */
+export function withoutRecords(days: TimelineDay[], ids: ReadonlySet<string>): TimelineDay[] {
+  if (ids.size === 0) return days;
+  return days
+    .map((day) => ({ ...day, items: day.items.filter((item) => !ids.has(item.id)) }))
+    .filter((day) => day.items.length > 0);
 }

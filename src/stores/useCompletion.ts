@@ -7,7 +7,7 @@ import { getOwnCompletion, saveOwnCompletion } from '../sync';
  * One completion of the signed-in user: the device's copy at once, then the backend's,
  * which is kept. `loading` stays true until the backend has answered or failed.
  */
-export function useCompletion(id: string): { completion: Completion | null; loading: boolean } {
+export function useCompletion(id: string): { completion: Completion | null; loading: boolean; replace: (completion: Completion) => void } {
   const [completion, setCompletion] = useState<Completion | null>(null);
   const [loading, setLoading] = useState(true);
 
@@ -20,6 +20,8 @@ export function useCompletion(id: string): { completion: Completion | null; load
         setCompletion(stored);
         setLoading(false);
       }
+      // The backend's copy lacks what this device changed and has not sent yet.
+      if (stored?.pending) return;
       try {
         const answer = await apiGetCompletion(id);
         if (!current) return;
@@ -35,5 +37,5 @@ export function useCompletion(id: string): { completion: Completion | null; load
     };
   }, [id]);
 
-  return { completion, loading };
+  return { completion, loading, replace: setCompletion };
 }

@@ -2,12 +2,15 @@ import type { Completion, EvidenceType, Quest } from '../domain';
 import {
   apiCreateCompletion,
   apiCreateQuest,
+  apiDeleteCompletion,
+  apiEditCompletion,
   apiGetCompletion,
   currentToken,
   reloginWithStoredCredentials,
   restoreToken,
   uploadEvidence,
   type CompletionCreate,
+  type CompletionEdit,
 } from '../net';
 
 export interface CompletionAnswer {
@@ -21,6 +24,8 @@ export interface SyncTransport {
   uploadEvidence(id: string, type: EvidenceType, mime: string, bytes: Blob, text: string): Promise<unknown>;
   createCompletion(body: CompletionCreate): Promise<CompletionAnswer>;
   getCompletion(id: string): Promise<{ completion?: Completion | null }>;
+  editCompletion(id: string, edit: CompletionEdit): Promise<CompletionAnswer>;
+  deleteCompletion(id: string): Promise<unknown>;
 }
 
 export interface SyncSession {
@@ -51,6 +56,8 @@ const platformEnvironment: SyncEnvironment = {
     uploadEvidence: (id, type, mime, bytes, text) => uploadEvidence(id, type, mime, bytes, text),
     createCompletion: (body) => apiCreateCompletion(body),
     getCompletion: (id) => apiGetCompletion(id),
+    editCompletion: (id, edit) => apiEditCompletion(id, edit),
+    deleteCompletion: (id) => apiDeleteCompletion(id),
   },
   session: {
     currentToken: () => currentToken(),

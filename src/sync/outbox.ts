@@ -60,6 +60,34 @@ export type OutboxItem = {
   set_aside?: SetAside | null;
 };
 
+/** A later change of a record the backend already holds: an edit (the whole new state) or its deletion. */
+export interface RecordChangePayload {
+  /** The quest's title, for the list of set-aside records. */
+  title: string;
+  /** Null for a deletion. */
+  edit: { note: string; mood: MoodKey | null; evidenceIds: string[] } | null;
+  /** Photos and clips added by the edit, uploaded before it is sent. */
+  evidence: StagedEvidence[];
+}
+
+/** Queued under the record's id, as its upload was: a record has one queued item at most. */
+export type RecordChangeItem = {
+  id: string;
+  kind: 'change';
+  payload: RecordChangePayload;
+  created_at: number;
+  tries: number;
+  account_id: string;
+  set_aside?: SetAside | null;
+};
+
+export type QueuedItem = OutboxItem | RecordChangeItem;
+
+/** The title the settings show for a queued item. */
+export function queuedTitle(item: QueuedItem): string {
+  return item.kind === 'change' ? item.payload.title : item.payload.quest.title;
+}
+
 /** Why and when a queued record stopped being sent. */
 export interface SetAside {
   at: number;

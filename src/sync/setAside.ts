@@ -1,13 +1,13 @@
 import { getLocalDb } from '../storage/localDb';
 import { queuedMoods, replaceQueuedMood } from './moodQueue';
-import type { OutboxItem } from './outbox';
+import type { QueuedItem } from './outbox';
 import { getOwnCompletion, listOwnOutbox } from './ownRecords';
 import { removeStagedEvidence } from './stagedEvidence';
 import { runSync } from './runSync';
 import { refreshPendingCount } from './syncStore';
 
-async function ownItem(id: string): Promise<OutboxItem | null> {
-  return (await listOwnOutbox<OutboxItem>()).find((item) => item.id === id) ?? null;
+async function ownItem(id: string): Promise<QueuedItem | null> {
+  return (await listOwnOutbox<QueuedItem>()).find((item) => item.id === id) ?? null;
 }
 
 async function ownMood(id: string) {
@@ -41,6 +41,8 @@ export async function discardSetAside(id: string): Promise<void> {
   for (const entry of item.payload.evidence) {
     if (entry.localPath) await removeStagedEvidence(entry.localPath);
   }
+  // A given-up change leaves the record as this device shows it; a given-up upload takes the record along.
+  if (item.kind === 'change') return refreshPendingCount();
   const completion = await getOwnCompletion(id);
   if (completion?.pending) await db.removeCompletion(id);
   await refreshPendingCount();

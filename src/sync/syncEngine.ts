@@ -9,7 +9,7 @@ import { activeAccountId } from './deviceAccount';
 import { syncEnvironment } from './environment';
 import { failureClass, retryDelayMs } from './failureClass';
 import { sendPendingMoods } from './moodQueue';
-import type { OutboxItem } from './outbox';
+import type { OutboxItem, QueuedItem, RecordChangeItem, StagedEvidence } from './outbox';
 import { listOwnOutbox } from './ownRecords';
 import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
 
@@ -53,7 +53,7 @@ function retryLater(tries: number): void {
   }, retryDelayMs(tries));
 }
 
-async function setAside(db: LocalDb, item: OutboxItem, error: unknown): Promise<void> {
+async function setAside(db: LocalDb, item: QueuedItem, error: unknown): Promise<void> {
   const status = error instanceof ApiError ? error.status : 0;
   item.set_aside = { at: syncEnvironment().now(), message: failureMessage(error), status };
   await db.updateOutbox(item);
@@ -63,15 +63,16 @@ async function setAside(db: LocalDb, item: OutboxItem, error: unknown): Promise<
  * Sends one item; a refusal for good earns it one more try, and a second refusal sets it
  * aside with its data kept. Fails only with a failure that may pass.
  */
-async function sendOrSetAside(db: LocalDb, item: OutboxItem): Promise<void> {
+async function sendOrSetAside(db: LocalDb, item: QueuedItem): Promise<void> {
+  const send = () => (item.kind === 'change' ? syncChangeItem(db, item) : syncOutboxItem(db, item));
   try {
-    await syncOutboxItem(db, item);
+    await send();
     return;
   } catch (error) {
     if (failureClass(error) === 'retry') throw error;
   }
   try {
-    await syncOutboxItem(db, item);
+    await send();
   } catch (error) {
     if (failureClass(error) === 'retry') throw error;
     await setAside(db, item, error);
@@ -121,7 +122,7 @@ async function runPass(): Promise<void> {
       // Other tabs may have queued or sent items a moment ago; their message may not be here yet.
       await db.refresh('outbox');
       let stopped: { error: unknown; tries: number } | null = null;
-      for (const item of await listOwnOutbox<OutboxItem>()) {
+      for (const item of await listOwnOutbox<QueuedItem>()) {
         if (item.set_aside) continue;
         try {
           await sendOrSetAside(db, item);
@@ -170,30 +171,7 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       await saveProgress();
     }
 
-    const evidenceIds: string[] = [];
-    for (const entry of payload.evidence) {
-      if (entry.uploaded) {
-        evidenceIds.push(entry.id);
-        continue;
-      }
-      if (entry.type === 'text') {
-        entry.uploaded = true;
-        await saveProgress();
-        continue;
-      }
-      const bytes = await loadStagedEvidence(entry.localPath, entry.base64, entry.mime);
-      if (!bytes) {
-        entry.uploaded = true;
-        await saveProgress();
-        continue;
-      }
-      await transport.uploadEvidence(entry.id, entry.type, entry.mime, bytes, entry.text);
-      entry.uploaded = true;
-      entry.base64 = null;
-      await saveProgress();
-      evidenceIds.push(entry.id);
-      if (entry.localPath) await removeStagedEvidence(entry.localPath);
-    }
+    const evidenceIds = await uploadStaged(payload.evidence, saveProgress);
 
     // A time ahead of the device's clock was taken while the clock ran fast; the backend refuses
     // times in the future, and now is the best the device knows once its clock is right again.
@@ -237,6 +215,70 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       later(() => void followUpCard(db, merged), cardFollowUpMs);
     }
 
+    await db.removeOutbox(item.id);
+  } catch (error) {
+    item.tries += 1;
+    await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);
+    throw error;
+  }
+}
+
+/**
+ * Uploads the staged files not sent yet, saving progress after each, and answers the ids the
+ * backend now holds. An entry without bytes (a text, a lost file) needs no transfer.
+ */
+async function uploadStaged(entries: StagedEvidence[], saveProgress: () => Promise<void>): Promise<string[]> {
+  const { transport } = syncEnvironment();
+  const held: string[] = [];
+  for (const entry of entries) {
+    if (entry.uploaded) {
+      held.push(entry.id);
+      continue;
+    }
+    const bytes = entry.type === 'text' ? null : await loadStagedEvidence(entry.localPath, entry.base64, entry.mime);
+    if (!bytes) {
+      entry.uploaded = true;
+      await saveProgress();
+      continue;
+    }
+    await transport.uploadEvidence(entry.id, entry.type, entry.mime, bytes, entry.text);
+    entry.uploaded = true;
+    entry.base64 = null;
+    await saveProgress();
+    held.push(entry.id);
+    if (entry.localPath) await removeStagedEvidence(entry.localPath);
+  }
+  return held;
+}
+
+/**
+ * Sends a queued edit (its new files first) or deletion. Both are repeatable on the backend, so
+ * an answer lost on the way only means the same change is sent again.
+ */
+async function syncChangeItem(db: LocalDb, item: RecordChangeItem): Promise<void> {
+  const { transport, later } = syncEnvironment();
+  const { edit, evidence } = item.payload;
+  try {
+    if (edit === null) {
+      await transport.deleteCompletion(item.id);
+    } else {
+      const uploaded = new Set(await uploadStaged(evidence, () => db.updateOutbox(item)));
+      const staged = new Set(evidence.map((entry) => entry.id));
+      // A file that could not be read is left out, as when recording.
+      const evidenceIds = edit.evidenceIds.filter((id) => !staged.has(id) || uploaded.has(id));
+      const answer = await transport.editCompletion(item.id, { note: edit.note.trim() === '' ? null : edit.note, mood: edit.mood, evidence_ids: evidenceIds });
+      const local = await db.getCompletion(item.id);
+      if (local) {
+        const merged: Completion = {
+          ...local,
+          pending: false,
+          card: answer.completion?.card ?? local.card ?? null,
+          evidence: answer.completion?.evidence ?? local.evidence ?? [],
+        };
+        await db.saveCompletion(merged);
+        if (answer.card_generating === true && !answer.completion?.card) later(() => void followUpCard(db, merged), cardFollowUpMs);
+      }
+    }
     await db.removeOutbox(item.id);
   } catch (error) {
     item.tries += 1;

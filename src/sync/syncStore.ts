@@ -1,7 +1,7 @@
 import { create } from 'zustand';
 import { monthDayLabel } from '../domain/dates';
 import { queuedMoods, type PendingMood } from './moodQueue';
-import type { OutboxItem } from './outbox';
+import { queuedTitle, type QueuedItem } from './outbox';
 import { listOwnOutbox } from './ownRecords';
 
 export type SyncListener = () => void;
@@ -16,10 +16,10 @@ export interface SetAsideRecord {
   message: string;
 }
 
-function setAsideRecord(item: OutboxItem): SetAsideRecord {
+function setAsideRecord(item: QueuedItem): SetAsideRecord {
   return {
     id: item.id,
-    title: item.payload.quest.title,
+    title: queuedTitle(item),
     recordedAt: item.created_at,
     message: item.set_aside?.message ?? '',
   };
@@ -69,7 +69,7 @@ export const useSyncStore = create<SyncState>()((set, get) => ({
     for (const listener of [...get().listeners]) listener();
   },
   refreshPendingCount: async () => {
-    const [outbox, moods] = await Promise.all([listOwnOutbox<OutboxItem>(), queuedMoods()]);
+    const [outbox, moods] = await Promise.all([listOwnOutbox<QueuedItem>(), queuedMoods()]);
     set({
       pendingCount: outbox.length,
       setAside: [

@@ -1,6 +1,6 @@
 import type { SyncTransport } from '../environment';
 
-export type CallKind = 'quest' | 'upload' | 'completion' | 'read';
+export type CallKind = 'quest' | 'upload' | 'completion' | 'read' | 'edit' | 'delete';
 
 /**
  * Something going wrong at the nth call of a kind: before the request leaves
@@ -53,5 +53,7 @@ export function recordingTransport(real: SyncTransport): RecordingTransport {
     uploadEvidence: (id, type, mime, bytes, text) => call('upload', id, () => real.uploadEvidence(id, type, mime, bytes, text)),
     createCompletion: (body) => call('completion', body.id, () => real.createCompletion(body)),
     getCompletion: (id) => call('read', id, () => real.getCompletion(id)),
+    editCompletion: (id, edit) => call('edit', id, () => real.editCompletion(id, edit)),
+    deleteCompletion: (id) => call('delete', id, () => real.deleteCompletion(id)),
   };
 }
