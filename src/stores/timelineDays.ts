@@ -20,7 +20,7 @@ function itemOf(completion: Completion): TimelineItem {
     mood: completion.mood ?? null,
     note: completion.note,
     completed_at: completion.completed_at,
-    evidence: completion.evidence ?? [],
+    evidence: [],
   };
 }
 
@@ -55,7 +55,12 @@ export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): 
     }
     const listed = new Set(day.items.map((item) => item.id));
     const localById = new Map(localDay.items.map((item) => [item.id, item]));
-    day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items.map((item) => localById.get(item.id) ?? item)];
+    const laidOver = (item: TimelineItem): TimelineItem => {
+      const local = localById.get(item.id);
+      // The device lists no evidence of its own; the backend's list stays until it has the change.
+      return local ? { ...local, evidence: item.evidence } : item;
+    };
+    day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items.map(laidOver)];
   }
   return [...byDate.values()].sort(newestDayFirst);
 }

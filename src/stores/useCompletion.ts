@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
 import type { Completion } from '../domain';
 import { apiGetCompletion } from '../net';
-import { getOwnCompletion, saveOwnCompletion } from '../sync';
+import { getOwnCompletion, hasQueuedChange, saveOwnCompletion } from '../sync';
 
 /**
  * One completion of the signed-in user: the device's copy at once, then the backend's,
@@ -21,7 +21,7 @@ export function useCompletion(id: string): { completion: Completion | null; load
         setLoading(false);
       }
       // The backend's copy lacks what this device changed and has not sent yet.
-      if (stored?.pending) return;
+      if (stored?.pending && (await hasQueuedChange(id))) return;
       try {
         const answer = await apiGetCompletion(id);
         if (!current) return;

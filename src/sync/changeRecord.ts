@@ -127,3 +127,8 @@ export async function queuedDeletions(): Promise<Set<string>> {
   const items = await listOwnOutbox<QueuedItem>();
   return new Set(items.filter((item) => item.kind === 'change' && item.payload.edit === null).map((item) => item.id));
 }
+
+/** Whether the record has a change the backend has not received yet: its copy there is older. */
+export async function hasQueuedChange(id: string): Promise<boolean> {
+  return (await queuedItemOf(id))?.kind === 'change';
+}

@@ -19,6 +19,7 @@ import type { OutboxItem } from './outbox';
 import { queueMood, queuedMoods } from './moodQueue';
 import { retryDelayMs } from './failureClass';
 import { recordCompletion } from './recordCompletion';
+import { deleteRecord, editRecord, queuedDeletions } from './changeRecord';
 import { cardFollowUpMs, runSync } from './syncEngine';
 import { completionInput, deviceQuest, patternedBytes, photo, toBase64 } from './testing/fixtures';
 import { recordingTransport, type RecordingTransport } from './testing/recordingTransport';
@@ -379,5 +380,76 @@ describe('moods kept on the device', () => {
     expect(moods.find((mood) => mood.date === '2026-12-01')).toMatchObject({ score: 2, note: '下雨天' });
     expect(moods.find((mood) => mood.date === todayKey())).toMatchObject({ score: 5 });
     expect(await queuedMoods()).toEqual([]);
+  });
+});
+
+describe('editing and deleting a record', () => {
+  /** A record of two photos the backend already holds. */
+  async function syncedRecord() {
+    const recorded = await recordTwoPhotos();
+    await runSync();
+    transport.calls.length = 0;
+    return recorded;
+  }
+
+  it('sends edits made offline as one edit, repeated safely when its answer is lost', async () => {
+    const { completion, evidence } = await syncedRecord();
+    online = false;
+    const added = photo(patternedBytes(3000, 13));
+    await editRecord(completion.id, { note: '先改一次', mood: 'tired', keep: [evidence[0].id, evidence[1].id], added: [added] });
+    const local = await editRecord(completion.id, { note: '再改一次', mood: 'calm', keep: [evidence[1].id, added.id], added: [] });
+    expect(local).toMatchObject({ note: '再改一次', mood: 'calm', pending: true });
+    expect(local.card?.local).toBe(true);
+    await runSync();
+    expect(transport.calls).toEqual([]);
+    expect(await outbox()).toHaveLength(1);
+
+    online = true;
+    transport.faults.push({ kind: 'edit', when: 'after' });
+    await runSync();
+    await runSync();
+    expect(transport.calls).toEqual([`upload:${added.id}`, `edit:${completion.id}`, `edit:${completion.id}`]);
+    expect(await outbox()).toEqual([]);
+
+    const remote = (await apiGetCompletion(completion.id)).completion;
+    expect(remote).toMatchObject({ note: '再改一次', mood: 'calm' });
+    expect(remote.evidence.map((e) => e.id).sort()).toEqual([evidence[1].id, added.id].sort());
+    expect(await serverEvidenceBytes(added.id)).toEqual(patternedBytes(3000, 13));
+    expect((await getLocalDb().getCompletion(completion.id))?.pending).toBe(false);
+  });
+
+  it('uploads a record edited before its first upload as it now is, without the photo taken out', async () => {
+    const { completion, evidence } = await recordTwoPhotos();
+    await editRecord(completion.id, { note: '还没上传就改了', mood: 'excited', keep: [evidence[1].id], added: [] });
+    await runSync();
+    expect(transport.calls.filter((call) => call.startsWith('upload') || call.startsWith('edit'))).toEqual([`upload:${evidence[1].id}`]);
+    const remote = (await apiGetCompletion(completion.id)).completion;
+    expect(remote).toMatchObject({ note: '还没上传就改了', mood: 'excited' });
+    expect(remote.evidence.map((e) => e.id)).toEqual([evidence[1].id]);
+  });
+
+  it('deletes a record on the device at once and on the backend with the next pass, taking its quest up again', async () => {
+    const { completion, quest } = await syncedRecord();
+    online = false;
+    await deleteRecord(completion.id);
+    expect(await getLocalDb().getCompletion(completion.id)).toBeNull();
+    expect((await getLocalDb().getQuest(quest.id))?.status).toBe('active');
+    expect(await queuedDeletions()).toEqual(new Set([completion.id]));
+
+    online = true;
+    await runSync();
+    expect(transport.calls).toEqual([`delete:${completion.id}`]);
+    expect(await outbox()).toEqual([]);
+    await expect(apiGetCompletion(completion.id)).rejects.toMatchObject({ status: 404 });
+    expect((await apiGetQuest(quest.id)).quest.status).toBe('active');
+  });
+
+  it('sends nothing for a record deleted before its first upload', async () => {
+    const { completion } = await recordTwoPhotos();
+    await deleteRecord(completion.id);
+    expect(await outbox()).toEqual([]);
+    await runSync();
+    expect(transport.calls).toEqual([]);
+    expect(await getLocalDb().getCompletion(completion.id)).toBeNull();
   });
 });
