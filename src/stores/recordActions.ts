@@ -1,6 +1,6 @@
 import type { Completion } from '../domain';
 import { randomUUID } from '../platform/uuid';
-import { deleteRecord, editRecord, recordCompletion, runSync, type CompletionInput, type RecordEdit } from '../sync';
+import { recordCompletion, runSync, type CompletionInput, type RecordEdit } from '../sync';
 import { useDataStore } from './dataStore';
 import { useQuestStore } from './questStore';
 
@@ -33,6 +33,8 @@ function refreshAfterSync(): void {
 
 /** Changes a record on the device at once; the backend receives the change through the queue. */
 export async function saveRecordEdit(id: string, edit: RecordEdit): Promise<Completion> {
+  // Loaded with the record screen's first change rather than with the first screen.
+  const { editRecord } = await import('../sync/changeRecord');
   const completion = await editRecord(id, edit);
   refreshAfterSync();
   return completion;
@@ -40,6 +42,7 @@ export async function saveRecordEdit(id: string, edit: RecordEdit): Promise<Comp
 
 /** Deletes a record and its files on the device at once, and on the backend through the queue. */
 export async function removeRecord(id: string): Promise<void> {
+  const { deleteRecord } = await import('../sync/changeRecord');
   await deleteRecord(id);
   refreshAfterSync();
 }

@@ -3,8 +3,9 @@ import { getLocalDb } from '../storage/localDb';
 import { currentOwner } from './deviceAccount';
 import { syncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
-import type { EvidenceInput, OutboxItem, QueuedItem, RecordChangeItem, StagedEvidence } from './outbox';
-import { getOwnCompletion, getOwnQuest, listOwnCompletions, listOwnOutbox, saveOwnCompletion, saveOwnQuests } from './ownRecords';
+import type { EvidenceInput, OutboxItem, RecordChangeItem, StagedEvidence } from './outbox';
+import { getOwnCompletion, getOwnQuest, listOwnCompletions, saveOwnCompletion, saveOwnQuests } from './ownRecords';
+import { queuedItemOf } from './queuedChanges';
 import { removeStagedEvidence, stageEvidenceFile } from './stagedEvidence';
 import { refreshPendingCount } from './syncStore';
 
@@ -18,10 +19,6 @@ export interface RecordEdit {
 }
 
 const missingMessage = '这条记录已不在这台设备上';
-
-async function queuedItemOf(id: string): Promise<QueuedItem | null> {
-  return (await listOwnOutbox<QueuedItem>()).find((item) => item.id === id) ?? null;
-}
 
 async function stage(entries: EvidenceInput[]): Promise<StagedEvidence[]> {
   const staged: StagedEvidence[] = [];
@@ -120,15 +117,4 @@ export async function deleteRecord(id: string): Promise<void> {
     await saveOwnQuests([{ ...quest, status: 'active', completed_at: null }]);
   }
   await refreshPendingCount();
-}
-
-/** Ids of records deleted on this device whose deletion the backend has not received yet. */
-export async function queuedDeletions(): Promise<Set<string>> {
-  const items = await listOwnOutbox<QueuedItem>();
-  return new Set(items.filter((item) => item.kind === 'change' && item.payload.edit === null).map((item) => item.id));
-}
-
-/** Whether the record has a change the backend has not received yet: its copy there is older. */
-export async function hasQueuedChange(id: string): Promise<boolean> {
-  return (await queuedItemOf(id))?.kind === 'change';
 }

@@ -9,12 +9,12 @@ import { activeAccountId } from './deviceAccount';
 import { syncEnvironment } from './environment';
 import { failureClass, retryDelayMs } from './failureClass';
 import { sendPendingMoods } from './moodQueue';
-import type { OutboxItem, QueuedItem, RecordChangeItem, StagedEvidence } from './outbox';
+import type { OutboxItem, QueuedItem } from './outbox';
+import { cardFollowUpMs, followUpCard, uploadStaged } from './syncSteps';
 import { listOwnOutbox } from './ownRecords';
-import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
 
 /** Delay of the one read that picks up a card still being written when the completion was created. */
-export const cardFollowUpMs = 6000;
+export { cardFollowUpMs };
 
 const offlineMessage = '当前离线，稍后自动同步';
 const noSessionMessage = '离线模式：记录已保留在本地';
@@ -64,7 +64,8 @@ async function setAside(db: LocalDb, item: QueuedItem, error: unknown): Promise<
  * aside with its data kept. Fails only with a failure that may pass.
  */
 async function sendOrSetAside(db: LocalDb, item: QueuedItem): Promise<void> {
-  const send = () => (item.kind === 'change' ? syncChangeItem(db, item) : syncOutboxItem(db, item));
+  // Changes are rare: their code arrives with the first one.
+  const send = async () => (item.kind === 'change' ? (await import('./sendChange')).sendChange(db, item) : syncOutboxItem(db, item));
   try {
     await send();
     return;
@@ -220,80 +221,5 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
     item.tries += 1;
     await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);
     throw error;
-  }
-}
-
-/**
- * Uploads the staged files not sent yet, saving progress after each, and answers the ids the
- * backend now holds. An entry without bytes (a text, a lost file) needs no transfer.
- */
-async function uploadStaged(entries: StagedEvidence[], saveProgress: () => Promise<void>): Promise<string[]> {
-  const { transport } = syncEnvironment();
-  const held: string[] = [];
-  for (const entry of entries) {
-    if (entry.uploaded) {
-      held.push(entry.id);
-      continue;
-    }
-    const bytes = entry.type === 'text' ? null : await loadStagedEvidence(entry.localPath, entry.base64, entry.mime);
-    if (!bytes) {
-      entry.uploaded = true;
-      await saveProgress();
-      continue;
-    }
-    await transport.uploadEvidence(entry.id, entry.type, entry.mime, bytes, entry.text);
-    entry.uploaded = true;
-    entry.base64 = null;
-    await saveProgress();
-    held.push(entry.id);
-    if (entry.localPath) await removeStagedEvidence(entry.localPath);
-  }
-  return held;
-}
-
-/**
- * Sends a queued edit (its new files first) or deletion. Both are repeatable on the backend, so
- * an answer lost on the way only means the same change is sent again.
- */
-async function syncChangeItem(db: LocalDb, item: RecordChangeItem): Promise<void> {
-  const { transport, later } = syncEnvironment();
-  const { edit, evidence } = item.payload;
-  try {
-    if (edit === null) {
-      await transport.deleteCompletion(item.id);
-    } else {
-      const uploaded = new Set(await uploadStaged(evidence, () => db.updateOutbox(item)));
-      const staged = new Set(evidence.map((entry) => entry.id));
-      // A file that could not be read is left out, as when recording.
-      const evidenceIds = edit.evidenceIds.filter((id) => !staged.has(id) || uploaded.has(id));
-      const answer = await transport.editCompletion(item.id, { note: edit.note.trim() === '' ? null : edit.note, mood: edit.mood, evidence_ids: evidenceIds });
-      const local = await db.getCompletion(item.id);
-      if (local) {
-        const merged: Completion = {
-          ...local,
-          pending: false,
-          card: answer.completion?.card ?? local.card ?? null,
-          evidence: answer.completion?.evidence ?? local.evidence ?? [],
-        };
-        await db.saveCompletion(merged);
-        if (answer.card_generating === true && !answer.completion?.card) later(() => void followUpCard(db, merged), cardFollowUpMs);
-      }
-    }
-    await db.removeOutbox(item.id);
-  } catch (error) {
-    item.tries += 1;
-    await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);
-    throw error;
-  }
-}
-
-async function followUpCard(db: LocalDb, merged: Completion): Promise<void> {
-  try {
-    const answer = await syncEnvironment().transport.getCompletion(merged.id);
-    const card = answer.completion?.card;
-    if (card) await db.saveCompletion({ ...merged, card });
-    useSyncStore.getState().notify();
-  } catch {
-    // A card that could not be fetched now arrives when the record is opened.
   }
 }

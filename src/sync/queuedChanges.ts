@@ -1,0 +1,18 @@
+import type { QueuedItem } from './outbox';
+import { listOwnOutbox } from './ownRecords';
+
+/** The record's queued upload or change, if any. */
+export async function queuedItemOf(id: string): Promise<QueuedItem | null> {
+  return (await listOwnOutbox<QueuedItem>()).find((item) => item.id === id) ?? null;
+}
+
+/** Ids of records deleted on this device whose deletion the backend has not received yet. */
+export async function queuedDeletions(): Promise<Set<string>> {
+  const items = await listOwnOutbox<QueuedItem>();
+  return new Set(items.filter((item) => item.kind === 'change' && item.payload.edit === null).map((item) => item.id));
+}
+
+/** Whether the record has a change the backend has not received yet: its copy there is older. */
+export async function hasQueuedChange(id: string): Promise<boolean> {
+  return (await queuedItemOf(id))?.kind === 'change';
+}
