@@ -6,5 +6,6 @@ export { onAccountChange, setActiveAccount, keepAccount, keptAccount, forgetKept
 export { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
 export { listOwnCompletions, listOwnQuests, getOwnQuest, getOwnCompletion, saveOwnQuests, saveOwnCompletion, getOwnMeta, setOwnMeta } from './ownRecords';
 export { discardSetAside, retrySetAside, unsyncedRecordCount } from './setAside';
-export { deleteRecord, editRecord, hasQueuedChange, queuedDeletions, type RecordEdit } from './changeRecord';
+export { hasQueuedChange, queuedDeletions } from './queuedChanges';
+export type { RecordEdit } from './changeRecord';
 export type { EvidenceInput } from './outbox';
