@@ -23,8 +23,8 @@ const missingMessage = '这条记录已不在这台设备上';
 async function stage(entries: EvidenceInput[]): Promise<StagedEvidence[]> {
   const staged: StagedEvidence[] = [];
   for (const entry of entries) {
-    const localPath = entry.base64 ? await stageEvidenceFile(entry.id, entry.base64) : null;
-    staged.push({ id: entry.id, type: entry.type, mime: entry.mime, localPath, base64: localPath ? null : entry.base64, text: entry.text, uploaded: false });
+    const localPath = entry.file && entry.file.size > 0 ? await stageEvidenceFile(entry.id, entry.file) : null;
+    staged.push({ id: entry.id, type: entry.type, mime: entry.mime, localPath, base64: null, text: entry.text, uploaded: false });
   }
   return staged;
 }

@@ -9,7 +9,7 @@ import '../complete/complete.css';
 interface AddedPhoto {
   id: string;
   mime: string;
-  base64: string;
+  blob: Blob;
   previewUrl: string;
 }
 
@@ -39,7 +39,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
     }
     if (!capture) return;
     if (kept.filter((entry) => entry.type === 'photo').length + held.current.length >= photosPerCompletion) return;
-    const photo = { id: newEvidenceId(), mime: capture.mime, base64: capture.base64, previewUrl: URL.createObjectURL(capture.blob) };
+    const photo = { id: newEvidenceId(), mime: capture.mime, blob: capture.blob, previewUrl: URL.createObjectURL(capture.blob) };
     held.current = [...held.current, photo];
     setAdded(held.current);
   }
@@ -61,7 +61,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
         note,
         mood,
         keep: [...keepIds],
-        added: added.map((photo) => ({ id: photo.id, type: 'photo', mime: photo.mime, base64: photo.base64, text: '' })),
+        added: added.map((photo) => ({ id: photo.id, type: 'photo', mime: photo.mime, file: photo.blob, text: '' })),
       });
       onDone(changed);
     } catch {
