@@ -216,7 +216,7 @@ export function HomeScreen() {
                 aria-checked={chosen}
                 tabIndex={chosen ? 0 : -1}
                 data-choice=""
-                className={chosen ? `wf-home-flavor ${option.gradient}` : 'wf-home-flavor'}
+                className={chosen ? `wf-home-flavor wf-shaded ${option.gradient}` : 'wf-home-flavor'}
                 onClick={() => choose(index)}
                 onKeyDown={(event) => onChoiceKeyDown(event, index, flavorOptions.length, choose)}
               >

@@ -43,7 +43,7 @@ function MuseumContents({ museum, onArrange }: { museum: MuseumSnapshot; onArran
             <button
               key={hall.flavor.key}
               type="button"
-              className={`wf-hall ${hall.flavor.gradient}${hall.count === 0 ? ' is-empty' : ''}`}
+              className={`wf-hall wf-shaded ${hall.flavor.gradient}${hall.count === 0 ? ' is-empty' : ''}`}
               onClick={() => void navigate(`/museum/room/category/${hall.flavor.key}`)}
             >
               <span className="wf-hall-icon">

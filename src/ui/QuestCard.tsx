@@ -30,7 +30,7 @@ function lookup<T>(table: Readonly<Record<string, T>>, key: string): T | undefin
 function SourceBadge({ source }: { source: string }) {
   if (source === 'daily') {
     return (
-      <span className="wf-daily-badge grad-daily">
+      <span className="wf-daily-badge wf-shaded grad-daily">
         <Sparkles size={12} strokeWidth={2.4} aria-hidden="true" />
         每日
       </span>
