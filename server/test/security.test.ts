@@ -232,6 +232,7 @@ describe('verification links', () => {
     const tooSoon = await call(server, null, 'POST', '/api/auth/resend-verify', { username: 'grace' });
     expect(tooSoon.status).toBe(429);
     expect(tooSoon.body?.error?.message).toMatch(/^发送太频繁，请 \d+ 秒后再试$/);
+    expect(Number(tooSoon.headers.get('retry-after'))).toBeGreaterThan(0);
 
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(Date.now() + 61_000);

@@ -73,6 +73,6 @@ export async function apiRequest(path: string, options: ApiRequestOptions = {}):
 
   const body = await readJsonOrUndefined(response);
   if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
-  if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'UNKNOWN', '请求失败');
+  if (!isEnvelopeOk(response.status, body)) throw refusal(response, body, 'UNKNOWN', '请求失败');
   return body.data;
 }

@@ -53,7 +53,7 @@ export async function uploadEvidence(
     throw new Error('服务器响应异常', { cause: failure });
   }
   if (!isEnvelopeOk(response.status, body) || body.data === undefined) {
-    throw refusal(response.status, body, 'UPLOAD_FAILED', '上传失败');
+    throw refusal(response, body, 'UPLOAD_FAILED', '上传失败');
   }
   return checkedAnswer(routes.uploadEvidence, body.data);
 }

@@ -83,6 +83,13 @@ describe('sign-in failures', () => {
     expect(bed.server.requestsTo(route)).toHaveLength(2);
   });
 
+  it('carries the wait the backend asks for in Retry-After', async () => {
+    bed.server.script('POST /api/auth/resend-verify', { ...refused(429, 'RESEND_TOO_SOON', '发送太频繁，请 42 秒后再试'), headers: { 'Retry-After': '42' } });
+    expect((await apiFailureOf(resend())).retryAfterMs).toBe(42_000);
+    bed.server.script('POST /api/auth/resend-verify', refused(429, 'RATE_LIMITED', '操作太频繁'));
+    expect((await apiFailureOf(resend())).retryAfterMs).toBe(0);
+  });
+
   it('stores nothing when the login is refused', async () => {
     bed.server.script('POST /api/auth/login', refused(401, 'BAD_PASSWORD', '密码不对'));
     await apiFailureOf(apiLogin('lin', 'pw'));

@@ -57,7 +57,7 @@ export async function apiLogin(username: string, password: string): Promise<stri
   if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
   // The token is all the device keeps of this answer; it is checked against the route map.
   const token = isEnvelopeOk(response.status, body) ? dataField(body, 'token') : undefined;
-  if (typeof token !== 'string' || !(await fitsSchema(routes.login.answer.properties.token, token))) throw refusal(response.status, body, 'LOGIN_FAILED', '登录失败');
+  if (typeof token !== 'string' || !(await fitsSchema(routes.login.answer.properties.token, token))) throw refusal(response, body, 'LOGIN_FAILED', '登录失败');
   setSessionToken(token);
   await secureSet(StorageKeys.token, token);
   const credentials: StoredCredentials = { username, password };
@@ -72,7 +72,7 @@ export async function apiRegister(username: string, password: string, email: str
     '网络不可用，请检查网络后重试',
   );
   const body = (await readJsonOrUndefined(response)) ?? {};
-  if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'REGISTER_FAILED', '注册失败');
+  if (!isEnvelopeOk(response.status, body)) throw refusal(response, body, 'REGISTER_FAILED', '注册失败');
   const warning = dataField(body, 'warning');
   return {
     needVerify: true,
@@ -84,7 +84,7 @@ export async function apiRegister(username: string, password: string, email: str
 export async function apiResendVerify(username: string): Promise<void> {
   const response = await postSignIn(routes.resendVerify, { username }, '网络不可用');
   const body = (await readJsonOrUndefined(response)) ?? {};
-  if (!isEnvelopeOk(response.status, body)) throw refusal(response.status, body, 'RESEND_FAILED', '重发失败，请稍后再试');
+  if (!isEnvelopeOk(response.status, body)) throw refusal(response, body, 'RESEND_FAILED', '重发失败，请稍后再试');
 }
 
 /**

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { apiRequest } from './apiRequest';
 import { configureNet, netConfig } from './config';
 import { setAiOverride, setSessionToken } from './session';
+import { retryAfterOf } from './envelope';
 import { fetchWithTimeout } from './transport';
 import { setNativePlatformForTests } from '../platform/native';
 import { apiFailureOf, netTestbedPerTest } from './testing/netTestbed';
@@ -75,6 +76,22 @@ describe('envelope', () => {
     bed.server.script('GET /api/thing', reply);
     const failure = await apiFailureOf(apiRequest('/api/thing'));
     expect({ status: failure.status, code: failure.code, message: failure.message }).toEqual({ status, code, message });
+  });
+});
+
+describe('Retry-After', () => {
+  const now = Date.parse('2026-12-23T10:00:00Z');
+  it.each([
+    { value: '42', ms: 42_000 },
+    { value: ' 0 ', ms: 0 },
+    { value: 'Wed, 23 Dec 2026 10:00:30 GMT', ms: 30_000 },
+    { value: 'Wed, 23 Dec 2026 09:59:00 GMT', ms: 0 },
+    { value: '-5', ms: 0 },
+    { value: 'soon', ms: 0 },
+    { value: null, ms: 0 },
+  ])('reads $value as $ms ms', ({ value, ms }) => {
+    const headers = new Headers(value === null ? {} : { 'Retry-After': value });
+    expect(retryAfterOf(headers, now)).toBe(ms);
   });
 });
 

@@ -4,6 +4,7 @@ import { IDBFactory } from 'fake-indexeddb';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion } from '../domain';
 import { todayKey } from '../domain';
+import { ApiError } from '../net/apiError';
 import { apiGetCompletion, apiGetMuseum, apiGetQuest, apiListMoods, currentToken, netConfig, setSessionToken } from '../net';
 import { createIndexedDbFiles, setAppDataFiles, type AppDataFiles } from '../platform/files';
 import { setNetworkStatus } from '../platform/network';
@@ -237,6 +238,16 @@ describe('an interrupted pass', () => {
       await backend.restart();
     }
     later[1].run();
+    await expect.poll(async () => (await outbox()).length).toBe(0);
+  });
+
+  it('waits at least as long as the backend asked before trying again', async () => {
+    await recordCompletion(completionInput());
+    transport.faults.push({ kind: 'completion', when: 'before', error: new ApiError(429, 'RATE_LIMITED', '操作太频繁，请 2 分钟后再试', 120_000) });
+    await runSync();
+    expect(later.map((entry) => entry.ms)).toEqual([120_000]);
+    expect(status().error).toBe('操作太频繁，请 2 分钟后再试');
+    later[0].run();
     await expect.poll(async () => (await outbox()).length).toBe(0);
   });
 });

@@ -43,14 +43,18 @@ async function hasSession(): Promise<boolean> {
 
 let retryPending = false;
 
-/** One automatic pass after a failure that may pass; several failures in a row wait longer each time. */
-function retryLater(tries: number): void {
+/**
+ * One automatic pass after a failure that may pass; several failures in a row wait longer each
+ * time, and never sooner than the backend asked.
+ */
+function retryLater(tries: number, error: unknown): void {
   if (retryPending) return;
   retryPending = true;
+  const asked = error instanceof ApiError ? error.retryAfterMs : 0;
   syncEnvironment().later(() => {
     retryPending = false;
     void runSync();
-  }, retryDelayMs(tries));
+  }, Math.max(retryDelayMs(tries), asked));
 }
 
 async function setAside(db: LocalDb, item: QueuedItem, error: unknown): Promise<void> {
@@ -141,7 +145,7 @@ async function runPass(): Promise<void> {
       await status.refreshPendingCount();
       if (stopped) {
         status.set({ syncing: false, error: failureMessage(stopped.error) });
-        retryLater(stopped.tries);
+        retryLater(stopped.tries, stopped.error);
       } else {
         retryPending = false;
         status.set({ syncing: false, lastSyncAt: syncEnvironment().now(), error: null });

@@ -203,7 +203,7 @@ export function authRoutes(ctx: AppContext) {
         .executeTakeFirst();
       if (Number(claimed.numUpdatedRows) !== 1) {
         const seconds = Math.max(1, Math.ceil(((user.verify_sent_at ?? t) + resendIntervalMs - t) / 1000));
-        throw new ApiFailure(429, 'RESEND_TOO_SOON', `发送太频繁，请 ${seconds} 秒后再试`);
+        throw tooMany('RESEND_TOO_SOON', `发送太频繁，请 ${seconds} 秒后再试`, seconds * 1000);
       }
       const sent = await sendVerification(user.id, user.email, user.username);
       if (!sent) throw new ApiFailure(502, 'MAIL_FAILED', '验证邮件发送失败，请稍后再试');

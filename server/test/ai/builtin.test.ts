@@ -126,7 +126,7 @@ describe('built-in report', () => {
     expect(report.summary).toContain('2 天');
     expect(report.summary).toContain('轻松');
     expect(report.moments[0]).toContain('桂花开了');
-    expect(report.moments[1]).toContain('和店主聊一句');
+    expect(report.moments[1]).toBe('12月22日完成了「和店主聊一句」');
     expect(report.mood_trend).toContain('越往后越明亮');
     expect(report.mood_trend).toContain('3.7');
     expect(report.keywords.slice(0, 2)).toEqual(['轻松', '微冒险']);

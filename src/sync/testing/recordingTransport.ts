@@ -13,6 +13,8 @@ export interface Fault {
   when: 'before' | 'after';
   run?: () => Promise<void>;
   fail?: boolean;
+  /** What the failing call throws instead of a lost connection. */
+  error?: unknown;
 }
 
 export interface RecordingTransport extends SyncTransport {
@@ -38,7 +40,8 @@ export function recordingTransport(real: SyncTransport): RecordingTransport {
     const trip = async (fault: Fault | null) => {
       if (!fault) return;
       await fault.run?.();
-      if (fault.fail !== false) throw new Error(`${kind} ${fault.when === 'before' ? '连接中断' : '回答丢失'}`);
+      if (fault.fail === false) return;
+      throw fault.error ?? new Error(`${kind} ${fault.when === 'before' ? '连接中断' : '回答丢失'}`);
     };
     await trip(due('before'));
     const answer = await send();

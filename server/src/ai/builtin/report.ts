@@ -1,5 +1,5 @@
 import { categoryLabels, moodLabels } from '../../../../src/domain/labels';
-import { categories, type Category } from '../../../../src/domain';
+import { categories, monthDayLabel, type Category } from '../../../../src/domain';
 import type { Random, ReportDraft, ReportRequest } from '../types';
 import { excerpt } from '../text';
 import { pick } from './random';
@@ -56,7 +56,7 @@ export function builtinReport(req: ReportRequest, random: Random): ReportDraft {
 
   const moments = completions
     .slice(0, maxMoments)
-    .map((entry) => (entry.note?.trim() ? `「${entry.title}」：${excerpt(entry.note, 30)}` : `${entry.date.slice(5)} 完成了「${entry.title}」`));
+    .map((entry) => (entry.note?.trim() ? `「${entry.title}」：${excerpt(entry.note, 30)}` : `${monthDayLabel(entry.date)}完成了「${entry.title}」`));
 
   const untried = categories.filter((category) => !byCategory.includes(category));
   const suggestionCategory: Category = untried.length > 0 ? pick(random, untried) : (byCategory.at(-1) ?? 'explore');
