@@ -149,6 +149,31 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
     await context.close();
   });
 
+  it("ends the browser's subscription when its account signs out, so a shared device stops ringing for it", async () => {
+    const context = await newPhoneContext(browser, server.url);
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const device = pushService.newDevice();
+    await context.addInitScript(replacePushManager, device);
+    const { page } = await openSignedIn(context, server);
+    const tz = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    await page.goto('/settings');
+    const sent = subscribed(page);
+    await page.getByRole('switch', { name: '每日支线提醒' }).click();
+    await sent;
+    const day = Date.UTC(2026, 6, 1);
+    expect(await server.server.sendReminders(instantAt(tz, day, '09:00'))).toBe(1);
+    await pushService.nextPush();
+
+    await page.goto('/profile');
+    const out = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout') && r.ok());
+    await page.getByText('退出登录').click();
+    expect((await out).request().postDataJSON()).toEqual({ push_endpoint: device.endpoint });
+    await page.getByLabel('用户名').waitFor();
+    expect(await page.evaluate(() => (window as unknown as { testPush: { subscription: unknown } }).testPush.subscription)).toBeNull();
+    expect(await server.server.sendReminders(instantAt(tz, day + 86_400_000, '09:00'))).toBe(0);
+    await context.close();
+  });
+
   it('keeps the switch off and says how to allow notifications when the browser refuses them', async () => {
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);

@@ -112,7 +112,13 @@ export const routes = {
     }),
     answer: Type.Object({ token: Type.String({ minLength: 1 }), expires_at: Type.Number(), user: UserRecord }),
   },
-  logout: { method: 'POST', path: '/api/auth/logout', answer: Type.Object({ signedOut: Type.Boolean() }) },
+  logout: {
+    method: 'POST',
+    path: '/api/auth/logout',
+    // The push subscription this browser held for the account, so a shared device stops ringing for it.
+    body: Type.Optional(Type.Object({ push_endpoint: Type.Optional(Text(pushSubscriptionLength.endpoint)) })),
+    answer: Type.Object({ signedOut: Type.Boolean() }),
+  },
   resendVerify: {
     method: 'POST',
     path: '/api/auth/resend-verify',

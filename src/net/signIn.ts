@@ -88,17 +88,20 @@ export async function apiResendVerify(username: string): Promise<void> {
 }
 
 /**
- * Ends the session on the server as well, so a copy of the token stops working.
+ * Ends the session on the server as well, so a copy of the token stops working,
+ * and the push subscription this browser held for the account.
  * Signing out on the device never waits on it or fails because of it: without a
  * network the token simply runs out with its lifetime.
  */
-export async function apiLogout(): Promise<void> {
+export async function apiLogout(pushEndpoint: string | null = null): Promise<void> {
   const token = currentToken();
   if (!token) return;
-  const init: RequestInit = {
-    method: 'POST',
-    headers: { Authorization: `Bearer ${token}`, 'X-Client': isNativeClient() ? 'native' : 'web' },
-  };
+  const headers: Record<string, string> = { Authorization: `Bearer ${token}`, 'X-Client': isNativeClient() ? 'native' : 'web' };
+  const init: RequestInit = { method: 'POST', headers };
+  if (pushEndpoint) {
+    headers['Content-Type'] = 'application/json';
+    init.body = JSON.stringify({ push_endpoint: pushEndpoint });
+  }
   try {
     await fetchWithTimeout(`${netConfig.apiBase}${routes.logout.path}`, init, netConfig.authTimeoutMs);
   } catch {

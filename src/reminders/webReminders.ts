@@ -38,3 +38,27 @@ export async function unsubscribeThisBrowser(): Promise<void> {
     console.warn('[notify] 取消推送订阅失败', error);
   }
 }
+
+/** Signing out waits this long at most for the browser to end its subscription. */
+const leaveWaitMs = 2_000;
+
+/**
+ * Ends this browser's subscription as its account signs out, so that on a shared
+ * device the next person is not woken by the last one's reminder. Answers the
+ * endpoint for the sign-out to hand the server, or null when there was none or
+ * the browser did not answer in time.
+ */
+export async function leaveThisBrowser(): Promise<string | null> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<null>((resolve) => {
+    timer = setTimeout(() => resolve(null), leaveWaitMs);
+  });
+  try {
+    return await Promise.race([unsubscribeWebPush(), late]);
+  } catch (error) {
+    console.warn('[notify] 取消推送订阅失败', error);
+    return null;
+  } finally {
+    clearTimeout(timer);
+  }
+}

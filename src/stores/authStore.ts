@@ -15,6 +15,7 @@ import {
 } from '../net';
 import type { MeAnswer, RegisterResult } from '../net';
 import { syncStorage } from '../platform/localStorage';
+import { loadWebReminders, remindersAreLocal } from '../reminders';
 import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
 import {
   claimUnownedRecords,
@@ -206,8 +207,9 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async logout() {
+      const pushEndpoint = remindersAreLocal() ? null : ((await (await loadWebReminders())?.leaveThisBrowser()) ?? null);
       // Sent before the token is forgotten, and not waited on.
-      void apiLogout();
+      void apiLogout(pushEndpoint);
       try {
         await clearSession();
       } catch {

@@ -2,7 +2,7 @@ import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
 import { scheduleDailyReminders } from '../reminders/reminderPlan';
-import { ensureNotificationPermission, remindersAreLocal, webNotificationsAllowed } from '../reminders';
+import { ensureNotificationPermission, loadWebReminders, remindersAreLocal, webNotificationsAllowed } from '../reminders';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
@@ -94,10 +94,6 @@ async function writeRecord(record: SettingsRecord): Promise<void> {
 }
 
 /** The web push half is loaded on the first tap of the switch, not with the first screen. */
-function loadWebReminders(): Promise<typeof import('../reminders/webReminders') | null> {
-  return import('../reminders/webReminders').catch(() => null);
-}
-
 export const useSettingsStore = create<SettingsState>()((set, get) => {
   const currentRecord = (): SettingsRecord => {
     const { theme, notifyEnabled, notifyTime, quietHours, aiConfig } = get();

@@ -11,7 +11,7 @@ import type {
   RouteGenericInterface,
 } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { TSchema } from 'typebox';
+import { IsOptional, type TSchema } from 'typebox';
 import type { AnswerOf, RouteSpec } from '../../../src/contract';
 import { success } from '../../../src/contract/envelope';
 
@@ -53,6 +53,14 @@ export function serve<R extends RouteSpec>(app: FastifyInstance, route: R, handl
     method: route.method,
     url: route.path,
     schema,
+    // A body the map marks optional may be left out, as older apps do; it is read as an empty one.
+    ...(route.body && IsOptional(route.body)
+      ? {
+          preValidation: async (request: FastifyRequest) => {
+            request.body ??= {};
+          },
+        }
+      : {}),
     ...options,
     handler: async (request, reply) => (route.answer ? success(await run(request, reply)) : run(request, reply)),
   });

@@ -185,7 +185,10 @@ export function authRoutes(ctx: AppContext) {
     // Signing out ends the session here too, so a copied token stops working at once.
     serve(app, routes.logout, async (request) => {
       const token = bearerToken(request.headers.authorization);
-      if (token) await db.deleteFrom('sessions').where('token_hash', '=', secretHash(token)).execute();
+      if (!token) return { signedOut: true };
+      const ended = await db.deleteFrom('sessions').where('token_hash', '=', secretHash(token)).returning('user_id').executeTakeFirst();
+      const endpoint = request.body?.push_endpoint;
+      if (ended && endpoint) await db.deleteFrom('push_subscriptions').where('endpoint', '=', endpoint).where('user_id', '=', ended.user_id).execute();
       return { signedOut: true };
     });
 

@@ -84,6 +84,28 @@ describe('signing out', () => {
     expect((await call(server, alice.token, 'GET', '/api/me')).status).toBe(200);
   });
 
+  it("ends the push subscription it names, and only the signed-out account's", async () => {
+    const subscribe = (token: string, endpoint: string) =>
+      call(server, token, 'POST', '/api/notifications/subscribe', {
+        preferences: { daily_reminder: true, time: '08:00' },
+        subscription: { endpoint, expirationTime: null, keys: { p256dh: 'p256dh-key', auth: 'auth-key' } },
+      });
+    const carol = await signedInAccount(server, 'carol');
+    const phone = (await call(server, null, 'POST', '/api/auth/login', { username: 'carol', password: carol.password })).body?.data as { token: string };
+    const shared = 'https://push.example.com/shared-tablet';
+    const other = 'https://push.example.com/alice-phone';
+    expect((await subscribe(phone.token, shared)).status).toBe(200);
+    expect((await subscribe(alice.token, other)).status).toBe(200);
+    const endpoints = async () => (await db.selectFrom('push_subscriptions').select('endpoint').orderBy('endpoint').execute()).map((row) => row.endpoint);
+    expect(await endpoints()).toEqual([other, shared]);
+
+    // Naming someone else's endpoint removes nothing of theirs.
+    expect((await call(server, carol.token, 'POST', '/api/auth/logout', { push_endpoint: other })).status).toBe(200);
+    expect(await endpoints()).toEqual([other, shared]);
+    expect((await call(server, phone.token, 'POST', '/api/auth/logout', { push_endpoint: shared })).status).toBe(200);
+    expect(await endpoints()).toEqual([other]);
+  });
+
   it('answers a second sign-out or one without a token as done', async () => {
     for (const token of [null, 'not-a-token']) expect((await call(server, token, 'POST', '/api/auth/logout')).status).toBe(200);
   });

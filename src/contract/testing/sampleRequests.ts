@@ -74,5 +74,5 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
   testAi: { body: { base: 'http://127.0.0.1:9/v1', key: 'sk-sample', model: '' } },
   deleteCompletion: { params: { id: completionId } },
   deleteMe: {},
-  logout: {},
+  logout: { body: { push_endpoint: 'https://push.example.com/sample-device' } },
 };
