@@ -6,10 +6,18 @@ import { browserTestsEnabled } from './support/chromium';
 import { createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage, type TestUser } from './support/harness';
 import { makeCapsuleDue, seedCompletion, signInApi, type SeededCompletion } from './support/seedRecords';
 
-/** Staggered entrances fade in; axe measures colours as drawn, so wait until every one has ended. */
+/**
+ * Staggered entrances fade in; axe measures colours as drawn, so wait until every one has ended.
+ * One cancelled meanwhile (its element replaced as data arrives) rejects its promise: it is gone, not pending.
+ */
 async function settle(page: Page): Promise<void> {
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getTiming().iterations !== Infinity)
+        .map((a) => a.finished.catch(() => undefined)),
+    ),
   );
 }
 

@@ -2,6 +2,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
+import { acceptAndRecord, drawAndRecord } from './support/recording';
 import {
   apiReaderFor,
   createVerifiedUser,
@@ -60,26 +61,6 @@ async function notesOnServer(server: TestServer, user: TestUser): Promise<(strin
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click();
-}
-
-/** Accepts the quest shown on its detail screen and records a note for it; gives the quest's title. */
-async function acceptAndRecord(page: Page, note: string): Promise<string> {
-  await page.waitForURL('**/quests/*');
-  const title = (await page.locator('.wf-quest-main .wf-quest-title').innerText()).trim();
-  await page.getByRole('button', { name: '接下这支任务' }).click();
-  await page.getByRole('button', { name: '记录这次经历' }).click();
-  await page.getByLabel('写点什么').fill(note);
-  await page.getByRole('button', { name: '完成并写入编年史' }).click();
-  await page.getByText('已写入编年史').waitFor();
-  return title;
-}
-
-/** Draws three quests (the device's own while offline), opens the first and records a note for it. */
-async function drawAndRecord(page: Page, note: string): Promise<string> {
-  await page.getByRole('button', { name: '给我抽三支支线' }).click();
-  await page.getByText('三支支线已就位').waitFor({ timeout: 45000 });
-  await page.locator('.wf-screen .wf-quest-card').first().click();
-  return acceptAndRecord(page, note);
 }
 
 async function waitForCleanPass(page: Page): Promise<void> {

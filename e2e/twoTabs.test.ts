@@ -1,7 +1,7 @@
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
+import { drawAndRecord } from './support/recording';
 import { apiReaderFor, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 
 // The installed app and a browser tab share one device store: what each records offline
@@ -10,23 +10,6 @@ import { apiReaderFor, newPhoneContext, openSignedIn, serverAndBrowserForSuite }
 function currentMonth(): string {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** Draws three quests from the device's own picks, takes one not named in avoid, and records it with a note. */
-async function recordOffline(page: Page, note: string, avoid: string | null): Promise<string> {
-  await page.getByRole('button', { name: '首页' }).click();
-  await page.getByRole('button', { name: '给我抽三支支线' }).click();
-  await page.getByText('三支支线已就位').waitFor({ timeout: 20000 });
-  const cards = page.locator('.wf-screen .wf-quest-card');
-  const card = avoid ? cards.filter({ hasNotText: avoid }).first() : cards.first();
-  const title = (await card.locator('.wf-quest-title').innerText()).trim();
-  await card.click();
-  await page.getByRole('button', { name: '接下这支任务' }).click();
-  await page.getByRole('button', { name: '记录这次经历' }).click();
-  await page.getByLabel('写点什么').fill(note);
-  await page.getByRole('button', { name: '完成并写入编年史' }).click();
-  await page.getByText('已写入编年史').waitFor();
-  return title;
 }
 
 describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () => {
@@ -41,8 +24,8 @@ describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () =>
     await second.getByRole('navigation', { name: '主导航' }).waitFor();
 
     await context.setOffline(true);
-    const firstTitle = await recordOffline(first, '第一个标签页里记下的。', null);
-    await recordOffline(second, '第二个标签页里记下的。', firstTitle);
+    const firstTitle = await drawAndRecord(first, '第一个标签页里记下的。');
+    await drawAndRecord(second, '第二个标签页里记下的。', firstTitle);
 
     // The second tab heard of the first tab's record: both wait in the one outbox.
     await second.getByRole('button', { name: '我的' }).click();

@@ -43,6 +43,8 @@ describe('boot watchdog', () => {
     expect(root().childElementCount).toBe(0);
     vi.advanceTimersByTime(1);
     expect(root().textContent).toContain('岔途手记暂时没能启动');
+    // The app's mark, not a letter on a tile.
+    expect(root().querySelector('[aria-hidden="true"] svg circle')).not.toBeNull();
   });
 
   it.each([
