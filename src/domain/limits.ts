@@ -54,6 +54,11 @@ export const evidencePerCompletion = 20;
 export const photosPerCompletion = 3;
 /** The text beside an evidence file; it travels percent-encoded in a header. */
 export const evidenceTextLength = { max: 2000, sentMax: 12000 } as const;
+/**
+ * How long the backend keeps an uploaded file no record has taken up. A device whose
+ * record waits longer than half of it uploads the file again before sending the record.
+ */
+export const looseEvidenceKeptMs = 24 * 3600_000;
 /** The largest evidence file the backend takes unless its operator says otherwise. */
 export const evidenceMaxBytes = 15 * 1024 * 1024;
 export const mediaTypeMaxLength = 200;

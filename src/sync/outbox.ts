@@ -33,6 +33,8 @@ export interface StagedEvidence {
   text: string;
   /** True once the entry needs no further transfer. */
   uploaded: boolean;
+  /** When the backend last took the file; absent in items queued by earlier versions. */
+  uploaded_at?: number;
 }
 
 export interface CompletionPayload {

@@ -2,7 +2,7 @@ import type { Completion } from '../domain';
 import type { LocalDb } from '../storage/localDb';
 import { syncEnvironment } from './environment';
 import type { RecordChangeItem } from './outbox';
-import { cardFollowUpMs, followUpCard, uploadStaged } from './syncSteps';
+import { cardFollowUpMs, followUpCard, releaseStaged, uploadStaged } from './syncSteps';
 
 /**
  * Sends a queued edit (its new files first) or deletion. Both are repeatable on the backend, so
@@ -33,6 +33,7 @@ export async function sendChange(db: LocalDb, item: RecordChangeItem): Promise<v
       }
     }
     await db.removeOutbox(item.id);
+    await releaseStaged(evidence);
   } catch (error) {
     item.tries += 1;
     await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);

@@ -187,6 +187,28 @@ describe('an interrupted pass', () => {
     for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
   });
 
+  it("sends a file again when its record waited so long that the backend's cleanup let the file go", async () => {
+    const { completion, evidence, bytes } = await recordTwoPhotos();
+    transport.faults.push({ kind: 'completion', when: 'before' });
+    await runSync();
+    expect((await outbox())[0].payload.evidence.map((e) => e.uploaded)).toEqual([true, true]);
+
+    vi.useFakeTimers({ toFake: ['Date'] });
+    try {
+      vi.setSystemTime(Date.now() + 25 * 3600_000);
+      await backend.server.prune();
+      expect((await fetch(`${netConfig.apiBase}/api/evidence/${evidence[0].id}`, { headers: { Authorization: `Bearer ${currentToken()}` } })).status).toBe(404);
+
+      transport.calls.length = 0;
+      await runSync();
+      expect(transport.calls).toEqual([`upload:${evidence[0].id}`, `upload:${evidence[1].id}`, `completion:${completion.id}`]);
+      expect((await apiGetCompletion(completion.id)).completion.evidence).toHaveLength(2);
+      for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('resumes after the server went away in the middle of an item', async () => {
     const { completion, evidence, bytes } = await recordTwoPhotos();
     transport.faults.push({ kind: 'upload', nth: 1, when: 'after', fail: false, run: () => backend.stop() });

@@ -10,7 +10,7 @@ import { syncEnvironment } from './environment';
 import { failureClass, retryDelayMs } from './failureClass';
 import { sendPendingMoods } from './moodQueue';
 import type { OutboxItem, QueuedItem } from './outbox';
-import { cardFollowUpMs, followUpCard, uploadStaged } from './syncSteps';
+import { cardFollowUpMs, followUpCard, releaseStaged, uploadStaged } from './syncSteps';
 import { listOwnOutbox } from './ownRecords';
 
 /** Delay of the one read that picks up a card still being written when the completion was created. */
@@ -221,6 +221,7 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
     }
 
     await db.removeOutbox(item.id);
+    await releaseStaged(payload.evidence);
   } catch (error) {
     item.tries += 1;
     await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);

@@ -1,4 +1,5 @@
 import type { Completion } from '../domain';
+import { looseEvidenceKeptMs } from '../domain/limits';
 import type { LocalDb } from '../storage/localDb';
 import { syncEnvironment } from './environment';
 import type { StagedEvidence } from './outbox';
@@ -9,31 +10,50 @@ import { useSyncStore } from './syncStore';
 export const cardFollowUpMs = 6000;
 
 /**
- * Uploads the staged files not sent yet, saving progress after each, and answers the ids the
- * backend now holds. An entry without bytes (a text, a lost file) needs no transfer.
+ * The backend forgets a file no record took up after a day. An item still waiting for half of
+ * that sends its files again before the record, so the record never arrives without them.
+ */
+const uploadStaleAfterMs = looseEvidenceKeptMs / 2;
+
+/**
+ * Uploads the staged files not sent yet (or sent so long ago that the backend may have let them
+ * go), saving progress after each, and answers the ids the backend now holds. An entry without
+ * bytes (a text, a lost file) needs no transfer. The device keeps each file until the record it
+ * belongs to is accepted: see releaseStaged.
  */
 export async function uploadStaged(entries: StagedEvidence[], saveProgress: () => Promise<void>): Promise<string[]> {
-  const { transport } = syncEnvironment();
+  const { transport, now } = syncEnvironment();
   const held: string[] = [];
   for (const entry of entries) {
-    if (entry.uploaded) {
+    const fresh = entry.uploaded_at === undefined || now() - entry.uploaded_at < uploadStaleAfterMs;
+    if (entry.uploaded && fresh) {
       held.push(entry.id);
       continue;
     }
     const bytes = entry.type === 'text' ? null : await loadStagedEvidence(entry.localPath, entry.base64, entry.mime);
     if (!bytes) {
+      // Sent long ago by a version that let go of the file at once: the backend's copy is all there is.
+      if (entry.uploaded) {
+        held.push(entry.id);
+        continue;
+      }
       entry.uploaded = true;
       await saveProgress();
       continue;
     }
     await transport.uploadEvidence(entry.id, entry.type, entry.mime, bytes, entry.text);
     entry.uploaded = true;
+    entry.uploaded_at = now();
     entry.base64 = null;
     await saveProgress();
     held.push(entry.id);
-    if (entry.localPath) await removeStagedEvidence(entry.localPath);
   }
   return held;
+}
+
+/** Lets go of the device's copies once the backend has accepted the record they belong to. */
+export async function releaseStaged(entries: StagedEvidence[]): Promise<void> {
+  for (const entry of entries) if (entry.uploaded && entry.localPath) await removeStagedEvidence(entry.localPath);
 }
 
 export async function followUpCard(db: LocalDb, merged: Completion): Promise<void> {

@@ -2,12 +2,11 @@ import type { FastifyBaseLogger } from 'fastify';
 import type { Db } from '../db/connect';
 import type { EvidenceStore } from '../evidence/store';
 import { sweepThrottles } from '../limits/attemptThrottle';
+import { looseEvidenceKeptMs } from '../../../src/domain/limits';
 
 const day = 24 * 3600_000;
 /** Finished jobs are kept a week: long enough for a slow device to poll the result. */
 export const finishedJobsKeptMs = 7 * day;
-/** The device uploads evidence right before the completion it belongs to. */
-export const looseEvidenceKeptMs = day;
 /** An expired link still answers "expired" for a day before it is forgotten. */
 const expiredLinksKeptMs = day;
 const every = 10 * 60_000;

@@ -50,7 +50,16 @@ export function evidenceRoutes(ctx: AppContext) {
         if (existing) {
           // A repeat after an interrupted pass: the stored file stands.
           if (existing.user_id !== user.id) throw conflict('证据编号已被占用', 'ID_TAKEN');
-          return { evidence: evidenceRecord(existing) };
+          if (existing.completion_id !== null) return { evidence: evidenceRecord(existing) };
+          // Still loose: the device is about to send its record, so the cleanup's clock starts again.
+          const kept = await db
+            .updateTable('evidence')
+            .set({ created_at: now() })
+            .where('id', '=', id)
+            .where('user_id', '=', user.id)
+            .executeTakeFirst();
+          if (Number(kept.numUpdatedRows) === 1) return { evidence: evidenceRecord(existing) };
+          // The cleanup took it meanwhile: these bytes are stored anew below.
         }
         const quota = ctx.config.evidenceQuotaBytes;
         if ((await evidenceBytesOf(db, user.id)) + bytes.length > quota) throw quotaExceeded(quota);

@@ -142,4 +142,19 @@ describe('pruning', () => {
     expect(await db.selectFrom('jobs').select('id').where('id', '=', jobId).execute()).toEqual([]);
     expect(await db.selectFrom('sessions').select('token_hash').where('user_id', '=', bobId).execute()).toEqual([]);
   });
+
+  it('keeps a loose file a day from its last upload, so a device about to send its record can renew it', async () => {
+    const dave = await signedInAccount(server, 'dave');
+    const id = crypto.randomUUID();
+    await upload(dave.token, id);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 20 * 3600_000);
+    expect((await upload(dave.token, id)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 20 * 3600_000);
+    await server.prune();
+    expect((await call(server, dave.token, 'GET', `/api/evidence/${id}`)).status).toBe(200);
+    vi.setSystemTime(Date.now() + 5 * 3600_000);
+    await server.prune();
+    expect((await call(server, dave.token, 'GET', `/api/evidence/${id}`)).status).toBe(404);
+  });
 });
