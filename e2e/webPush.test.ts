@@ -69,15 +69,21 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
     await pushService?.close();
   });
 
-  const subscribed = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/notifications/subscribe') && r.ok());
-
-  it('subscribes once notifications are allowed, rings at the set time and not in quiet hours, and a tap opens the payload’s page', async () => {
+  /** A signed-in phone that allows notifications, with a push service device of its own. */
+  async function openWithPush() {
     const context = await newPhoneContext(browser, server.url);
     await context.grantPermissions(['notifications'], { origin: server.url });
     const device = pushService.newDevice();
     await context.addInitScript(replacePushManager, device);
     const { page } = await openSignedIn(context, server);
     const tz = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    return { context, device, page, tz };
+  }
+
+  const subscribed = (page: Page) => page.waitForResponse((r) => r.url().endsWith('/api/notifications/subscribe') && r.ok());
+
+  it('subscribes once notifications are allowed, rings at the set time and not in quiet hours, and a tap opens the payload’s page', async () => {
+    const { context, device, page, tz } = await openWithPush();
 
     await page.goto('/settings');
     const reminder = page.getByRole('switch', { name: '每日支线提醒' });
@@ -150,12 +156,7 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
   });
 
   it("ends the browser's subscription when its account signs out, so a shared device stops ringing for it", async () => {
-    const context = await newPhoneContext(browser, server.url);
-    await context.grantPermissions(['notifications'], { origin: server.url });
-    const device = pushService.newDevice();
-    await context.addInitScript(replacePushManager, device);
-    const { page } = await openSignedIn(context, server);
-    const tz = await page.evaluate(() => Intl.DateTimeFormat().resolvedOptions().timeZone);
+    const { context, device, page, tz } = await openWithPush();
     await page.goto('/settings');
     const sent = subscribed(page);
     await page.getByRole('switch', { name: '每日支线提醒' }).click();
