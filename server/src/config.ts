@@ -55,6 +55,8 @@ export interface ServerConfig {
   trustProxy: boolean | number | string[];
   /** Evidence one account may store, in bytes. */
   evidenceQuotaBytes: number;
+  /** Bytes of serialised view answers (timeline, museum, achievements) kept in memory. */
+  viewCacheBytes: number;
   rateLimits: Record<RateLimitedWork, RateLimit>;
   /** How long a stopping server lets requests under way finish. */
   shutdownGraceMs: number;
@@ -157,6 +159,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): ServerConfig {
     logLevel: env.LOG_LEVEL?.trim() || 'warn',
     trustProxy: trustProxy(env.TRUST_PROXY),
     evidenceQuotaBytes: megabytes('EVIDENCE_QUOTA_MB', env.EVIDENCE_QUOTA_MB, 2048),
+    viewCacheBytes: megabytes('VIEW_CACHE_MB', env.VIEW_CACHE_MB, 64),
     rateLimits: defaultRateLimits,
     shutdownGraceMs: 10_000,
     vapid: {

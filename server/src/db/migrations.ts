@@ -3,6 +3,7 @@ import { throttlesMigration } from './throttlesMigration';
 import { sharedJobsMigration } from './sharedJobsMigration';
 import { questActivityMigration } from './questActivityMigration';
 import { webPushMigration } from './webPushMigration';
+import { dataVersionMigration } from './dataVersionMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -195,6 +196,7 @@ const provider: MigrationProvider = {
       '0003_shared_jobs': sharedJobsMigration,
       '0004_quest_activity': questActivityMigration,
       '0005_web_push': webPushMigration,
+      '0006_data_version': dataVersionMigration,
     };
   },
 };

@@ -1,3 +1,4 @@
+import type { Generated, Selectable } from 'kysely';
 import type { Category, EvidenceType, MoodKey, QuestStatus, Scene } from '../../../src/domain';
 
 // Timestamps are milliseconds since the epoch; flags are 0/1 integers and lists
@@ -16,7 +17,11 @@ export interface UserTable {
   verify_sent_at: number | null;
   notify_prefs: string | null;
   created_at: number;
+  /** Bumped by the database on every change to what the user's views show (dataVersionMigration.ts). */
+  data_version: Generated<number>;
 }
+
+export type UserRow = Selectable<UserTable>;
 
 export interface SessionTable {
   token_hash: string;

@@ -41,12 +41,18 @@ export interface ServeOptions {
   bodyLimit?: number;
 }
 
-export function serve<R extends RouteSpec>(app: FastifyInstance, route: R, handler: RouteHandler<R>, options: ServeOptions = {}): void {
+/** The request schemas of a route of the map, as Fastify validates them. */
+export function requestSchema(route: RouteSpec): FastifySchema {
   const schema: FastifySchema = {};
   if (route.params) schema.params = route.params;
   if (route.query) schema.querystring = route.query;
   if (route.body) schema.body = route.body;
   if (route.headers) schema.headers = route.headers;
+  return schema;
+}
+
+export function serve<R extends RouteSpec>(app: FastifyInstance, route: R, handler: RouteHandler<R>, options: ServeOptions = {}): void {
+  const schema = requestSchema(route);
   // The handler's type is chosen by the route; at run time both kinds are called alike.
   const run = handler as (request: FastifyRequest, reply: FastifyReply) => Promise<unknown>;
   app.route({

@@ -1,7 +1,8 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
-import type { UserTable } from '../db/schema';
+import type { UserRow } from '../db/schema';
 import { secretHash } from '../accounts/tokens';
+import { preparedQuery } from '../db/preparedQuery';
 import { ApiFailure, sendFailure } from './envelope';
 import { routes } from '../../../src/contract';
 
@@ -9,12 +10,12 @@ export const sessionLifetimeMs = 30 * 24 * 60 * 60_000;
 
 declare module 'fastify' {
   interface FastifyRequest {
-    account: UserTable | null;
+    account: UserRow | null;
   }
 }
 
 /** The signed-in user of a request that passed the session check. */
-export function currentUser(request: FastifyRequest): UserTable {
+export function currentUser(request: FastifyRequest): UserRow {
   if (!request.account) throw new ApiFailure(401, 'UNAUTHORIZED', '登录已过期，请重新登录');
   return request.account;
 }
@@ -26,6 +27,15 @@ export function bearerToken(header: string | undefined): string | null {
 
 /** Every /api path outside /api/auth needs a live session token. */
 export function installSessionCheck(app: FastifyInstance, db: Db, now: () => number): void {
+  // The account with its data version: one statement, compiled once, on every request.
+  const sessionOwner = preparedQuery<{ tokenHash: string }, UserRow & { expires_at: number }>(db, (slot) =>
+    db
+      .selectFrom('sessions')
+      .innerJoin('users', 'users.id', 'sessions.user_id')
+      .selectAll('users')
+      .select('sessions.expires_at')
+      .where('sessions.token_hash', '=', slot('tokenHash')),
+  );
   app.decorateRequest('account', null);
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -34,13 +44,7 @@ export function installSessionCheck(app: FastifyInstance, db: Db, now: () => num
     if (!request.routeOptions.url) return;
     const token = bearerToken(request.headers.authorization);
     if (token) {
-      const row = await db
-        .selectFrom('sessions')
-        .innerJoin('users', 'users.id', 'sessions.user_id')
-        .selectAll('users')
-        .select('sessions.expires_at')
-        .where('sessions.token_hash', '=', secretHash(token))
-        .executeTakeFirst();
+      const [row] = await sessionOwner({ tokenHash: secretHash(token) });
       if (row && row.expires_at > now()) {
         const { expires_at: _expires, ...user } = row;
         request.account = user;

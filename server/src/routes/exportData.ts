@@ -9,7 +9,7 @@ import { completionRecord, evidenceRecord, questRecord } from '../views/records'
 import { parseJson } from '../db/json';
 import { capsuleView } from './capsules';
 import { groupBy } from '../groupBy';
-import type { CapsuleTable, UserTable } from '../db/schema';
+import type { CapsuleTable, UserRow } from '../db/schema';
 
 /** A byte stream as base64 text, piece by piece: whole groups of three bytes at a time. */
 async function* base64Of(stream: Readable): AsyncGenerator<string> {
@@ -37,7 +37,7 @@ export function capsuleExportRecord(row: CapsuleTable, exportedAt: number) {
  * One JSON document with everything the user has, written piece by piece so that
  * evidence files (base64) are read one at a time rather than held together.
  */
-async function* exportDocument(ctx: AppContext, user: UserTable, exportedAt: number): AsyncGenerator<string> {
+async function* exportDocument(ctx: AppContext, user: UserRow, exportedAt: number): AsyncGenerator<string> {
   const { db, evidence } = ctx;
   const uid = user.id;
   const json = (v: unknown) => JSON.stringify(v);

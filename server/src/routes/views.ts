@@ -7,25 +7,43 @@ import { collectionNameLength } from '../../../src/domain';
 import { routes } from '../../../src/contract';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
-import { isMonthKey, monthKeyIn } from '../dates';
+import { dateKeyIn, isMonthKey } from '../dates';
+import { serveCached } from '../http/cachedRoute';
+import { AnswerCache } from '../http/answerCache';
+import type { UserRow } from '../db/schema';
 import { timelineDays } from '../views/timeline';
 import { exhibitOf, museumSnapshot } from '../views/museum';
 import { achievementsSnapshot } from '../views/achievements';
 import { loadCompletions } from '../views/completionRows';
 
+/** A view of the user's whole history: it changes with the data version and the zone that dates it. */
+function userPlace(view: string, user: UserRow) {
+  return { key: `${view} ${user.id}`, stamp: `${user.data_version} ${user.tz}` };
+}
+
 export function viewRoutes(ctx: AppContext) {
   const { db, now } = ctx;
+  const answers = new AnswerCache(ctx.config.viewCacheBytes);
   return async function register(app: FastifyInstance) {
-    serve(app, routes.timeline, async (request) => {
+    // "Today" decides how a day's summary speaks of it, so the timeline is kept per day as well.
+    serveCached(app, routes.timeline, answers, (request) => {
       const user = currentUser(request);
-      const month = request.query.month ?? monthKeyIn(now(), user.tz);
+      const today = dateKeyIn(now(), user.tz);
+      const month = request.query.month ?? today.slice(0, 7);
       if (!isMonthKey(month)) throw badRequest('月份格式应为 YYYY-MM');
-      return { days: await timelineDays(ctx, user.id, user.tz, month, userEndpoint(request)) };
+      return {
+        key: `timeline ${user.id} ${month}`,
+        stamp: `${user.data_version} ${user.tz} ${today}`,
+        async make() {
+          const { days, final } = await timelineDays(ctx, user.id, user.tz, month, today, userEndpoint(request));
+          return { answer: { days }, final };
+        },
+      };
     });
 
-    serve(app, routes.museum, async (request) => {
+    serveCached(app, routes.museum, answers, (request) => {
       const user = currentUser(request);
-      return museumSnapshot(db, user.id, user.tz);
+      return { ...userPlace('museum', user), make: async () => ({ answer: await museumSnapshot(db, user.id, user.tz), final: true }) };
     });
 
     serve(app, routes.createCollection, async (request) => {
@@ -68,9 +86,9 @@ export function viewRoutes(ctx: AppContext) {
       return { collection: { id: collection.id, name: collection.name, count: exhibits.length }, exhibits };
     });
 
-    serve(app, routes.achievements, async (request) => {
+    serveCached(app, routes.achievements, answers, (request) => {
       const user = currentUser(request);
-      return achievementsSnapshot(db, user.id, user.tz, now());
+      return { ...userPlace('achievements', user), make: async () => ({ answer: await achievementsSnapshot(db, user.id, user.tz, now()), final: true }) };
     });
   };
 }

@@ -1,6 +1,7 @@
 import type { Db } from '../db/connect';
 import type { Category, EvidenceType, MoodKey } from '../../../src/domain';
 import { dateKeyIn } from '../dates';
+import { preparedQuery } from '../db/preparedQuery';
 
 export interface CompletionView {
   id: string;
@@ -15,6 +16,71 @@ export interface CompletionView {
   evidence: { id: string; type: EvidenceType }[];
 }
 
+interface Scope {
+  userId: string;
+  from: number;
+  to: number;
+}
+
+function completionQueries(db: Db) {
+  return {
+    completions: preparedQuery<Scope, CompletionRow>(db, (slot) =>
+      db
+        .selectFrom('completions')
+        .leftJoin('quests', (join) => join.onRef('quests.id', '=', 'completions.quest_id').on('quests.user_id', '=', slot('userId')))
+        .select([
+          'completions.id',
+          'completions.quest_id',
+          'completions.mood',
+          'completions.note',
+          'completions.completed_at',
+          'quests.title',
+          'quests.category',
+          'quests.scene',
+        ])
+        .where('completions.user_id', '=', slot('userId'))
+        .where('completions.completed_at', '>=', slot('from'))
+        .where('completions.completed_at', '<', slot('to'))
+        .orderBy('completions.completed_at', 'desc')
+        .orderBy('completions.id'),
+    ),
+    // Reached through the completions in range, so only their evidence is read.
+    evidence: preparedQuery<Scope, EvidenceRow>(db, (slot) =>
+      db
+        .selectFrom('evidence')
+        .innerJoin('completions', 'completions.id', 'evidence.completion_id')
+        .select(['evidence.id', 'evidence.type', 'evidence.completion_id'])
+        .where('completions.user_id', '=', slot('userId'))
+        .where('completions.completed_at', '>=', slot('from'))
+        .where('completions.completed_at', '<', slot('to'))
+        .where('evidence.user_id', '=', slot('userId'))
+        .orderBy('evidence.created_at')
+        .orderBy('evidence.id'),
+    ),
+  };
+}
+
+interface CompletionRow {
+  id: string;
+  quest_id: string;
+  mood: string | null;
+  note: string | null;
+  completed_at: number;
+  title: string | null;
+  category: string | null;
+  scene: string | null;
+}
+
+interface EvidenceRow {
+  id: string;
+  type: string;
+  completion_id: string | null;
+}
+
+const compiledFor = new WeakMap<Db, ReturnType<typeof completionQueries>>();
+
+const allTime = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
+
 /**
  * The user's completions with their quest's title and category and their evidence,
  * newest first, optionally limited to a time range. Each carries its date key in tz.
@@ -23,34 +89,17 @@ export async function loadCompletions(
   db: Db,
   userId: string,
   tz: string,
-  range?: { from: number; to: number },
+  range: { from: number; to: number } = allTime,
 ): Promise<CompletionView[]> {
-  let query = db
-    .selectFrom('completions')
-    .leftJoin('quests', (join) => join.onRef('quests.id', '=', 'completions.quest_id').on('quests.user_id', '=', userId))
-    .select([
-      'completions.id',
-      'completions.quest_id',
-      'completions.mood',
-      'completions.note',
-      'completions.completed_at',
-      'quests.title',
-      'quests.category',
-      'quests.scene',
-    ])
-    .where('completions.user_id', '=', userId);
-  if (range) query = query.where('completions.completed_at', '>=', range.from).where('completions.completed_at', '<', range.to);
-  const rows = await query.orderBy('completions.completed_at', 'desc').orderBy('completions.id').execute();
+  let queries = compiledFor.get(db);
+  if (!queries) {
+    queries = completionQueries(db);
+    compiledFor.set(db, queries);
+  }
+  const scope = { userId, from: range.from, to: range.to };
+  const rows = await queries.completions(scope);
   if (rows.length === 0) return [];
-
-  let evidenceQuery = db
-    .selectFrom('evidence')
-    .select(['id', 'type', 'completion_id', 'created_at'])
-    .where('user_id', '=', userId)
-    .where('completion_id', 'is not', null);
-  // A range is a handful of records: fetch just their evidence rather than all of it.
-  if (range) evidenceQuery = evidenceQuery.where('completion_id', 'in', rows.map((r) => r.id));
-  const evidenceRows = await evidenceQuery.orderBy('created_at').orderBy('id').execute();
+  const evidenceRows = await queries.evidence(scope);
   const byCompletion = new Map<string, { id: string; type: EvidenceType }[]>();
   for (const e of evidenceRows) {
     const list = byCompletion.get(e.completion_id as string) ?? [];
