@@ -113,6 +113,25 @@ describe.skipIf(postgresBinDir() === null)('two server processes on one PostgreS
     }
   });
 
+  it('answers the views kept on one process afresh after a write through the other', async () => {
+    const user = await signUpOn(a, 'twoviews');
+    const views = async (on: ServerProcess) => {
+      const [timeline, museum, achievements] = await Promise.all(
+        ['/api/timeline?month=2025-06', '/api/museum', '/api/achievements'].map(async (path) => (await call(on, user.token, 'GET', path)).body?.data),
+      );
+      return { timeline, museum, achievements };
+    };
+    await completeQuest(a, user.token, Date.UTC(2025, 5, 3, 4));
+    await views(b);
+    const kept = await views(b);
+    await completeQuest(a, user.token, Date.UTC(2025, 5, 4, 4));
+    const later = await views(b);
+    expect((later.museum as { stats: { total: number } }).stats.total).toBe(2);
+    expect(later.timeline).not.toEqual(kept.timeline);
+    expect(later.achievements).not.toEqual(kept.achievements);
+    expect(later).toEqual(await views(a));
+  });
+
   it('makes one summary job per day when both processes are asked at once', async () => {
     const user = await signUpOn(b, 'twoasked');
     for (const day of [7, 8, 9]) await completeQuest(a, user.token, Date.UTC(2025, 4, day, 4));
