@@ -1,13 +1,15 @@
 // The API beside its floor: the timeline under 64 connections against a bare Fastify
 // route answering the same bytes, at 730 and at 3,000 records; the museum, the
-// achievements and the export at both sizes; a draw with the built-in writer; and
-// what compressing an answer costs.
+// achievements and the export at both sizes, kept and made afresh after a write; a
+// draw with the built-in writer; what compressing an answer costs; and what the
+// data version's triggers add to a write.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import autocannon from 'autocannon';
 import { showSpread, spawnHelper, spread, timed } from './support/measure';
+import { triggerCost } from './support/triggerCost';
 
 interface Seeded {
   url: string;
@@ -61,13 +63,27 @@ try {
   const brotli = row('timeline, 730 records, br', runs.brotli);
   console.info(`\n730 records: ${(at730 / floor).toFixed(2)}× the floor; 3,000: ${(at3000 / floor).toFixed(2)}×; 3,000 beside 730: ${(at3000 / at730).toFixed(2)}×; br beside identity: ${(brotli / at730).toFixed(2)}×`);
 
-  console.info('\nOne request at a time, 30 each (ms):');
+  // A mood logged again changes the user's data version (the day's mood is part of
+  // what the views show) without changing the answers' size: the next read is made afresh.
+  const touch = async (token: string) => {
+    const res = await fetch(`${info.url}/api/moods`, { method: 'POST', headers: auth(token, { 'content-type': 'application/json' }), body: JSON.stringify({ score: 3 }) });
+    if (res.status !== 200) throw new Error(`mood: ${res.status}`);
+    await res.arrayBuffer();
+  };
+  console.info('\nOne request at a time, 30 each (ms); "after a write" is the first read after a change to what the view shows:');
   for (const [label, pathname] of [['museum', '/api/museum'], ['achievements', '/api/achievements'], ['export', '/api/me/export']] as const) {
     for (const account of info.accounts) {
       const size = (await get(pathname, account.token, { 'accept-encoding': 'identity' })).length;
       const times: number[] = [];
       for (let i = 0; i < (pathname === '/api/me/export' ? 10 : 30); i += 1) times.push(await timed(() => get(pathname, account.token, { 'accept-encoding': 'identity' })));
       console.info(`${`${label}, ${account.records} records`.padEnd(36)} ${showSpread(spread(times), 'ms', 1)}   ${(size / 1024).toFixed(0)} KB`);
+      if (pathname === '/api/me/export') continue;
+      const afresh: number[] = [];
+      for (let i = 0; i < 10; i += 1) {
+        await touch(account.token);
+        afresh.push(await timed(() => get(pathname, account.token, { 'accept-encoding': 'identity' })));
+      }
+      console.info(`${`${label}, ${account.records}, after a write`.padEnd(36)} ${showSpread(spread(afresh), 'ms', 1)}`);
     }
   }
   const health = spread(await Promise.all(Array.from({ length: 1 }, async () => {
@@ -118,6 +134,14 @@ try {
     console.info(`${label.padEnd(36)} ${r.ms.toFixed(3)} ms CPU   ${r.bytes} bytes of ${timelineBody.length}`);
   }
   console.info(`reference: one timeline answer at 64 connections takes ${(1000 / at730).toFixed(3)} ms of the server's time`);
+
+  const writes = { rounds: 6, batch: 1000, singles: 200 };
+  console.info(`\nWhat the data version's triggers cost a write (SQLite file, ${writes.rounds} alternating rounds; a record with one photo each):`);
+  const cost = await triggerCost(writes.rounds, writes.batch, writes.singles);
+  for (const [label, pair] of [[`${writes.batch} in one transaction`, cost.batched], [`${writes.singles} one at a time`, cost.single]] as const) {
+    console.info(`${`${label}, with triggers`.padEnd(36)} ${showSpread(pair.withTriggers, 'ms', 1)}`);
+    console.info(`${`${label}, without`.padEnd(36)} ${showSpread(pair.without, 'ms', 1)}   ${(pair.withTriggers.median / pair.without.median).toFixed(2)}×`);
+  }
 } finally {
   for (const child of children) child.kill('SIGTERM');
 }
