@@ -176,7 +176,11 @@ describe('kept view answers after each kind of write', () => {
 
   it('leaves the version alone for what the views do not show', async () => {
     const user = await signedInAccount(kept, 'unshown', tz);
-    await record(user, Date.now() - hourMs);
+    const id = await record(user, Date.now() - hourMs);
+    // The card is written by a job after the record: a change of the record's own, awaited first.
+    const card = async () => ((await call(plain, user.token, 'GET', `/api/completions/${id}`)).body?.data as { completion: { card: unknown } }).completion.card;
+    for (let tries = 0; tries < 200 && (await card()) === null; tries += 1) await new Promise((resolve) => setTimeout(resolve, 25));
+    expect(await card()).not.toBeNull();
     const version = async () => (await sql<{ v: number }>`select data_version as v from users where username = ${user.username}`.execute(db)).rows[0].v;
     const at = await version();
     const drawn = await call(plain, user.token, 'POST', '/api/quests', { id: crypto.randomUUID(), title: '听一首歌', scene: 'home', duration: 5, category: 'relax' });
