@@ -36,6 +36,7 @@ import { reportRoutes } from './routes/reports';
 import { notificationRoutes } from './routes/notifications';
 import { aiTestRoutes } from './routes/aiTest';
 import { exportRoutes } from './routes/exportData';
+import { searchRoutes } from './routes/search';
 import { createAiService } from './ai';
 import { JobRunner } from './jobs/runner';
 import { jobHandlers } from './jobs/handlers';
@@ -159,6 +160,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   await app.register(notificationRoutes(ctx, vapid.publicKey));
   await app.register(aiTestRoutes(ctx));
   await app.register(exportRoutes(ctx));
+  await app.register(searchRoutes(ctx));
   await installStaticSite(app, config.staticDir);
 
   try {

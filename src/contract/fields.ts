@@ -18,6 +18,8 @@ import {
   reportStatuses,
   reportTypes,
   scenes,
+  searchFields,
+  searchHitKinds,
   timestampMax,
 } from '../domain';
 
@@ -31,6 +33,8 @@ export const ReportTypeField = Type.Enum(reportTypes);
 export const ReportStatusField = Type.Enum(reportStatuses);
 export const DrawDurationField = Type.Enum(drawDurations);
 export const CapsuleDaysField = Type.Enum(capsuleDelayDays);
+export const SearchHitKindField = Type.Enum(searchHitKinds);
+export const SearchFieldField = Type.Enum(searchFields);
 export const Timestamp = Type.Integer({ minimum: 0, maximum: timestampMax });
 export const DateKey = Type.String({ pattern: dateKeyPattern });
 export const Clock = Type.String({ pattern: clockPattern });

@@ -19,6 +19,7 @@ import type {
   Quest,
   Report,
   ReportResult,
+  SearchHit,
   TimelineDay,
   TimelineItem,
   User,
@@ -34,6 +35,8 @@ import {
   ReportStatusField,
   ReportTypeField,
   SceneField,
+  SearchFieldField,
+  SearchHitKindField,
   recordOf,
 } from './fields';
 
@@ -237,4 +240,17 @@ export const NotificationPreferencesRecord = recordOf<NotificationPreferences>()
     },
     { additionalProperties: false },
   ),
+);
+
+export const SearchHitRecord = recordOf<SearchHit>()(
+  Type.Object({
+    kind: SearchHitKindField,
+    id: Type.String(),
+    at: Type.Number(),
+    title: Nullable(Type.String()),
+    field: SearchFieldField,
+    before: Type.String(),
+    match: Type.String(),
+    after: Type.String(),
+  }),
 );

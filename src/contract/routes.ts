@@ -23,6 +23,8 @@ import {
   pushSubscriptionLength,
   questMinutes,
   questText,
+  searchCursorPattern,
+  searchQueryLength,
   timeZoneMaxLength,
   usernameRule,
 } from '../domain';
@@ -56,6 +58,7 @@ import {
   NotificationPreferencesRecord,
   QuestRecord,
   ReportResultRecord,
+  SearchHitRecord,
   TimelineDayRecord,
   UserRecord,
   UserStatsRecord,
@@ -247,6 +250,17 @@ export const routes = {
   },
   getCollection: { method: 'GET', path: '/api/museum/collections/:id', params: IdParams, answer: CollectionDetailRecord },
   achievements: { method: 'GET', path: '/api/achievements', answer: AchievementsSnapshotRecord },
+
+  search: {
+    method: 'GET',
+    path: '/api/search',
+    query: Type.Object({
+      q: Type.String({ minLength: 1, maxLength: searchQueryLength.sentMax }),
+      /** The "next" of the page before. */
+      cursor: Type.Optional(Type.String({ pattern: searchCursorPattern })),
+    }),
+    answer: Type.Object({ hits: Type.Array(SearchHitRecord), next: Nullable(Type.String()) }),
+  },
 
   createCapsule: {
     method: 'POST',

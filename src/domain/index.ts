@@ -4,3 +4,4 @@ export * from './types';
 export * from './labels';
 export * from './mood';
 export * from './dates';
+export * from './search';

@@ -82,3 +82,12 @@ export const listLimitPattern = '^[0-9]{1,6}$';
 export const aiEndpointLength = { base: 500, key: 500, model: 100 } as const;
 
 export const pushSubscriptionLength = { endpoint: 1000, p256dh: 200, auth: 100 } as const;
+
+/** The words searched for, after trimming; sentMax is what the query string may carry at all. */
+export const searchQueryLength = { max: 50, sentMax: 200 } as const;
+/** Search results per page. */
+export const searchPageSize = 20;
+/** Queries shorter than this many characters cannot use a trigram index and are matched by scanning. */
+export const searchTrigramMin = 3;
+/** Characters kept before and after the match in a result's snippet. */
+export const searchSnippetContext = { before: 12, after: 40 } as const;

@@ -2,7 +2,7 @@
 // and every record may carry further fields the server sends: they are kept
 // because records are stored and copied whole (JSON in, JSON out).
 
-import type { Category, EvidenceType, MoodKey, QuestStatus, ReportStatus, ReportType, Scene } from './vocabulary';
+import type { Category, EvidenceType, MoodKey, QuestStatus, ReportStatus, ReportType, Scene, SearchField, SearchHitKind } from './vocabulary';
 
 /** Fields a server record may carry beyond the ones the app reads. */
 export interface ExtraFields {
@@ -242,4 +242,19 @@ export interface NotificationPreferences {
   daily_reminder: boolean;
   time: string;
   quiet_hours: QuietHours | null;
+}
+
+/** One search result: the text around the match, split so that the match can be marked. */
+export interface SearchHit extends ExtraFields {
+  kind: SearchHitKind;
+  /** The record's id, or the mood's date key. */
+  id: string;
+  /** What orders the results, newest first: the record's time, or noon (UTC) of the mood's day. */
+  at: number;
+  /** The record's quest title; null for a mood. */
+  title: string | null;
+  field: SearchField;
+  before: string;
+  match: string;
+  after: string;
 }

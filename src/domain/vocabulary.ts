@@ -33,3 +33,15 @@ export type DrawDuration = (typeof drawDurations)[number];
 /** Days a time capsule may wait before it opens. */
 export const capsuleDelayDays = [7, 30, 90, 180] as const;
 export type CapsuleDelayDays = (typeof capsuleDelayDays)[number];
+
+/** What a search result opens: a record, or a day of the mood log. */
+export const searchHitKinds = ['record', 'mood'] as const;
+export type SearchHitKind = (typeof searchHitKinds)[number];
+
+/**
+ * Where a search found its words. A record is searched in its quest's title, its note and its
+ * chronicle card's narrative, achievement, quote and tags, in that order; a mood in its note.
+ */
+export const recordSearchFields = ['title', 'note', 'narrative', 'achievement', 'quote', 'tags'] as const;
+export const searchFields = [...recordSearchFields, 'mood_note'] as const;
+export type SearchField = (typeof searchFields)[number];

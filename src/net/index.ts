@@ -32,6 +32,7 @@ export { apiCreateCollection, apiGetAchievements, apiGetCollection, apiGetMuseum
 export { apiGetMonthlyReport, apiGetWeeklyReport } from './reports';
 export { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule, type CapsuleCreate } from './capsules';
 export { apiListMoods, apiLogMood, type MoodLog } from './moods';
+export { apiSearch, type SearchPage } from './search';
 export { apiSubscribeNotifications } from './notifications';
 export { getEvidenceUrl, uploadEvidence } from './evidence';
 export { downloadExport } from './exportData';

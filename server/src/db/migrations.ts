@@ -4,6 +4,7 @@ import { sharedJobsMigration } from './sharedJobsMigration';
 import { questActivityMigration } from './questActivityMigration';
 import { webPushMigration } from './webPushMigration';
 import { dataVersionMigration } from './dataVersionMigration';
+import { searchMigration } from './searchMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -197,6 +198,7 @@ const provider: MigrationProvider = {
       '0004_quest_activity': questActivityMigration,
       '0005_web_push': webPushMigration,
       '0006_data_version': dataVersionMigration,
+      '0007_search': searchMigration,
     };
   },
 };

@@ -1,5 +1,5 @@
 import type { Generated, Selectable } from 'kysely';
-import type { Category, EvidenceType, MoodKey, QuestStatus, Scene } from '../../../src/domain';
+import type { Category, EvidenceType, MoodKey, QuestStatus, Scene, SearchHitKind } from '../../../src/domain';
 
 // Timestamps are milliseconds since the epoch; flags are 0/1 integers and lists
 // and records are JSON text, so the same rows work on SQLite and PostgreSQL.
@@ -180,6 +180,16 @@ export interface ReminderSendTable {
   sent_at: number;
 }
 
+/** The words of one record or mood note, kept by triggers (db/searchMigration.ts). */
+export interface SearchTextTable {
+  user_id: string;
+  kind: SearchHitKind;
+  /** The record's id, or the mood's date. */
+  ref: string;
+  at: number;
+  body: string;
+}
+
 export interface Database {
   users: UserTable;
   sessions: SessionTable;
@@ -198,5 +208,6 @@ export interface Database {
   throttles: ThrottleTable;
   push_subscriptions: PushSubscriptionTable;
   reminder_sends: ReminderSendTable;
+  search_text: SearchTextTable;
 }
 

@@ -99,6 +99,10 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
     definitions: [{ code: 'first_quest', name: '第一步', icon: 'Footprints', description: '完成第一支支线。', unlocked: true, unlocked_at: 1, progress: null }],
     unlocked_count: 1,
   },
+  search: {
+    hits: [{ kind: 'record', id: 'c-1', at: 1700000000000, title: '楼道里的回声', field: 'note', before: '楼下的', match: '猫咪', after: '也在听' }],
+    next: null,
+  },
   createCapsule: { capsule },
   listCapsules: { capsules: [capsule] },
   openCapsule: { capsule: { ...capsule, locked: false, opened: true, content: '给未来的话' } },

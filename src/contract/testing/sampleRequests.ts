@@ -60,6 +60,7 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
   createCollection: { body: { name: '夏天', completion_ids: [completionId] } },
   getCollection: { params: { id: 'sample-collection' } },
   achievements: {},
+  search: { query: { q: '猫咪' } },
   createCapsule: { body: { content: '给一个月后的自己写几句', days: 30 } },
   listCapsules: {},
   openCapsule: { params: { id: 'sample-capsule' } },
