@@ -50,6 +50,12 @@ export function monthDayLabel(date: string): string {
   return `${mon}月${day}日`;
 }
 
+/** "{M}月{D}日", or "{Y}年{M}月{D}日" for a date outside the current year, where days of many years meet. */
+export function datedLabel(date: string): string {
+  const [year] = keyParts(date);
+  return year === new Date().getFullYear() ? monthDayLabel(date) : `${year}年${monthDayLabel(date)}`;
+}
+
 /** "{M}月{D}日" of a moment, on the device's calendar: the one style every screen names a day in. */
 export function dayLabel(t: number): string {
   return monthDayLabel(dateKey(t));

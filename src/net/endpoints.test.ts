@@ -5,6 +5,7 @@ import { apiDeleteMe, apiGetMe, apiTestAi, apiUpdateMe, fetchMeAndStats } from '
 import { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule } from './capsules';
 import { apiCreateCompletion, apiDeleteCompletion, apiEditCompletion, apiGetCompletion, apiGetTimeline } from './completions';
 import { apiListMoods, apiLogMood } from './moods';
+import { apiSearch } from './search';
 import { apiCreateCollection, apiGetAchievements, apiGetCollection, apiGetMuseum } from './museum';
 import { apiPushServerKey, apiSubscribeNotifications, apiUnsubscribeNotifications } from './notifications';
 import {
@@ -104,6 +105,8 @@ const cases: Case[] = [
   { name: 'apiLogMood from the mood log, no note', route: 'logMood', call: () => apiLogMood({ score: 2, note: '' }), path: '/api/moods', body: { score: 2 } },
   { name: 'apiLogMood from the mood log, with note', route: 'logMood', call: () => apiLogMood({ score: 5, note: '晴' }), path: '/api/moods', body: { score: 5, note: '晴' } },
   { name: 'apiListMoods', route: 'listMoods', call: apiListMoods, path: '/api/moods', query: {} },
+  { name: 'apiSearch, first page', route: 'search', call: () => apiSearch('和Tom散步'), path: '/api/search', query: { q: '和Tom散步' } },
+  { name: 'apiSearch, a later page', route: 'search', call: () => apiSearch('猫咪', '1700000000000:record:c-1'), path: '/api/search', query: { q: '猫咪', cursor: '1700000000000:record:c-1' } },
   {
     name: 'apiSubscribeNotifications', route: 'subscribeNotifications',
     call: () => apiSubscribeNotifications({ daily_reminder: true, time: '20:30', quiet_hours: null }),

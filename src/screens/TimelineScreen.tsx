@@ -1,10 +1,11 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { monthDayLabel, monthKey, monthTitle, moodOptionForScore, shiftMonth, weekdayLabel, type TimelineDay } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { EmptyState, Icon, NavBar, Tag } from '../ui';
 import { enterAfter } from './motion';
 import { TimelineItemRow } from './TimelineItemRow';
+import { SearchPanel } from './timeline/SearchPanel';
 import './timeline/timeline.css';
 
 const keywordsShown = 6;
@@ -48,15 +49,26 @@ export function TimelineScreen() {
   const [month, setMonth] = useState(() => monthKey());
   const days = useDataStore((state) => state.timelineDays);
   const loading = useDataStore((state) => state.timelineLoading);
+  const [searching, setSearching] = useState(false);
+  const onSearchActive = useCallback((active: boolean) => setSearching(active), []);
 
   useEffect(() => {
     void useDataStore.getState().fetchTimeline(month);
   }, [month]);
 
-  const atCurrentMonth = month === monthKey();
   return (
     <>
       <NavBar title="时间线" subtitle="你的个人编年史" large back={false} />
+      <SearchPanel onActiveChange={onSearchActive} />
+      {searching ? null : <MonthPages month={month} setMonth={setMonth} days={days} loading={loading} />}
+    </>
+  );
+}
+
+function MonthPages({ month, setMonth, days, loading }: { month: string; setMonth(month: string): void; days: TimelineDay[]; loading: boolean }) {
+  const atCurrentMonth = month === monthKey();
+  return (
+    <>
       <div className="wf-tl-months">
         <button type="button" className="wf-tl-month-button" aria-label="上个月" onClick={() => setMonth(shiftMonth(month, -1))}>
           <Icon name="ChevronLeft" size={20} aria-hidden />

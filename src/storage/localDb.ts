@@ -30,8 +30,11 @@ export const MetaKeys = {
   monthly: 'monthly',
 } as const;
 
+/** Every cached month of the timeline is kept under this prefix. */
+export const timelineMetaPrefix = 'timeline:';
+
 export function timelineMetaKey(month: string): string {
-  return `timeline:${month}`;
+  return `${timelineMetaPrefix}${month}`;
 }
 
 /**
@@ -246,6 +249,12 @@ export class LocalDb {
     await this.load();
     const text = this.mem.meta.get(key)?.text;
     return text === undefined ? fallback : (JSON.parse(text) as T);
+  }
+
+  /** Keys of the meta table that begin with prefix. */
+  async metaKeys(prefix: string): Promise<string[]> {
+    await this.load();
+    return [...this.mem.meta.keys()].filter((key) => key.startsWith(prefix));
   }
 
   async setMeta(key: string, value: unknown): Promise<void> {

@@ -59,6 +59,14 @@ export async function getOwnMeta<T>(key: string, fallback: T): Promise<T> {
   return getLocalDb().getMeta<T>(ownMetaKey(key), fallback);
 }
 
+/** The current account's meta values whose keys begin with prefix, such as every cached month of the timeline. */
+export async function listOwnMeta<T>(prefix: string): Promise<T[]> {
+  await accountRestored();
+  const db = getLocalDb();
+  const keys = await db.metaKeys(ownMetaKey(prefix));
+  return Promise.all(keys.map((key) => db.getMeta<T>(key, null as T)));
+}
+
 export async function setOwnMeta(key: string, value: unknown): Promise<void> {
   await accountRestored();
   return getLocalDb().setMeta(ownMetaKey(key), value);

@@ -70,6 +70,7 @@ import {
   Share2,
   CloudOff,
   Wand2,
+  Search,
 } from 'lucide-react';
 
 /** Icon names of the app's vocabulary, each drawn by the lucide glyph of that name. */
@@ -143,6 +144,7 @@ export const iconRegistry = {
   Share2,
   CloudOff,
   Wand2,
+  Search,
 } satisfies Record<string, LucideIcon>;
 
 export type IconName = keyof typeof iconRegistry;

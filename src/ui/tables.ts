@@ -38,6 +38,11 @@ export const emptyStates = {
     title: '还没有备好的支线',
     copy: '连接网络后，AI 会为你现场写三支任务；没网也可以先逛逛下方策展。',
   },
+  search: {
+    icon: 'Search',
+    title: '没有找到',
+    copy: '换一个词试试，两个字也能搜。',
+  },
   timeline: {
     icon: 'History',
     title: '编年史还是空白的',
