@@ -89,7 +89,7 @@ async function seed(db: Db, userId: string, seedNumber: number, now: number): Pr
   return ids;
 }
 
-/** Microseconds per record written one statement at a time, into completions (with the index's triggers) and into a plain copy. */
+/** Microseconds per record written one statement at a time, into completions (with its triggers) and into a plain copy. */
 async function writeCost(db: Db, userId: string, questId: string): Promise<{ indexed: number; plain: number }> {
   await sql`create table bench_plain_completions as select * from completions where 1 = 0`.execute(db);
   const random = generator(99);
@@ -170,7 +170,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
       row(`search ${name} "${q}"`, await timesOf(pathname), `   (${hits?.length ?? 0} on the first page)`);
     }
     const cost = await writeCost(db, searcherId, recordIds.quest_id);
-    console.info(`\nwriting a record, ${writes} one at a time: ${cost.indexed.toFixed(0)} µs with the index's triggers, ${cost.plain.toFixed(0)} µs into a plain copy of the table`);
+    console.info(`\nwriting a record, ${writes} one at a time: ${cost.indexed.toFixed(0)} µs into completions with its triggers (the search index's and the data version's), ${cost.plain.toFixed(0)} µs into a plain copy of the table`);
     await get('/api/me', other.token);
   } finally {
     await db.destroy();

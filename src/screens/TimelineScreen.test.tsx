@@ -3,9 +3,11 @@ import { MemoryRouter } from 'react-router';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { TimelineDay } from '../domain';
 import { useDataStore } from '../stores/dataStore';
+import { useSearchStore } from '../stores/searchStore';
 import { TimelineScreen } from './TimelineScreen';
 
 const initial = useDataStore.getState();
+const initialSearch = useSearchStore.getState();
 
 function openTimeline(now: Date, state: { days?: TimelineDay[]; loading?: boolean } = {}) {
   vi.useFakeTimers({ toFake: ['Date'] });
@@ -26,6 +28,7 @@ afterEach(() => {
   cleanup();
   vi.useRealTimers();
   useDataStore.setState(initial, true);
+  useSearchStore.setState(initialSearch, true);
 });
 
 describe('month buttons', () => {
@@ -86,5 +89,58 @@ describe('days', () => {
     expect(cards[1].querySelector('.wf-tl-summary')).toBeNull();
     expect(cards[1].querySelector('[data-mood]')).toBeNull();
     expect(cards[0].querySelector('h2')?.textContent).toBe('1月14日 周三');
+  });
+});
+
+describe('search field', () => {
+  it('searches once typing pauses, puts the months aside meanwhile and brings them back when cleared', async () => {
+    vi.useFakeTimers();
+    const search = vi.fn(async (_raw: string) => undefined);
+    const clear = vi.fn();
+    useSearchStore.setState({ search, clear });
+    useDataStore.setState({ fetchTimeline: vi.fn(async () => undefined) });
+    render(
+      <MemoryRouter>
+        <TimelineScreen />
+      </MemoryRouter>,
+    );
+    const field = screen.getByRole('searchbox', { name: '搜索记录' });
+    for (const text of ['猫', '猫咪']) {
+      fireEvent.change(field, { target: { value: text } });
+      await vi.advanceTimersByTimeAsync(100);
+    }
+    expect(search).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(250);
+    expect(search.mock.calls).toEqual([['猫咪']]);
+    expect(screen.queryByRole('button', { name: '上个月' })).toBeNull();
+
+    fireEvent.click(screen.getByRole('button', { name: '清除搜索' }));
+    expect((field as HTMLInputElement).value).toBe('');
+    expect(clear).toHaveBeenCalled();
+    expect(screen.getByRole('button', { name: '上个月' })).toBeTruthy();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(search).toHaveBeenCalledTimes(1);
+  });
+
+  it('marks the match in each result and says so politely', () => {
+    useSearchStore.setState({
+      search: vi.fn(async () => undefined),
+      query: '猫咪',
+      status: 'done',
+      deviceOnly: true,
+      hits: [{ kind: 'record', id: 'c1', at: Date.now(), title: '楼下转一圈', field: 'note', before: '楼下的', match: '猫咪', after: '换了地方' }],
+    });
+    useDataStore.setState({ fetchTimeline: vi.fn(async () => undefined) });
+    render(
+      <MemoryRouter>
+        <TimelineScreen />
+      </MemoryRouter>,
+    );
+    const [hit] = screen.getAllByRole('button', { name: /楼下转一圈/ });
+    expect(hit.querySelector('mark')?.textContent).toBe('猫咪');
+    expect(hit.querySelector('.wf-search-hit-text')?.textContent).toBe('楼下的猫咪换了地方');
+    const status = screen.getByRole('status');
+    expect(status.getAttribute('aria-live')).toBe('polite');
+    expect(status.textContent).toBe('找到 1 条（暂时连不上服务器，只搜索了这台设备上的记录）');
   });
 });
