@@ -280,6 +280,24 @@ describe('two tabs on one device', () => {
     expect(await second.listOutbox()).toEqual([]);
   });
 
+  it('updateStored changes the copy another tab stored, unheard of, and drops the outbox item in the same write', async () => {
+    newDevice();
+    const writer = tab();
+    const deaf = tab({ channel: openTabChannel(`${channelName}-deaf`) });
+    await Promise.all([writer.load(), deaf.load()]);
+    await writer.addOutbox(outbox('a', 1));
+    await writer.saveQuests([quest('a', { title: '另一个标签页改过' })]);
+    await deaf.refresh('outbox');
+
+    const merged = await deaf.updateStored<Quest>('quests', 'a', (stored) => ({ ...(stored ?? quest('a')), status: 'completed' }), { outbox: ['a'] });
+    expect(merged).toMatchObject({ title: '另一个标签页改过', status: 'completed' });
+    expect(await deaf.getQuest('a')).toEqual(merged);
+    expect(await deaf.listOutbox()).toEqual([]);
+    const restarted = tab();
+    expect(await restarted.getQuest('a')).toEqual(merged);
+    expect(await restarted.listOutbox()).toEqual([]);
+  });
+
   it('erasing in one tab empties the database and stops the other tab writing', async () => {
     newDevice();
     const first = tab();
@@ -306,9 +324,11 @@ describe('LocalDb once closed', () => {
     await db.saveQuests([quest('b')]);
     await db.updateOutbox({ ...outbox('o', 1), tries: 1 });
     await expect(db.addOutbox(outbox('p', 2), { strict: true })).rejects.toThrow();
+    await db.updateStored<Quest>('quests', 'a', (stored) => ({ ...(stored ?? quest('a')), title: '只在内存里' }), { outbox: ['o'] });
 
     expect((await db.listQuests()).map((q) => q.id)).toEqual(['a', 'b']);
-    expect((await db.listOutbox()).map((o) => o.id)).toEqual(['o']);
+    expect(await db.listOutbox()).toEqual([]);
+    expect((await db.getQuest('a'))?.title).toBe('只在内存里');
     const restarted = tab();
     expect((await restarted.listQuests()).map((q) => q.id)).toEqual(['a']);
     expect(await restarted.listOutbox<QueuedUpload>()).toEqual([outbox('o', 1)]);

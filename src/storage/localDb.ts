@@ -245,6 +245,57 @@ export class LocalDb {
     await this.write('outbox', [[id, undefined]], options);
   }
 
+  /**
+   * Stores what change makes of a record's stored copy (which another tab may have written a
+   * moment ago) and deletes records of other tables, in one transaction: both land or neither
+   * does. Answers the record as stored. Not strict: should storing fail, the change is kept in
+   * this tab's memory, as any other write's.
+   */
+  async updateStored<T>(
+    name: TableName,
+    key: string,
+    change: (stored: T | null) => T,
+    deletions: Partial<Record<TableName, readonly string[]>> = {},
+  ): Promise<T> {
+    await this.load();
+    const deleted = (Object.entries(deletions) as [TableName, readonly string[]][]).filter(([, keys]) => keys.length > 0);
+    for (const [table, keys] of deleted) {
+      for (const gone of keys) this.mem[table].delete(gone);
+      this.writeCounts[table] += 1;
+    }
+    const database = this.closed ? null : this.database;
+    if (database) {
+      try {
+        const writesBefore = this.writeCounts[name];
+        const tx = database.transaction([name, ...deleted.map(([table]) => table)], 'readwrite');
+        const found = await tx.objectStore(name).get(key);
+        const value = change(found ? (JSON.parse(found.text) as T) : null);
+        const entry: StoredEntry = { key, seq: found?.seq ?? this.mem[name].get(key)?.seq ?? this.nextSeq(), text: JSON.stringify(value) };
+        await Promise.all([
+          tx.objectStore(name).put(entry),
+          ...deleted.flatMap(([table, keys]) => keys.map((gone) => tx.objectStore(table).delete(gone))),
+          tx.done,
+        ]);
+        // A write of this tab that came in meanwhile was stored after this one: the mirror holds it already.
+        if (this.writeCounts[name] === writesBefore) {
+          this.writeCounts[name] += 1;
+          this.mergeEntries(name, [key], [entry]);
+        } else {
+          await this.refresh(name, [key]);
+        }
+        this.channel.post({ table: name, keys: [key] } satisfies TabMessage);
+        for (const [table, keys] of deleted) this.channel.post({ table, keys: [...keys] } satisfies TabMessage);
+        return value;
+      } catch {
+        // Falls back to the separate writes below, which keep the change in memory at least.
+      }
+    }
+    const value = change(this.read<T>(name, key));
+    await this.write(name, [[key, value]], {});
+    for (const [table, keys] of deleted) await this.write(table, keys.map((gone) => [gone, undefined]), {});
+    return value;
+  }
+
   async getMeta<T>(key: string, fallback: T): Promise<T> {
     await this.load();
     const text = this.mem.meta.get(key)?.text;

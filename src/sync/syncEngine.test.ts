@@ -16,7 +16,7 @@ import { useSyncStore } from './syncStore';
 import { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
 import { setActiveAccount } from './deviceAccount';
 import { configureSyncForTests, platformTransport, resetSyncEnvironment } from './environment';
-import type { OutboxItem } from './outbox';
+import type { EvidenceInput, OutboxItem } from './outbox';
 import { queueMood, queuedMoods } from './moodQueue';
 import { retryDelayMs } from './failureClass';
 import { recordCompletion } from './recordCompletion';
@@ -206,6 +206,38 @@ describe('an interrupted pass', () => {
       for (const [i, e] of evidence.entries()) expect(await serverEvidenceBytes(e.id)).toEqual(bytes[i]);
     } finally {
       vi.useRealTimers();
+    }
+  });
+
+  it('sends records in the order they were made and, stopped at the second, resumes there with the first settled', async () => {
+    const bytes = [31, 32, 33].map((seed) => patternedBytes(4000, seed));
+    const recorded: { evidence: EvidenceInput; completion: Completion }[] = [];
+    for (const file of bytes) {
+      const evidence = photo(file);
+      recorded.push({ evidence, completion: await recordCompletion(completionInput({ evidence: [evidence] })) });
+    }
+    const step = (index: number) => [`quest:${recorded[index].completion.quest_id}`, `upload:${recorded[index].evidence.id}`, `completion:${recorded[index].completion.id}`];
+    const stagedCopy = (index: number) => files.readFile(`evidence/${recorded[index].evidence.id}.bin`, 'image/webp');
+    transport.faults.push({ kind: 'completion', nth: 2, when: 'after' });
+
+    await runSync();
+    expect(transport.calls).toEqual([...step(0), ...step(1)]);
+    expect((await outbox()).map((item) => item.id)).toEqual([recorded[1].completion.id, recorded[2].completion.id]);
+    expect((await getLocalDb().getCompletion(recorded[0].completion.id))?.pending).toBe(false);
+    const [second] = await outbox();
+    expect(second.payload.evidence.map((entry) => entry.uploaded)).toEqual([true]);
+    // A file's staged copy stays until its record is accepted.
+    expect(await stagedCopy(0)).toBeNull();
+    expect(await stagedCopy(1)).not.toBeNull();
+    expect(await stagedCopy(2)).not.toBeNull();
+
+    transport.calls.length = 0;
+    await runSync();
+    expect(transport.calls).toEqual([`completion:${recorded[1].completion.id}`, ...step(2)]);
+    expect(await outbox()).toEqual([]);
+    for (const [index, { evidence, completion }] of recorded.entries()) {
+      expect((await getLocalDb().getCompletion(completion.id))?.pending).toBe(false);
+      expect(await serverEvidenceBytes(evidence.id)).toEqual(bytes[index]);
     }
   });
 

@@ -10,7 +10,7 @@ import { syncEnvironment } from './environment';
 import { failureClass, retryDelayMs } from './failureClass';
 import { sendPendingMoods } from './moodQueue';
 import type { OutboxItem, QueuedItem } from './outbox';
-import { cardFollowUpMs, followUpCard, releaseStaged, uploadStaged } from './syncSteps';
+import { cardFollowUpMs, followUpCard, readFirstFile, releaseStaged, uploadStaged, type PassShare } from './syncSteps';
 import { listOwnOutbox } from './ownRecords';
 
 /** Delay of the one read that picks up a card still being written when the completion was created. */
@@ -67,9 +67,9 @@ async function setAside(db: LocalDb, item: QueuedItem, error: unknown): Promise<
  * Sends one item; a refusal for good earns it one more try, and a second refusal sets it
  * aside with its data kept. Fails only with a failure that may pass.
  */
-async function sendOrSetAside(db: LocalDb, item: QueuedItem): Promise<void> {
+async function sendOrSetAside(db: LocalDb, item: QueuedItem, pass: PassShare): Promise<void> {
   // Changes are rare: their code arrives with the first one.
-  const send = async () => (item.kind === 'change' ? (await import('./sendChange')).sendChange(db, item) : syncOutboxItem(db, item));
+  const send = async () => (item.kind === 'change' ? (await import('./sendChange')).sendChange(db, item) : syncOutboxItem(db, item, pass));
   try {
     await send();
     return;
@@ -127,15 +127,22 @@ async function runPass(): Promise<void> {
       // Other tabs may have queued or sent items a moment ago; their message may not be here yet.
       await db.refresh('outbox');
       let stopped: { error: unknown; tries: number } | null = null;
-      for (const item of await listOwnOutbox<QueuedItem>()) {
-        if (item.set_aside) continue;
+      const items = (await listOwnOutbox<QueuedItem>()).filter((item) => !item.set_aside);
+      // The device's own writes for an item run while the next item is sent; the pass ends after them.
+      const behind: Promise<unknown>[] = [];
+      let firstRead = items.length > 0 ? readFirstFile(items[0].payload.evidence) : null;
+      for (const [index, item] of items.entries()) {
+        const following = items[index + 1];
+        const readAhead = following ? readFirstFile(following.payload.evidence) : null;
         try {
-          await sendOrSetAside(db, item);
+          await sendOrSetAside(db, item, { firstRead, behind });
         } catch (error) {
           stopped = { error, tries: item.tries };
           break;
         }
+        firstRead = readAhead;
       }
+      await Promise.allSettled(behind);
       try {
         await db.refresh('meta');
         await sendPendingMoods(undefined, syncEnvironment().now);
@@ -165,7 +172,7 @@ async function runPass(): Promise<void> {
  * record. Progress is saved after every step, so that an interrupted item
  * resumes where it stopped and never sends an uploaded file twice.
  */
-async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
+async function syncOutboxItem(db: LocalDb, item: OutboxItem, pass: PassShare): Promise<void> {
   const { transport, now, later } = syncEnvironment();
   const payload = item.payload;
   const saveProgress = () => db.updateOutbox(item);
@@ -176,7 +183,7 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       await saveProgress();
     }
 
-    const evidenceIds = await uploadStaged(payload.evidence, saveProgress);
+    const evidenceIds = await uploadStaged(payload.evidence, saveProgress, pass);
 
     // A time ahead of the device's clock was taken while the clock ran fast; the backend refuses
     // times in the future, and now is the best the device knows once its clock is right again.
@@ -192,10 +199,7 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
     if (payload.mood) request.mood = payload.mood;
     const answer = await transport.createCompletion(request);
 
-    // Recorded perhaps in another tab: read it as stored, not as this tab last heard of it.
-    await db.refresh('completions', [item.id]);
-    const local = await db.getCompletion(item.id);
-    const base: Completion = local ?? {
+    const fallback: Completion = {
       id: item.id,
       quest_id: questId,
       user_id: '',
@@ -207,21 +211,30 @@ async function syncOutboxItem(db: LocalDb, item: OutboxItem): Promise<void> {
       evidence: [],
       account_id: item.account_id,
     };
-    const merged: Completion = {
-      ...base,
-      completed_at: payload.completed_at,
-      pending: false,
-      card: answer.completion?.card ?? base.card ?? null,
-      evidence: answer.completion?.evidence ?? base.evidence ?? [],
-    };
-    await db.saveCompletion(merged);
-
-    if (answer.card_generating === true && !merged.card) {
-      later(() => void followUpCard(db, merged), cardFollowUpMs);
-    }
-
-    await db.removeOutbox(item.id);
-    await releaseStaged(payload.evidence);
+    // Recorded perhaps in another tab: merged with the record as stored, not as this tab last
+    // heard of it, and the item leaves the outbox in the same write.
+    const settled = db
+      .updateStored<Completion>(
+        'completions',
+        item.id,
+        (stored) => {
+          const base = stored ?? fallback;
+          return {
+            ...base,
+            completed_at: payload.completed_at,
+            pending: false,
+            card: answer.completion?.card ?? base.card ?? null,
+            evidence: answer.completion?.evidence ?? base.evidence ?? [],
+          };
+        },
+        { outbox: [item.id] },
+      )
+      .then(async (merged) => {
+        if (answer.card_generating === true && !merged.card) later(() => void followUpCard(db, merged), cardFollowUpMs);
+        await releaseStaged(payload.evidence);
+      });
+    // Should the page close before this is stored, the next pass sends the completion again, which the backend answers as the first time.
+    pass.behind.push(settled);
   } catch (error) {
     item.tries += 1;
     await Promise.resolve(db.updateOutbox(item)).catch(() => undefined);
