@@ -19,6 +19,9 @@ interface Seeded {
 const rounds = 3;
 const seconds = 5;
 
+// The machine may be shared: the load around the run says how far to trust the figures.
+const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
+console.info(`load average at the start: ${load()} (${os.cpus().length} cores)`);
 const { child: server, info } = await spawnHelper<Seeded>('bench/support/seededServer.ts', ['730,3000']);
 const children = [server];
 try {
@@ -39,17 +42,17 @@ try {
   const { child: bare, info: bareInfo } = await spawnHelper<{ url: string }>('bench/support/bareServer.ts', [bodyFile]);
   children.push(bare);
 
-  const load = async (url: string, headers: Record<string, string>) => {
+  const underLoad = async (url: string, headers: Record<string, string>) => {
     const result = await autocannon({ url, connections: 64, duration: seconds, headers });
     if (result.non2xx > 0 || result.errors > 0) throw new Error(`${url}: ${result.non2xx} non-2xx, ${result.errors} errors`);
     return { rps: result.requests.average, p99: result.latency.p99 };
   };
   const runs = { bare: [] as { rps: number; p99: number }[], year: [] as { rps: number; p99: number }[], history: [] as { rps: number; p99: number }[], brotli: [] as { rps: number; p99: number }[] };
   for (let round = 0; round < rounds; round += 1) {
-    runs.bare.push(await load(`${bareInfo.url}/`, {}));
-    runs.year.push(await load(`${info.url}/api/timeline`, auth(year.token)));
-    runs.history.push(await load(`${info.url}/api/timeline`, auth(history.token)));
-    runs.brotli.push(await load(`${info.url}/api/timeline`, auth(year.token, { 'accept-encoding': 'br' })));
+    runs.bare.push(await underLoad(`${bareInfo.url}/`, {}));
+    runs.year.push(await underLoad(`${info.url}/api/timeline`, auth(year.token)));
+    runs.history.push(await underLoad(`${info.url}/api/timeline`, auth(history.token)));
+    runs.brotli.push(await underLoad(`${info.url}/api/timeline`, auth(year.token, { 'accept-encoding': 'br' })));
   }
   console.info(`GET /api/timeline, 64 connections, ${rounds} rounds of ${seconds} s, answer ${timelineBody.length} bytes\n`);
   const row = (label: string, list: { rps: number; p99: number }[]) => {
@@ -142,6 +145,7 @@ try {
     console.info(`${`${label}, with triggers`.padEnd(36)} ${showSpread(pair.withTriggers, 'ms', 1)}`);
     console.info(`${`${label}, without`.padEnd(36)} ${showSpread(pair.without, 'ms', 1)}   ${(pair.withTriggers.median / pair.without.median).toFixed(2)}×`);
   }
+  console.info(`\nload average at the end: ${load()}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
 }

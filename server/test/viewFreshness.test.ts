@@ -53,7 +53,7 @@ async function upload(user: TestAccount): Promise<string> {
   return id;
 }
 
-type View = 'timeline' | 'museum' | 'achievements';
+type View = 'timeline' | 'museum' | 'achievements' | 'rooms';
 
 async function views(server: TestServer, token: string, month: string): Promise<Record<View, unknown>> {
   const read = async (path: string) => {
@@ -61,10 +61,14 @@ async function views(server: TestServer, token: string, month: string): Promise<
     expect(res.status).toBe(200);
     return res.body?.data;
   };
+  const museum = (await read('/api/museum')) as { collections: { id: string }[] };
+  const rooms = [];
+  for (const { id } of museum.collections) rooms.push(await read(`/api/museum/collections/${id}`));
   return {
     timeline: await read(`/api/timeline?month=${month}`),
-    museum: await read('/api/museum'),
+    museum,
     achievements: await read('/api/achievements'),
+    rooms,
   };
 }
 
@@ -106,6 +110,16 @@ const cases: WriteCase[] = [
     changes: ['timeline', 'museum', 'achievements'],
   },
   {
+    name: 'a record in a room deleted',
+    before: async (user) => {
+      const [a, b] = [await record(user, Date.now() - hourMs), await record(user, Date.now() - 2 * hourMs)];
+      expect((await call(plain, user.token, 'POST', '/api/museum/collections', { name: '两盏灯', completion_ids: [a, b] })).status).toBe(200);
+      return { a };
+    },
+    write: (user, { a }) => call(plain, user.token, 'DELETE', `/api/completions/${a}`),
+    changes: ['timeline', 'museum', 'achievements', 'rooms'],
+  },
+  {
     name: "the day's mood",
     before: async (user) => ({ id: await record(user, Date.now() - hourMs) }),
     write: (user) => call(plain, user.token, 'POST', '/api/moods', { score: 5, date: dateKeyIn(Date.now() - hourMs, tz) }),
@@ -115,7 +129,7 @@ const cases: WriteCase[] = [
     name: 'a room of the museum',
     before: async (user) => ({ a: await record(user, Date.now() - hourMs), b: await record(user, Date.now() - 2 * hourMs) }),
     write: (user, { a, b }) => call(plain, user.token, 'POST', '/api/museum/collections', { name: '路灯', completion_ids: [a, b] }),
-    changes: ['museum', 'achievements'],
+    changes: ['museum', 'achievements', 'rooms'],
   },
   {
     name: 'a capsule',

@@ -7,7 +7,7 @@ import { PostgresAdapter, sql, type Kysely, type Migration } from 'kysely';
  * a cached answer is good exactly as long as the version it was made at.
  */
 
-function isPostgres(db: Kysely<unknown>): boolean {
+export function isPostgres(db: Kysely<unknown>): boolean {
   return db.getExecutor().adapter instanceof PostgresAdapter;
 }
 

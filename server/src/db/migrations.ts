@@ -5,6 +5,7 @@ import { questActivityMigration } from './questActivityMigration';
 import { webPushMigration } from './webPushMigration';
 import { dataVersionMigration } from './dataVersionMigration';
 import { searchMigration } from './searchMigration';
+import { dataVersionQuestsMigration } from './dataVersionQuestsMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -199,6 +200,7 @@ const provider: MigrationProvider = {
       '0005_web_push': webPushMigration,
       '0006_data_version': dataVersionMigration,
       '0007_search': searchMigration,
+      '0008_data_version_quests': dataVersionQuestsMigration,
     };
   },
 };

@@ -12,9 +12,8 @@ import { serveCached } from '../http/cachedRoute';
 import { AnswerCache } from '../http/answerCache';
 import type { UserRow } from '../db/schema';
 import { timelineDays } from '../views/timeline';
-import { exhibitOf, museumSnapshot } from '../views/museum';
+import { collectionRoom, museumSnapshot } from '../views/museum';
 import { achievementsSnapshot } from '../views/achievements';
-import { loadCompletions } from '../views/completionRows';
 
 /** A view of the user's whole history: it changes with the data version and the zone that dates it. */
 function userPlace(view: string, user: UserRow) {
@@ -65,25 +64,18 @@ export function viewRoutes(ctx: AppContext) {
       return { collection: { id: collection.id, name, count: ids.length } };
     });
 
-    serve(app, routes.getCollection, async (request) => {
+    serveCached(app, routes.getCollection, answers, (request) => {
       const user = currentUser(request);
-      const collection = await db
-        .selectFrom('collections')
-        .selectAll()
-        .where('id', '=', request.params.id)
-        .where('user_id', '=', user.id)
-        .executeTakeFirst();
-      if (!collection) throw notFound('展厅不存在');
-      const items = await db
-        .selectFrom('collection_items')
-        .select(['completion_id', 'position'])
-        .where('collection_id', '=', collection.id)
-        .orderBy('position')
-        .execute();
-      const byId = new Map((await loadCompletions(db, user.id, user.tz)).map((c) => [c.id, c]));
-      // Completions removed since the collection was made simply drop out.
-      const exhibits = items.map((i) => byId.get(i.completion_id)).filter((c) => c !== undefined).map(exhibitOf);
-      return { collection: { id: collection.id, name: collection.name, count: exhibits.length }, exhibits };
+      const room = userPlace('collection', user);
+      return {
+        key: `${room.key} ${request.params.id}`,
+        stamp: room.stamp,
+        async make() {
+          const answer = await collectionRoom(db, user, request.params.id);
+          if (!answer) throw notFound('展厅不存在');
+          return { answer, final: true };
+        },
+      };
     });
 
     serveCached(app, routes.achievements, answers, (request) => {

@@ -1,5 +1,6 @@
 import type { Db } from '../db/connect';
 import { categories, moodKeys } from '../../../src/domain';
+import type { UserRow } from '../db/schema';
 import { loadCompletions, type CompletionView } from './completionRows';
 
 export function exhibitOf(c: CompletionView) {
@@ -60,4 +61,20 @@ export async function museumSnapshot(db: Db, userId: string, tz: string) {
     byMonth: [...byMonth].sort(([a], [b]) => (a < b ? 1 : -1)).map(([month, ids]) => ({ month, ids })),
     collections: await collectionSummaries(db, userId),
   };
+}
+
+/** A room the user laid out: its exhibits in their order; null when the user has no such room. */
+export async function collectionRoom(db: Db, user: UserRow, id: string) {
+  const collection = await db.selectFrom('collections').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
+  if (!collection) return null;
+  const items = await db
+    .selectFrom('collection_items')
+    .select(['completion_id', 'position'])
+    .where('collection_id', '=', collection.id)
+    .orderBy('position')
+    .execute();
+  const byId = new Map((await loadCompletions(db, user.id, user.tz)).map((c) => [c.id, c]));
+  // Completions removed since the collection was made simply drop out.
+  const exhibits = items.map((i) => byId.get(i.completion_id)).filter((c) => c !== undefined).map(exhibitOf);
+  return { collection: { id: collection.id, name: collection.name, count: exhibits.length }, exhibits };
 }
