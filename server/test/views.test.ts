@@ -202,6 +202,63 @@ describe('collections and the museum', () => {
   });
 });
 
+describe('the achievements', () => {
+  it("counts each badge's progress from the records, their files, moods, capsules and rooms", async () => {
+    const user = await signedInAccount(server, 'badge_counter', 'Asia/Shanghai');
+    const upload = async (type: 'photo' | 'voice') => {
+      const id = crypto.randomUUID();
+      const res = await call(server, user.token, 'POST', '/api/evidence/upload', new Blob([new Uint8Array([1, 2, 3])]), {
+        'Content-Type': type === 'photo' ? 'image/jpeg' : 'audio/webm',
+        'X-Evidence-Id': id,
+        'X-Evidence-Type': type,
+      });
+      expect(res.status).toBe(200);
+      return id;
+    };
+    const walk = async (at: number, category: string, scene: string, note: string | undefined, evidence: string[]) => {
+      const questId = crypto.randomUUID();
+      await call(server, user.token, 'POST', '/api/quests', { id: questId, title: '走一走', scene, duration: 10, category });
+      const id = crypto.randomUUID();
+      expect((await call(server, user.token, 'POST', '/api/completions', { id, quest_id: questId, completed_at: at, note, evidence_ids: evidence })).status).toBe(200);
+      return id;
+    };
+    // Shanghai is UTC+8: 23:30 on 1 March, 07:00 on 2 March, noon on 3 March and on 9 March.
+    const night = await walk(Date.UTC(2025, 2, 1, 15, 30), 'explore', 'out', '夜里的路灯', [await upload('photo'), await upload('photo')]);
+    await walk(Date.UTC(2025, 2, 1, 23), 'create', 'home', undefined, [await upload('voice')]);
+    await walk(Date.UTC(2025, 2, 3, 4), 'explore', 'bedtime', '   ', []);
+    await walk(Date.UTC(2025, 2, 9, 4), 'observe', 'bedtime', '看了一会儿云', []);
+    for (const date of ['2025-03-01', '2025-03-02']) await call(server, user.token, 'POST', '/api/moods', { score: 4, date });
+    expect((await call(server, user.token, 'POST', '/api/capsules', { content: '下个月再来看看', days: 30 })).status).toBe(200);
+    expect((await call(server, user.token, 'POST', '/api/museum/collections', { name: '夜里', completion_ids: [night] })).status).toBe(200);
+    // A photo uploaded but never part of a record counts for nothing.
+    await upload('photo');
+
+    const { definitions } = data<{ definitions: { code: string; progress: [number, number] }[] }>(await call(server, user.token, 'GET', '/api/achievements'));
+    const progress = Object.fromEntries(definitions.map((d) => [d.code, d.progress]));
+    expect(progress).toMatchObject({
+      first_step: [1, 1],
+      five_quests: [4, 5],
+      streak_3: [3, 3],
+      streak_7: [3, 7],
+      days_10: [4, 10],
+      photo_5: [2, 5],
+      voice_3: [1, 3],
+      relax_5: [0, 5],
+      explore_5: [2, 5],
+      create_5: [1, 5],
+      observe_5: [1, 5],
+      all_flavours: [3, 5],
+      all_scenes: [3, 4],
+      night_owl: [1, 3],
+      early_bird: [1, 1],
+      storyteller: [2, 10],
+      mood_keeper: [2, 7],
+      capsule_first: [1, 1],
+      curator: [1, 1],
+    });
+  });
+});
+
 describe('periods and streaks', () => {
   it.each([
     ['weekly', '2025-03-09', '2025-03-03', '3月3日 至 3月9日'],

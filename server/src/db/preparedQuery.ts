@@ -26,3 +26,16 @@ export function preparedQuery<P extends object, O>(
     return (await db.executeQuery<O>({ ...compiled, parameters })).rows;
   };
 }
+
+/** Queries compiled once for each database they run on. */
+export function compiledOnce<T>(compile: (db: Db) => T): (db: Db) => T {
+  const compiled = new WeakMap<Db, T>();
+  return (db) => {
+    let queries = compiled.get(db);
+    if (!queries) {
+      queries = compile(db);
+      compiled.set(db, queries);
+    }
+    return queries;
+  };
+}

@@ -1,6 +1,6 @@
 import type { Db } from '../db/connect';
 import { addDays, dateKeyIn, hourIn } from '../dates';
-import { loadCompletions } from './completionRows';
+import { compiledOnce, preparedQuery } from '../db/preparedQuery';
 
 interface Metrics {
   total: number;
@@ -69,35 +69,81 @@ function bestStreak(dates: Set<string>): number {
   return best;
 }
 
+interface RecordRow {
+  completed_at: number;
+  category: string | null;
+  scene: string | null;
+  note: string | null;
+}
+
+// Only what the badges count: no ordering, no evidence rows, three counts in one statement.
+const metricQueries = compiledOnce((db: Db) => ({
+  records: preparedQuery<{ userId: string }, RecordRow>(db, (slot) =>
+    db
+      .selectFrom('completions')
+      .leftJoin('quests', (join) => join.onRef('quests.id', '=', 'completions.quest_id').on('quests.user_id', '=', slot('userId')))
+      .select(['completions.completed_at', 'quests.category', 'quests.scene', 'completions.note'])
+      .where('completions.user_id', '=', slot('userId')),
+  ),
+  evidence: preparedQuery<{ userId: string }, { type: string; n: number }>(db, (slot) =>
+    db
+      .selectFrom('evidence')
+      .innerJoin('completions', 'completions.id', 'evidence.completion_id')
+      .select((eb) => ['evidence.type', eb.fn.countAll<number>().as('n')])
+      .where('completions.user_id', '=', slot('userId'))
+      .where('evidence.user_id', '=', slot('userId'))
+      .groupBy('evidence.type'),
+  ),
+  counts: preparedQuery<{ userId: string }, { moods: number; capsules: number; collections: number }>(db, (slot) =>
+    db.selectNoFrom((eb) => [
+      eb.selectFrom('moods').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', slot('userId')).as('moods'),
+      eb.selectFrom('capsules').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', slot('userId')).as('capsules'),
+      eb.selectFrom('collections').select(eb.fn.countAll<number>().as('n')).where('user_id', '=', slot('userId')).as('collections'),
+    ]),
+  ),
+}));
+
 async function metricsOf(db: Db, userId: string, tz: string): Promise<Metrics> {
-  const completions = await loadCompletions(db, userId, tz);
-  const count = async (table: 'moods' | 'capsules' | 'collections') =>
-    Number(
-      (await db.selectFrom(table).select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirst())?.n ?? 0,
-    );
-  const dates = new Set(completions.map((c) => dateKeyIn(c.completed_at, tz)));
-  const evidence = completions.flatMap((c) => c.evidence);
-  const ofCategory = (category: string) => completions.filter((c) => c.category === category).length;
-  const hours = completions.map((c) => hourIn(c.completed_at, tz));
+  const queries = metricQueries(db);
+  const [records, evidence, [counts]] = await Promise.all([queries.records({ userId }), queries.evidence({ userId }), queries.counts({ userId })]);
+  const dates = new Set<string>();
+  const categoryCounts = new Map<string, number>();
+  const scenes = new Set<string>();
+  let night = 0;
+  let early = 0;
+  let notes = 0;
+  for (const r of records) {
+    dates.add(dateKeyIn(r.completed_at, tz));
+    // A record whose quest is missing counts as the relaxed kind, at home, as it shows.
+    const category = r.category ?? 'relax';
+    categoryCounts.set(category, (categoryCounts.get(category) ?? 0) + 1);
+    scenes.add(r.scene ?? 'home');
+    const hour = hourIn(r.completed_at, tz);
+    if (hour >= 22 || hour < 4) night += 1;
+    else if (hour >= 4 && hour < 8) early += 1;
+    if ((r.note ?? '').trim().length > 0) notes += 1;
+  }
+  const ofType = (type: string) => Number(evidence.find((e) => e.type === type)?.n ?? 0);
+  const ofCategory = (category: string) => categoryCounts.get(category) ?? 0;
   return {
-    total: completions.length,
+    total: records.length,
     days: dates.size,
     bestStreak: bestStreak(dates),
-    photos: evidence.filter((e) => e.type === 'photo').length,
-    voices: evidence.filter((e) => e.type === 'voice').length,
+    photos: ofType('photo'),
+    voices: ofType('voice'),
     relax: ofCategory('relax'),
     explore: ofCategory('explore'),
     create: ofCategory('create'),
     observe: ofCategory('observe'),
     adventure: ofCategory('adventure'),
-    flavours: new Set(completions.map((c) => c.category)).size,
-    scenes: new Set(completions.map((c) => c.scene)).size,
-    night: hours.filter((h) => h >= 22 || h < 4).length,
-    early: hours.filter((h) => h >= 4 && h < 8).length,
-    notes: completions.filter((c) => (c.note ?? '').trim().length > 0).length,
-    moods: await count('moods'),
-    capsules: await count('capsules'),
-    collections: await count('collections'),
+    flavours: categoryCounts.size,
+    scenes: scenes.size,
+    night,
+    early,
+    notes,
+    moods: Number(counts?.moods ?? 0),
+    capsules: Number(counts?.capsules ?? 0),
+    collections: Number(counts?.collections ?? 0),
   };
 }
 

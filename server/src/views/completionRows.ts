@@ -1,7 +1,7 @@
 import type { Db } from '../db/connect';
 import type { Category, EvidenceType, MoodKey } from '../../../src/domain';
 import { dateKeyIn } from '../dates';
-import { preparedQuery } from '../db/preparedQuery';
+import { compiledOnce, preparedQuery } from '../db/preparedQuery';
 
 export interface CompletionView {
   id: string;
@@ -22,43 +22,41 @@ interface Scope {
   to: number;
 }
 
-function completionQueries(db: Db) {
-  return {
-    completions: preparedQuery<Scope, CompletionRow>(db, (slot) =>
-      db
-        .selectFrom('completions')
-        .leftJoin('quests', (join) => join.onRef('quests.id', '=', 'completions.quest_id').on('quests.user_id', '=', slot('userId')))
-        .select([
-          'completions.id',
-          'completions.quest_id',
-          'completions.mood',
-          'completions.note',
-          'completions.completed_at',
-          'quests.title',
-          'quests.category',
-          'quests.scene',
-        ])
-        .where('completions.user_id', '=', slot('userId'))
-        .where('completions.completed_at', '>=', slot('from'))
-        .where('completions.completed_at', '<', slot('to'))
-        .orderBy('completions.completed_at', 'desc')
-        .orderBy('completions.id'),
-    ),
-    // Reached through the completions in range, so only their evidence is read.
-    evidence: preparedQuery<Scope, EvidenceRow>(db, (slot) =>
-      db
-        .selectFrom('evidence')
-        .innerJoin('completions', 'completions.id', 'evidence.completion_id')
-        .select(['evidence.id', 'evidence.type', 'evidence.completion_id'])
-        .where('completions.user_id', '=', slot('userId'))
-        .where('completions.completed_at', '>=', slot('from'))
-        .where('completions.completed_at', '<', slot('to'))
-        .where('evidence.user_id', '=', slot('userId'))
-        .orderBy('evidence.created_at')
-        .orderBy('evidence.id'),
-    ),
-  };
-}
+const completionQueries = compiledOnce((db: Db) => ({
+  completions: preparedQuery<Scope, CompletionRow>(db, (slot) =>
+    db
+      .selectFrom('completions')
+      .leftJoin('quests', (join) => join.onRef('quests.id', '=', 'completions.quest_id').on('quests.user_id', '=', slot('userId')))
+      .select([
+        'completions.id',
+        'completions.quest_id',
+        'completions.mood',
+        'completions.note',
+        'completions.completed_at',
+        'quests.title',
+        'quests.category',
+        'quests.scene',
+      ])
+      .where('completions.user_id', '=', slot('userId'))
+      .where('completions.completed_at', '>=', slot('from'))
+      .where('completions.completed_at', '<', slot('to'))
+      .orderBy('completions.completed_at', 'desc')
+      .orderBy('completions.id'),
+  ),
+  // Reached through the completions in range, so only their evidence is read.
+  evidence: preparedQuery<Scope, EvidenceRow>(db, (slot) =>
+    db
+      .selectFrom('evidence')
+      .innerJoin('completions', 'completions.id', 'evidence.completion_id')
+      .select(['evidence.id', 'evidence.type', 'evidence.completion_id'])
+      .where('completions.user_id', '=', slot('userId'))
+      .where('completions.completed_at', '>=', slot('from'))
+      .where('completions.completed_at', '<', slot('to'))
+      .where('evidence.user_id', '=', slot('userId'))
+      .orderBy('evidence.created_at')
+      .orderBy('evidence.id'),
+  ),
+}));
 
 interface CompletionRow {
   id: string;
@@ -77,8 +75,6 @@ interface EvidenceRow {
   completion_id: string | null;
 }
 
-const compiledFor = new WeakMap<Db, ReturnType<typeof completionQueries>>();
-
 const allTime = { from: Number.MIN_SAFE_INTEGER, to: Number.MAX_SAFE_INTEGER };
 
 /**
@@ -91,11 +87,7 @@ export async function loadCompletions(
   tz: string,
   range: { from: number; to: number } = allTime,
 ): Promise<CompletionView[]> {
-  let queries = compiledFor.get(db);
-  if (!queries) {
-    queries = completionQueries(db);
-    compiledFor.set(db, queries);
-  }
+  const queries = completionQueries(db);
   const scope = { userId, from: range.from, to: range.to };
   const rows = await queries.completions(scope);
   if (rows.length === 0) return [];
