@@ -1,6 +1,6 @@
-import { openDB, type DBSchema, type IDBPDatabase, type OpenDBCallbacks } from 'idb';
+import { openDB, type DBSchema, type IDBPDatabase, type IDBPTransaction, type OpenDBCallbacks } from 'idb';
 
-export type { DBSchema, IDBPDatabase };
+export type { DBSchema, IDBPDatabase, IDBPTransaction };
 
 /**
  * Opens one of the app's IndexedDB databases. It fails where the page may not use

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createMemorySyncStorage, type SyncStorage } from '../platform/localStorage';
 import { openTabChannel } from '../platform/tabs';
-import type { Quest } from '../domain';
+import type { Completion, Quest } from '../domain';
 import { LocalDb, MetaKeys, timelineMetaKey, type LocalDbOptions, type OutboxRecord, type TableName } from './localDb';
 
 function quest(id: string, extra: Partial<Quest> & Record<string, unknown> = {}): Quest {
@@ -248,6 +248,77 @@ describe('LocalDb tables', () => {
     await db.addOutbox(outbox('o', 1));
     expect(put).toHaveBeenCalledTimes(2);
     expect(clear).not.toHaveBeenCalled();
+  });
+});
+
+/** A completion as the store sees it: only its id and quest matter here. */
+const completionOf = (id: string, questId: string) => ({ id, quest_id: questId }) as unknown as Completion;
+
+describe('a start with years of records', () => {
+  async function storedHistory(): Promise<void> {
+    const writer = tab();
+    await writer.saveQuests([
+      quest('done-1', { status: 'completed', created_at: 100 }),
+      quest('held', { status: 'active', created_at: 200 }),
+      quest('done-2', { status: 'completed', created_at: 300 }),
+      quest('offer', { status: 'offered', created_at: 400 }),
+      quest('gone', { status: 'expired', created_at: 500 }),
+    ]);
+    for (const [id, questId] of [['c1', 'done-1'], ['c2', 'done-2'], ['c3', 'done-1']]) await writer.saveCompletion(completionOf(id, questId));
+    writer.close();
+  }
+
+  it('answers what it shows first by index, and lists whole tables in stored order when asked', async () => {
+    newDevice();
+    await storedHistory();
+    const db = tab();
+    const ids = (records: { id: string }[]) => records.map((record) => record.id);
+    expect(ids(await db.listQuestsWithStatus(['active', 'offered']))).toEqual(['held', 'offer']);
+    expect(ids(await db.listQuestsCreatedSince(300))).toEqual(['done-2', 'offer', 'gone']);
+    expect(ids(await db.listCompletionsOfQuest('done-1'))).toEqual(['c1', 'c3']);
+    expect(await db.listCompletionsOfQuest('offer')).toEqual([]);
+    expect(ids(await db.getQuests(['offer', 'missing', 'done-1']))).toEqual(['offer', 'done-1']);
+    expect((await db.getCompletion('c2'))?.quest_id).toBe('done-2');
+
+    // A status change moves the quest between look-ups, before and after the table is read whole.
+    await db.saveQuests([quest('offer', { status: 'completed', created_at: 400 })]);
+    expect(ids(await db.listQuestsWithStatus(['active', 'offered']))).toEqual(['held']);
+    expect(ids(await db.listQuests())).toEqual(['done-1', 'held', 'done-2', 'offer', 'gone']);
+    expect(ids(await db.listQuestsWithStatus(['completed']))).toEqual(['done-1', 'done-2', 'offer']);
+  });
+
+  it('stores a new record after every stored one, unread, even with the clock set back', async () => {
+    newDevice();
+    await storedHistory();
+    const db = tab();
+    await db.load();
+    vi.spyOn(Date, 'now').mockReturnValue(1);
+    await db.saveQuests([quest('new', { status: 'offered', created_at: 600 })]);
+    await db.saveCompletion(completionOf('c4', 'done-1'));
+    expect((await db.listQuests()).map((q) => q.id)).toEqual(['done-1', 'held', 'done-2', 'offer', 'gone', 'new']);
+    expect((await tab().listCompletionsOfQuest('done-1')).map((c) => c.id)).toEqual(['c1', 'c3', 'c4']);
+  });
+
+  it('indexes the records a store of the first version holds when it opens it', async () => {
+    newDevice();
+    await new Promise<void>((resolve, reject) => {
+      const request = indexedDB.open('wayfold', 1);
+      request.onupgradeneeded = () => {
+        for (const name of ['quests', 'completions', 'outbox', 'meta']) request.result.createObjectStore(name, { keyPath: 'key' }).createIndex('seq', 'seq');
+        const quests = request.transaction?.objectStore('quests');
+        quests?.put({ key: 'q-old', seq: 1, text: JSON.stringify(quest('q-old', { status: 'active', created_at: 50 })) });
+        request.transaction?.objectStore('completions').put({ key: 'c-old', seq: 2, text: JSON.stringify(completionOf('c-old', 'q-old')) });
+      };
+      request.onsuccess = () => {
+        request.result.close();
+        resolve();
+      };
+      request.onerror = () => reject(request.error);
+    });
+    const db = tab();
+    expect((await db.listQuestsWithStatus(['active'])).map((q) => q.id)).toEqual(['q-old']);
+    expect((await db.listQuestsCreatedSince(0)).map((q) => q.id)).toEqual(['q-old']);
+    expect((await db.listCompletionsOfQuest('q-old')).map((c) => c.id)).toEqual(['c-old']);
   });
 });
 

@@ -1,5 +1,5 @@
 import type { Completion, Quest } from '../domain';
-import { openDeviceDatabase, type DBSchema, type IDBPDatabase } from '../platform/indexedDb';
+import { openDeviceDatabase, type DBSchema, type IDBPDatabase, type IDBPTransaction } from '../platform/indexedDb';
 import { syncStorage, type SyncStorage } from '../platform/localStorage';
 import { openTabChannel, type TabChannel } from '../platform/tabs';
 import { legacyKey, readLegacyTables, removeLegacyTables, tableNames, type LegacyTables, type TableName } from './legacyTables';
@@ -46,21 +46,61 @@ interface StoredEntry {
   key: string;
   seq: number;
   text: string;
+  /** A quest's status and creation time, a completion's quest: what a start looks records up by. */
+  status?: string;
+  created?: number;
+  quest?: string;
 }
 
-type TableSchema = { key: string; value: StoredEntry; indexes: { seq: number } };
+type TableSchema<Indexes = unknown> = { key: string; value: StoredEntry; indexes: { seq: number } & Indexes };
 
 interface DeviceSchema extends DBSchema {
-  quests: TableSchema;
-  completions: TableSchema;
+  quests: TableSchema<{ status: string; created: number }>;
+  completions: TableSchema<{ quest: string }>;
   outbox: TableSchema;
   meta: TableSchema;
+}
+
+/**
+ * Read whole at the start: few records. Quests and completions grow with the years and are
+ * read whole only when something lists them; a start asks for what it shows by index.
+ */
+const eagerTables: readonly TableName[] = ['outbox', 'meta'];
+const lazyTables: readonly ('quests' | 'completions')[] = ['quests', 'completions'];
+
+/** The stored form of a record, with the fields its table is indexed by. */
+function storedEntry(name: TableName, key: string, seq: number, text: string, value: unknown): StoredEntry {
+  const entry: StoredEntry = { key, seq, text };
+  if (typeof value !== 'object' || value === null) return entry;
+  const fields = value as Record<string, unknown>;
+  if (name === 'quests') {
+    if (typeof fields.status === 'string') entry.status = fields.status;
+    if (typeof fields.created_at === 'number') entry.created = fields.created_at;
+  } else if (name === 'completions' && typeof fields.quest_id === 'string') {
+    entry.quest = fields.quest_id;
+  }
+  return entry;
+}
+
+function parsedOrNull(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
 }
 
 /** A record as this tab holds it: its JSON text (so every read hands out a fresh copy) and its place. */
 interface MirrorEntry {
   text: string;
   seq: number;
+}
+
+/** A record on its way to storage; null deletes. The place of one this tab has not read is looked up as it is stored. */
+interface PendingEntry {
+  key: string;
+  stored: StoredEntry | null;
+  placeUnknown: boolean;
 }
 
 /** What one tab tells the others after a write has committed. */
@@ -85,7 +125,7 @@ export interface LocalDbOptions {
   channel?: TabChannel;
 }
 
-const databaseVersion = 1;
+const databaseVersion = 2;
 const defaultName = 'wayfold';
 const channelName = 'wayfold-db';
 
@@ -105,6 +145,9 @@ export class LocalDb {
   };
   /** Local writes per table, so that a reload from storage never undoes one made meanwhile. */
   private readonly writeCounts: Record<TableName, number> = { quests: 0, completions: 0, outbox: 0, meta: 0 };
+  /** Whether this tab holds every record of the table, or only those it wrote or heard of. */
+  private readonly whole: Record<TableName, boolean> = { quests: false, completions: false, outbox: false, meta: false };
+  private readonly wholeLoads: Partial<Record<TableName, Promise<void>>> = {};
   private readonly listeners = new Set<ChangeListener>();
   private readonly name: string;
   private readonly legacyStorage: () => SyncStorage;
@@ -189,7 +232,10 @@ export class LocalDb {
         : await database.getAllFromIndex(name, 'seq');
       if (this.writeCounts[name] !== writesBefore) continue;
       if (keys) this.mergeEntries(name, keys, found);
-      else this.replaceTable(name, found.filter((entry): entry is StoredEntry => entry !== undefined));
+      else {
+        this.replaceTable(name, found.filter((entry): entry is StoredEntry => entry !== undefined));
+        this.whole[name] = true;
+      }
       return;
     }
   }
@@ -199,13 +245,43 @@ export class LocalDb {
   }
 
   async getQuest(id: string): Promise<Quest | null> {
+    return this.readOne<Quest>('quests', id);
+  }
+
+  /** The quests of these ids that the device holds, in the order of the ids. */
+  async getQuests(ids: readonly string[]): Promise<Quest[]> {
     await this.load();
-    return this.read<Quest>('quests', id);
+    const database = this.database;
+    if (this.whole.quests || !database || this.closed) return ids.flatMap((id) => this.read<Quest>('quests', id) ?? []);
+    const tx = database.transaction('quests', 'readonly');
+    const found = await Promise.all(ids.map((id) => tx.store.get(id)));
+    return found.flatMap((entry) => (entry ? [JSON.parse(entry.text) as Quest] : []));
   }
 
   async listQuests(): Promise<Quest[]> {
-    await this.load();
+    await this.loadWhole('quests');
     return this.readAll<Quest>('quests');
+  }
+
+  /** The quests in one of these states, in stored order. */
+  async listQuestsWithStatus(statuses: readonly Quest['status'][]): Promise<Quest[]> {
+    return this.lookUp<Quest>(
+      'quests',
+      (quest) => statuses.includes(quest.status),
+      async (database) => {
+        const index = database.transaction('quests', 'readonly').store.index('status');
+        return (await Promise.all(statuses.map((status) => index.getAll(status)))).flat();
+      },
+    );
+  }
+
+  /** The quests created at or after the time, in stored order. */
+  async listQuestsCreatedSince(since: number): Promise<Quest[]> {
+    return this.lookUp<Quest>(
+      'quests',
+      (quest) => quest.created_at >= since,
+      (database) => database.transaction('quests', 'readonly').store.index('created').getAll(IDBKeyRange.lowerBound(since)),
+    );
   }
 
   async saveCompletion(completion: Completion, options: WriteOptions = {}): Promise<void> {
@@ -213,13 +289,21 @@ export class LocalDb {
   }
 
   async getCompletion(id: string): Promise<Completion | null> {
-    await this.load();
-    return this.read<Completion>('completions', id);
+    return this.readOne<Completion>('completions', id);
   }
 
   async listCompletions(): Promise<Completion[]> {
-    await this.load();
+    await this.loadWhole('completions');
     return this.readAll<Completion>('completions');
+  }
+
+  /** The completions of one quest, in stored order. */
+  async listCompletionsOfQuest(questId: string): Promise<Completion[]> {
+    return this.lookUp<Completion>(
+      'completions',
+      (completion) => completion.quest_id === questId,
+      (database) => database.transaction('completions', 'readonly').store.index('quest').getAll(questId),
+    );
   }
 
   async removeCompletion(id: string, options: WriteOptions = {}): Promise<void> {
@@ -270,7 +354,7 @@ export class LocalDb {
         const tx = database.transaction([name, ...deleted.map(([table]) => table)], 'readwrite');
         const found = await tx.objectStore(name).get(key);
         const value = change(found ? (JSON.parse(found.text) as T) : null);
-        const entry: StoredEntry = { key, seq: found?.seq ?? this.mem[name].get(key)?.seq ?? this.nextSeq(), text: JSON.stringify(value) };
+        const entry = storedEntry(name, key, found?.seq ?? this.mem[name].get(key)?.seq ?? this.nextSeq(), JSON.stringify(value), value);
         await Promise.all([
           tx.objectStore(name).put(entry),
           ...deleted.flatMap(([table, keys]) => keys.map((gone) => tx.objectStore(table).delete(gone))),
@@ -321,8 +405,11 @@ export class LocalDb {
     }
     try {
       const database = await openDeviceDatabase<DeviceSchema>(this.name, databaseVersion, {
-        upgrade(created) {
-          for (const name of tableNames) created.createObjectStore(name, { keyPath: 'key' }).createIndex('seq', 'seq');
+        async upgrade(created, oldVersion, _newVersion, upgrading) {
+          if (oldVersion < 1) {
+            for (const name of tableNames) created.createObjectStore(name, { keyPath: 'key' }).createIndex('seq', 'seq');
+          }
+          if (oldVersion < 2) await addLookUpIndexes(upgrading);
         },
         // A newer version of the app wants to change the database: make way for it.
         blocking: () => database.close(),
@@ -330,21 +417,25 @@ export class LocalDb {
       this.database = database;
       const imported = legacy && legacy.presentKeys.length > 0 ? await importLegacy(database, legacy) : false;
       const tx = database.transaction(tableNames, 'readonly');
-      const stored = await Promise.all(tableNames.map((name) => tx.objectStore(name).index('seq').getAll()));
-      tableNames.forEach((name, index) => this.replaceTable(name, stored[index]));
+      const [stored, lastOfLazy] = await Promise.all([
+        Promise.all(eagerTables.map((name) => tx.objectStore(name).index('seq').getAll())),
+        // New records must still sort after every stored one, read or not.
+        Promise.all(lazyTables.map((name) => tx.objectStore(name).index('seq').openKeyCursor(null, 'prev'))),
+      ]);
+      eagerTables.forEach((name, index) => {
+        this.replaceTable(name, stored[index]);
+        this.whole[name] = true;
+      });
+      for (const cursor of lastOfLazy) if (cursor) this.lastSeq = Math.max(this.lastSeq, cursor.key);
       if (imported && legacy) removeLegacyTables(this.legacyStorage(), legacy.presentKeys);
       this.stopListening = this.channel.listen((message) => this.hear(message));
     } catch (error) {
       // Without IndexedDB the old tables still show, read-only in effect, and stay where they are.
       console.warn('[storage] 本地数据库无法打开', error);
       this.database = null;
-      if (legacy) {
-        for (const name of tableNames) {
-          this.replaceTable(
-            name,
-            legacy.entries[name].map(([key, text], index) => ({ key, seq: index + 1, text })),
-          );
-        }
+      for (const name of tableNames) {
+        if (legacy) this.replaceTable(name, legacy.entries[name].map(([key, text], index) => ({ key, seq: index + 1, text })));
+        this.whole[name] = true;
       }
     }
   }
@@ -378,17 +469,18 @@ export class LocalDb {
     await this.load();
     const table = this.mem[name];
     const before = changes.map(([key]) => [key, table.get(key)] as const);
-    const entries: { key: string; stored: StoredEntry | null }[] = [];
+    const entries: PendingEntry[] = [];
     for (const [key, value] of changes) {
       if (value === undefined) {
         table.delete(key);
-        entries.push({ key, stored: null });
+        entries.push({ key, stored: null, placeUnknown: false });
         continue;
       }
       const text = JSON.stringify(value);
       const seq = table.get(key)?.seq ?? this.nextSeq();
       table.set(key, { text, seq });
-      entries.push({ key, stored: { key, seq, text } });
+      // Until the table is read whole, a place held here may be a guess of an earlier write.
+      entries.push({ key, stored: storedEntry(name, key, seq, text, value), placeUnknown: !this.whole[name] });
     }
     this.writeCounts[name] += 1;
     try {
@@ -400,13 +492,25 @@ export class LocalDb {
     }
   }
 
-  private async store(name: TableName, entries: { key: string; stored: StoredEntry | null }[]): Promise<void> {
+  private async store(name: TableName, entries: PendingEntry[]): Promise<void> {
     if (this.closed) throw new Error('本地数据已删除');
     const database = this.database;
     if (!database) throw new Error('本地数据库不可用，记录无法保存在这台设备上');
     const tx = database.transaction(name, 'readwrite');
+    // A record this tab has not read keeps the place it was stored in.
+    const keepPlace = async (stored: StoredEntry) => {
+      const earlier = await tx.store.get(stored.key);
+      if (!earlier) return;
+      stored.seq = earlier.seq;
+      const held = this.mem[name].get(stored.key);
+      if (held) held.seq = earlier.seq;
+    };
     await Promise.all([
-      ...entries.map(({ key, stored }) => (stored ? tx.store.put(stored) : tx.store.delete(key))),
+      ...entries.map(async ({ key, stored, placeUnknown }) => {
+        if (!stored) return tx.store.delete(key);
+        if (placeUnknown) await keepPlace(stored);
+        return tx.store.put(stored);
+      }),
       tx.done,
     ]);
     this.channel.post({ table: name, keys: entries.map(({ key }) => key) } satisfies TabMessage);
@@ -464,6 +568,52 @@ export class LocalDb {
     for (const [key, entry] of sorted) table.set(key, entry);
   }
 
+  /**
+   * Reads a table whole into memory once, for listing it. A local write during the read would
+   * be undone by the older stored copy: read again; should writes never pause, the records this
+   * tab does not hold are added and its own stay.
+   */
+  private loadWhole(name: TableName): Promise<void> {
+    this.wholeLoads[name] ??= (async () => {
+      await this.load();
+      const database = this.database;
+      if (this.whole[name] || !database || this.closed) return;
+      for (let attempt = 0; attempt < 5; attempt += 1) {
+        const writesBefore = this.writeCounts[name];
+        const found = await database.getAllFromIndex(name, 'seq');
+        if (this.writeCounts[name] !== writesBefore && attempt < 4) continue;
+        if (this.writeCounts[name] === writesBefore) this.replaceTable(name, found);
+        else {
+          const missing = found.filter((entry) => !this.mem[name].has(entry.key));
+          this.mergeEntries(name, missing.map((entry) => entry.key), missing);
+        }
+        this.whole[name] = true;
+        return;
+      }
+    })().finally(() => {
+      delete this.wholeLoads[name];
+    });
+    return this.wholeLoads[name];
+  }
+
+  /** One record: from memory when this tab holds it or the whole table, else from storage. */
+  private async readOne<T>(name: TableName, key: string): Promise<T | null> {
+    await this.load();
+    const database = this.database;
+    if (this.whole[name] || this.mem[name].has(key) || !database || this.closed) return this.read<T>(name, key);
+    const entry = await database.get(name, key);
+    return entry ? (JSON.parse(entry.text) as T) : null;
+  }
+
+  /** Records by one of the table's indexes, or by scanning memory when it holds the whole table. */
+  private async lookUp<T>(name: TableName, fits: (value: T) => boolean, fromIndex: (database: IDBPDatabase<DeviceSchema>) => Promise<StoredEntry[]>): Promise<T[]> {
+    await this.load();
+    const database = this.database;
+    if (this.whole[name] || !database || this.closed) return this.readAll<T>(name).filter(fits);
+    const found = await fromIndex(database);
+    return found.sort((a, b) => a.seq - b.seq).map((entry) => JSON.parse(entry.text) as T);
+  }
+
   private read<T>(name: TableName, key: string): T | null {
     const text = this.mem[name].get(key)?.text;
     return text === undefined ? null : (JSON.parse(text) as T);
@@ -489,7 +639,7 @@ async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: Legacy
     for (const [key, text] of legacy.entries[name]) {
       seq += 1;
       if ((await store.getKey(key)) !== undefined) continue;
-      await store.put({ key, seq, text });
+      await store.put(storedEntry(name, key, seq, text, parsedOrNull(text)));
       copied.add(`${name}\u0000${key}`);
     }
   }
@@ -504,6 +654,20 @@ async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: Legacy
     }
   }
   return true;
+}
+
+/** Indexes quests by status and creation time and completions by quest, filling them in for the records already stored. */
+async function addLookUpIndexes(upgrading: IDBPTransaction<DeviceSchema, TableName[], 'versionchange'>): Promise<void> {
+  const quests = upgrading.objectStore('quests');
+  quests.createIndex('status', 'status');
+  quests.createIndex('created', 'created');
+  upgrading.objectStore('completions').createIndex('quest', 'quest');
+  for (const name of lazyTables) {
+    for (let cursor = await upgrading.objectStore(name).openCursor(); cursor; cursor = await cursor.continue()) {
+      const { key, seq, text } = cursor.value;
+      await cursor.update(storedEntry(name, key, seq, text, parsedOrNull(text)));
+    }
+  }
 }
 
 let instance: LocalDb | null = null;

@@ -1,6 +1,6 @@
 import { create } from 'zustand';
 import { dateKey, todayKey } from '../domain';
-import type { Category, DrawDuration, Quest, Scene } from '../domain';
+import type { Category, DrawDuration, Quest, QuestStatus, Scene } from '../domain';
 import { dailySeedFor, drawSeedQuests, questFromSeed } from '../domain/seeds';
 import {
   ApiError,
@@ -13,7 +13,7 @@ import {
   apiStartGeneration,
 } from '../net';
 import { randomUUID } from '../platform/uuid';
-import { getOwnQuest, listOwnCompletions, listOwnQuests, onAccountChange, saveOwnQuests } from '../sync';
+import { getOwnQuest, getOwnQuests, listOwnCompletionsOfQuest, listOwnQuestsCreatedSince, listOwnQuestsWithStatus, onAccountChange, saveOwnQuests } from '../sync';
 
 /** The longest pause between two polls of a draw: a slow model is asked about this often. */
 const generationPollMs = 1600;
@@ -71,7 +71,8 @@ export interface QuestState {
   abandonQuest(questId: string): void;
 }
 
-const isInHand = (quest: Quest): boolean => quest.status === 'active' || quest.status === 'offered';
+const inHandStatuses: readonly QuestStatus[] = ['active', 'offered'];
+const isInHand = (quest: Quest): boolean => inHandStatuses.includes(quest.status);
 
 // Array.prototype.sort is stable, so quests created at the same moment keep the
 // backend's entries ahead of the device's.
@@ -114,7 +115,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
   async function showLocalQuestsInHand(): Promise<void> {
     try {
-      show({ activeQuests: newestFirst((await listOwnQuests()).filter(isInHand)) });
+      show({ activeQuests: newestFirst(await listOwnQuestsWithStatus(inHandStatuses)) });
     } catch {
       // Without the local database there is nothing better to show.
     }
@@ -237,10 +238,11 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       // but older than the backend's newest is asked for by its id, so a quest completed long ago
       // is never listed as open again.
       // A completion recorded here and not yet synced outranks the backend's "active".
-      const onDevice = await listOwnQuests().catch((): Quest[] => []);
-      const doneHere = new Set(onDevice.filter((quest) => quest.status === 'completed').map((quest) => quest.id));
+      const copies = await getOwnQuests(backendQuests.map((quest) => quest.id)).catch((): Quest[] => []);
+      const doneHere = new Set(copies.filter((quest) => quest.status === 'completed').map((quest) => quest.id));
       const answered = new Map(backendQuests.filter((quest) => !doneHere.has(quest.id)).map((quest) => [quest.id, quest]));
-      const local = onDevice.filter((quest) => isInHand(quest) && !answered.has(quest.id));
+      const inHand = await listOwnQuestsWithStatus(inHandStatuses).catch((): Quest[] => []);
+      const local = inHand.filter((quest) => !answered.has(quest.id));
       const stillLocal: Quest[] = [];
       for (const quest of local) {
         const word = quest.user_id ? await backendWordOn(quest.id) : 'unknown';
@@ -334,7 +336,7 @@ async function backendWordOn(id: string): Promise<Quest | 'gone' | 'unknown'> {
 async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
   if (!quest || quest.status === 'completed') return quest;
   try {
-    const recorded = (await listOwnCompletions()).find((completion) => completion.quest_id === quest.id);
+    const [recorded] = await listOwnCompletionsOfQuest(quest.id);
     return recorded ? { ...quest, status: 'completed', completed_at: recorded.completed_at } : quest;
   } catch {
     return quest;
@@ -344,7 +346,8 @@ async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
 async function keptDailyQuestOfToday(): Promise<Quest | null> {
   try {
     const today = todayKey();
-    const kept = (await listOwnQuests()).filter(
+    // A quest of today was created within the last day; the margin covers a clock set back since.
+    const kept = (await listOwnQuestsCreatedSince(Date.now() - 36 * 3600_000)).filter(
       (quest) => quest.source === 'daily' && quest.user_id !== '' && dateKey(quest.created_at) === today,
     );
     return kept.length > 0 ? kept[kept.length - 1] : null;

@@ -4,7 +4,7 @@ import { currentOwner } from './deviceAccount';
 import { syncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
 import type { EvidenceInput, OutboxItem, RecordChangeItem, StagedEvidence } from './outbox';
-import { getOwnCompletion, getOwnQuest, listOwnCompletions, saveOwnCompletion, saveOwnQuests } from './ownRecords';
+import { getOwnCompletion, getOwnQuest, listOwnCompletionsOfQuest, saveOwnCompletion, saveOwnQuests } from './ownRecords';
 import { queuedItemOf } from './queuedChanges';
 import { removeStagedEvidence, stageEvidenceFile } from './stagedEvidence';
 import { refreshPendingCount } from './syncStore';
@@ -113,7 +113,7 @@ export async function deleteRecord(id: string): Promise<void> {
   }
   await db.removeCompletion(id, { strict: true });
   const quest = completion ? ((await getOwnQuest(completion.quest_id)) ?? completion.quest) : null;
-  if (quest && !(await listOwnCompletions()).some((other) => other.quest_id === quest.id)) {
+  if (quest && (await listOwnCompletionsOfQuest(quest.id)).length === 0) {
     await saveOwnQuests([{ ...quest, status: 'active', completed_at: null }]);
   }
   await refreshPendingCount();

@@ -4,7 +4,20 @@ export { runSync } from './runSync';
 export { logMood, queueMood } from './moodQueue';
 export { onAccountChange, setActiveAccount, keepAccount, keptAccount, forgetKeptAccount } from './deviceAccount';
 export { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
-export { listOwnCompletions, listOwnQuests, getOwnQuest, getOwnCompletion, saveOwnQuests, saveOwnCompletion, getOwnMeta, setOwnMeta } from './ownRecords';
+export {
+  listOwnCompletions,
+  listOwnCompletionsOfQuest,
+  listOwnQuests,
+  listOwnQuestsCreatedSince,
+  listOwnQuestsWithStatus,
+  getOwnQuest,
+  getOwnQuests,
+  getOwnCompletion,
+  saveOwnQuests,
+  saveOwnCompletion,
+  getOwnMeta,
+  setOwnMeta,
+} from './ownRecords';
 export { discardSetAside, retrySetAside, unsyncedRecordCount } from './setAside';
 export { hasQueuedChange, queuedDeletions } from './queuedChanges';
 export type { RecordEdit } from './changeRecord';

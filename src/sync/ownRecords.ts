@@ -21,6 +21,24 @@ export async function listOwnQuests(): Promise<Quest[]> {
   return ownOnly(await getLocalDb().listQuests());
 }
 
+/** The current account's quests in one of these states. */
+export async function listOwnQuestsWithStatus(statuses: readonly Quest['status'][]): Promise<Quest[]> {
+  await accountRestored();
+  return ownOnly(await getLocalDb().listQuestsWithStatus(statuses));
+}
+
+/** The current account's quests created at or after the time. */
+export async function listOwnQuestsCreatedSince(since: number): Promise<Quest[]> {
+  await accountRestored();
+  return ownOnly(await getLocalDb().listQuestsCreatedSince(since));
+}
+
+/** The current account's copies of these quests, those the device holds. */
+export async function getOwnQuests(ids: readonly string[]): Promise<Quest[]> {
+  await accountRestored();
+  return ownOnly(await getLocalDb().getQuests(ids));
+}
+
 export async function getOwnQuest(id: string): Promise<Quest | null> {
   await accountRestored();
   const quest = await getLocalDb().getQuest(id);
@@ -35,6 +53,12 @@ export async function saveOwnQuests(quests: Quest[]): Promise<void> {
 export async function listOwnCompletions(): Promise<Completion[]> {
   await accountRestored();
   return ownOnly(await getLocalDb().listCompletions());
+}
+
+/** The current account's completions of one quest. */
+export async function listOwnCompletionsOfQuest(questId: string): Promise<Completion[]> {
+  await accountRestored();
+  return ownOnly(await getLocalDb().listCompletionsOfQuest(questId));
 }
 
 export async function getOwnCompletion(id: string): Promise<Completion | null> {

@@ -292,7 +292,9 @@ describe('an interrupted pass', () => {
       await backend.restart();
     }
     later[1].run();
-    await expect.poll(async () => (await outbox()).length).toBe(0);
+    // The item leaves the outbox before the pass ends: wait for its end too, or it ends in the next test.
+    await expect.poll(() => status().lastSyncAt).not.toBeNull();
+    expect(await outbox()).toEqual([]);
   });
 
   it('waits at least as long as the backend asked before trying again', async () => {
@@ -302,7 +304,9 @@ describe('an interrupted pass', () => {
     expect(later.map((entry) => entry.ms)).toEqual([120_000]);
     expect(status().error).toBe('操作太频繁，请 2 分钟后再试');
     later[0].run();
-    await expect.poll(async () => (await outbox()).length).toBe(0);
+    // The item leaves the outbox before the pass ends: wait for its end too, or it ends in the next test.
+    await expect.poll(() => status().lastSyncAt).not.toBeNull();
+    expect(await outbox()).toEqual([]);
   });
 });
 
