@@ -98,7 +98,14 @@ async function main(): Promise<void> {
         }
       }
       await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-      console.info(`${String(held).padStart(6)}  start-up read of the store into memory (1x): ${spread(await call('loadTimes', 5))}`);
+      for (const rate of cpuRates) {
+        await devtools.send('Emulation.setCPUThrottlingRate', { rate });
+        const label = `${String(held).padStart(6)}  ${rate}x`;
+        console.info(`${label}  start: open the store              ${spread(await call('loadTimes', 7))}`);
+        console.info(`${label}  start and Home's questions         ${spread(await call('homeStartTimes', 7))}`);
+        console.info(`${label}  reference: raw open + count        ${spread(await call('rawOpenCountTimes', 7))}`);
+      }
+      await devtools.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     }
     const { usage, quota } = await call('usage');
     console.info(`stored without a quota error: ${await call('seedTo', 0)} records with notes and cards; origin usage ${(usage / 1e6).toFixed(1)} MB of ${(quota / 1e6).toFixed(0)} MB quota`);

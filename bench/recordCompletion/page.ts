@@ -8,7 +8,7 @@ import { recordCompletion } from '../../src/sync/recordCompletion';
 
 const note = '傍晚沿着河走了一圈，风很轻，桥下有人在钓鱼。数了数天上的云，最像鲸鱼的那朵慢慢散开了。回家的路上买了一袋橘子，记下这一天。';
 
-function quest(): Quest {
+function quest(at = Date.now()): Quest {
   return {
     id: randomUUID(),
     user_id: 'bench-user',
@@ -26,8 +26,8 @@ function quest(): Quest {
     tags: ['观察', '安静'],
     status: 'completed',
     is_daily: 0,
-    created_at: Date.now(),
-    completed_at: Date.now(),
+    created_at: at,
+    completed_at: at,
   };
 }
 
@@ -41,8 +41,8 @@ function storedCompletion(of: Quest): Completion {
     note,
     mood: 'calm',
     card: localChronicleCard(of),
-    completed_at: Date.now(),
-    created_at: Date.now(),
+    completed_at: of.created_at,
+    created_at: of.created_at,
     quest: of,
     pending: false,
     evidence: [{ id: randomUUID(), completion_id: id, type: 'photo', text_content: null }],
@@ -56,12 +56,16 @@ function photo(bytes: number): Blob {
   return new Blob([data], { type: 'image/webp' });
 }
 
+/** Records are three hours apart going back from now: 10,000 of them reach back more than three years. */
+const historyStepMs = 3 * 3600_000;
+
 /** Stores records through the app's own strict write path until the table holds total of them. */
 async function seedTo(total: number): Promise<number> {
   const db = getLocalDb();
   let held = (await db.listCompletions()).length;
   while (held < total) {
-    const batch = Array.from({ length: Math.min(250, total - held) }, () => storedCompletion(quest()));
+    const first = held;
+    const batch = Array.from({ length: Math.min(250, total - held) }, (_, index) => storedCompletion(quest(Date.now() - (first + index + 1) * historyStepMs)));
     await db.saveQuests(batch.map((completion) => completion.quest as Quest));
     await Promise.all(batch.map((completion) => db.saveCompletion(completion, { strict: true })));
     held += batch.length;
@@ -124,7 +128,7 @@ async function reference(photoBytes: number, runs: number): Promise<number[]> {
   return times;
 }
 
-/** How long a new start takes to read the store into memory. */
+/** How long a new start takes to open the store. */
 async function loadTimes(runs: number): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
@@ -135,11 +139,60 @@ async function loadTimes(runs: number): Promise<number[]> {
   return times;
 }
 
+/** A new start and what Home asks of the store before it draws: the quests in hand, today's, whether one is done, the kept views. */
+async function homeStartTimes(runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const handle = new LocalDb();
+    times.push(
+      await timed(async () => {
+        await handle.load();
+        const [inHand, today] = await Promise.all([
+          handle.listQuestsWithStatus(['active', 'offered']),
+          handle.listQuestsCreatedSince(Date.now() - 36 * 3600_000),
+          handle.getMeta('moods', []),
+        ]);
+        const daily = today.find((kept) => kept.source === 'daily') ?? today[0] ?? inHand[0];
+        if (daily) await handle.listCompletionsOfQuest(daily.id);
+      }),
+    );
+    handle.close();
+  }
+  return times;
+}
+
+/** The reference: a raw open of the same database and a count of each of its tables. */
+async function rawOpenCountTimes(runs: number): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    times.push(
+      await timed(
+        () =>
+          new Promise<void>((resolve, reject) => {
+            const request = indexedDB.open('wayfold');
+            request.onerror = () => reject(request.error);
+            request.onsuccess = () => {
+              const database = request.result;
+              const tx = database.transaction([...database.objectStoreNames], 'readonly');
+              for (const name of database.objectStoreNames) tx.objectStore(name).count();
+              tx.oncomplete = () => {
+                database.close();
+                resolve();
+              };
+              tx.onerror = () => reject(tx.error);
+            };
+          }),
+      ),
+    );
+  }
+  return times;
+}
+
 async function usage(): Promise<{ usage: number; quota: number }> {
   const estimate = await navigator.storage.estimate();
   return { usage: estimate.usage ?? 0, quota: estimate.quota ?? 0 };
 }
 
-const bench = { seedTo, measure, reference, loadTimes, usage };
+const bench = { seedTo, measure, reference, loadTimes, homeStartTimes, rawOpenCountTimes, usage };
 export type RecordCompletionBench = typeof bench;
 (window as unknown as { wfBench: RecordCompletionBench }).wfBench = bench;
