@@ -34,6 +34,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
     needsAuth: () => options.needsAuth ?? false,
     fetchActive: step('fetchActive'),
     fetchDaily: step('fetchDaily'),
+    showKeptDaily: step('showKeptDaily'),
     refreshAll: step('refreshAll'),
     refreshAccount: step('refreshAccount'),
     scheduleNotifications: step('scheduleNotifications'),

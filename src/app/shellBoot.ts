@@ -11,6 +11,7 @@ export interface ShellServices {
   needsAuth(): boolean;
   fetchActive(): Promise<void>;
   fetchDaily(): Promise<void>;
+  showKeptDaily(): Promise<void>;
   refreshAll(): Promise<void>;
   refreshAccount(): Promise<void>;
   scheduleNotifications(): Promise<void>;
@@ -63,6 +64,8 @@ export async function runBootChain(services: ShellServices): Promise<void> {
 /** Starts everything the frame does once after mounting; the returned function undoes it. */
 export function startShell(services: ShellServices, win: ShellWindow): () => void {
   services.initTheme();
+  // Read from the device while the session is restored, so that Home draws it at once.
+  ignore(services.showKeptDaily());
   void runBootChain(services);
 
   const syncNow = () => ignore(services.runSync());

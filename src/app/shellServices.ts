@@ -18,6 +18,7 @@ export const appShellServices: ShellServices = {
   needsAuth: () => useAuthStore.getState().needsAuth,
   fetchActive: () => useQuestStore.getState().fetchActive(),
   fetchDaily: () => useQuestStore.getState().fetchDaily(),
+  showKeptDaily: () => useQuestStore.getState().showKeptDaily(),
   refreshAll: () => useDataStore.getState().refreshAll(),
   refreshAccount: () => useAuthStore.getState().refresh(),
   scheduleNotifications: () => useSettingsStore.getState().scheduleNotifications(),

@@ -218,6 +218,14 @@ describe('fetchDaily', () => {
     expect(store()).toMatchObject({ dailyQuest: todays, dailyLoading: false });
   });
 
+  it("shows today's quest of the day held on the device without asking the backend", async () => {
+    const todays = makeQuest({ source: 'daily', title: '今天的', created_at: Date.now() });
+    await ownDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 }), todays]);
+    await store().showKeptDaily();
+    expect(store().dailyQuest?.id).toBe(todays.id);
+    expect(backends.server.requestsTo('GET /api/quests/daily')).toHaveLength(0);
+  });
+
   it("takes the seed of the day when the quest of the day held on the device is an older day's", async () => {
     useBackend(backends.offlineUrl);
     await ownDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 })]);

@@ -67,6 +67,8 @@ export interface QuestState {
   clearOffered(): void;
   fetchActive(): Promise<void>;
   fetchDaily(): Promise<void>;
+  /** Today's quest of the day as the device keeps it, shown without asking the backend: a start has it before Home mounts. */
+  showKeptDaily(): Promise<void>;
   acceptQuest(quest: Quest): Promise<void>;
   abandonQuest(questId: string): void;
 }
@@ -105,6 +107,9 @@ const startState = {
 function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
   return quests.filter((quest) => !ids.has(quest.id));
 }
+
+/** Counts what fetchDaily decided, so that a slower read of the device never shows over it. */
+let dailyAnswers = 0;
 
 export const useQuestStore = create<QuestState>()((set, get) => {
   /** Sets the lists and keeps every quest in them as the store's current copy. */
@@ -254,11 +259,18 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       await refreshSettledLocalCopies(settled).catch(ignore);
     },
 
+    async showKeptDaily() {
+      const answersBefore = dailyAnswers;
+      const kept = await doneOnDevice(await keptDailyQuestOfToday());
+      if (kept && !get().dailyQuest && dailyAnswers === answersBefore) show({ dailyQuest: kept });
+    },
+
     async fetchDaily() {
       set({ dailyLoading: true });
       const kept = await doneOnDevice(await keptDailyQuestOfToday());
       // Today's quest of the day, as the backend gave it earlier, shows while the backend is asked again.
       if (kept && !get().dailyQuest) show({ dailyQuest: kept });
+      dailyAnswers += 1;
       try {
         const { quest } = await apiGetDailyQuest();
         const shown = await doneOnDevice(quest ?? null);
