@@ -111,6 +111,18 @@ function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
 /** Counts what fetchDaily decided, so that a slower read of the device never shows over it. */
 let dailyAnswers = 0;
 
+let keptDailyRead: Promise<Quest | null> | null = null;
+
+/** Today's quest of the day as the device holds it; a start asks twice at once, and the device is read once. */
+function readKeptDaily(): Promise<Quest | null> {
+  keptDailyRead ??= keptDailyQuestOfToday()
+    .then(doneOnDevice)
+    .finally(() => {
+      keptDailyRead = null;
+    });
+  return keptDailyRead;
+}
+
 export const useQuestStore = create<QuestState>()((set, get) => {
   /** Sets the lists and keeps every quest in them as the store's current copy. */
   function show(fields: Partial<Pick<QuestState, 'offered' | 'activeQuests' | 'dailyQuest'>>): void {
@@ -261,13 +273,13 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
     async showKeptDaily() {
       const answersBefore = dailyAnswers;
-      const kept = await doneOnDevice(await keptDailyQuestOfToday());
+      const kept = await readKeptDaily();
       if (kept && !get().dailyQuest && dailyAnswers === answersBefore) show({ dailyQuest: kept });
     },
 
     async fetchDaily() {
       set({ dailyLoading: true });
-      const kept = await doneOnDevice(await keptDailyQuestOfToday());
+      const kept = await readKeptDaily();
       // Today's quest of the day, as the backend gave it earlier, shows while the backend is asked again.
       if (kept && !get().dailyQuest) show({ dailyQuest: kept });
       dailyAnswers += 1;
