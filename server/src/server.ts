@@ -37,6 +37,7 @@ import { notificationRoutes } from './routes/notifications';
 import { aiTestRoutes } from './routes/aiTest';
 import { exportRoutes } from './routes/exportData';
 import { searchRoutes } from './routes/search';
+import { importRoutes } from './routes/importData';
 import { createAiService } from './ai';
 import { JobRunner } from './jobs/runner';
 import { jobHandlers } from './jobs/handlers';
@@ -161,6 +162,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
   await app.register(aiTestRoutes(ctx));
   await app.register(exportRoutes(ctx));
   await app.register(searchRoutes(ctx));
+  await app.register(importRoutes(ctx));
   await installStaticSite(app, config.staticDir);
 
   try {

@@ -12,6 +12,7 @@ import type {
   EvidenceRef,
   Exhibit,
   GenerationJob,
+  ImportCounts,
   MoodEntry,
   MuseumCollection,
   MuseumSnapshot,
@@ -225,6 +226,17 @@ export const GenerationJobRecord = recordOf<GenerationJob>()(
 
 export const UserRecord = recordOf<User>()(
   Type.Object({ id: Type.String(), username: Type.String(), nickname: Nullable(Type.String()), created_at: Type.Number() }),
+);
+
+export const ImportCountsRecord = recordOf<ImportCounts>()(
+  Type.Object({
+    quests: Type.Number(),
+    completions: Type.Number(),
+    evidence: Type.Number(),
+    collections: Type.Number(),
+    capsules: Type.Number(),
+    moods: Type.Number(),
+  }),
 );
 
 export const UserStatsRecord = recordOf<UserStats>()(

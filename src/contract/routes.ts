@@ -52,6 +52,7 @@ import {
   CompletionRecord,
   EvidenceRefRecord,
   GenerationJobRecord,
+  ImportCountsRecord,
   MoodEntryRecord,
   MuseumCollectionRecord,
   MuseumSnapshotRecord,
@@ -147,6 +148,12 @@ export const routes = {
   },
   deleteMe: { method: 'DELETE', path: '/api/me', answer: Deleted },
   exportData: { method: 'GET', path: '/api/me/export' },
+  /** The export file as the body, read as it streams; what it brought and what was already here. */
+  importData: {
+    method: 'POST',
+    path: '/api/me/import',
+    answer: Type.Object({ restored: ImportCountsRecord, skipped: ImportCountsRecord }),
+  },
 
   createQuest: {
     method: 'POST',

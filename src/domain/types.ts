@@ -224,6 +224,16 @@ export interface UserStats extends ExtraFields {
   streak: number;
 }
 
+/** How many of each kind an import brought in, or found already here. */
+export interface ImportCounts {
+  quests: number;
+  completions: number;
+  evidence: number;
+  collections: number;
+  capsules: number;
+  moods: number;
+}
+
 export interface AiConfig {
   base: string;
   key: string;

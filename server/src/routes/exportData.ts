@@ -4,6 +4,7 @@ import type { AppContext } from '../context';
 import { currentUser } from '../http/session';
 import { serve } from '../http/route';
 import { routes } from '../../../src/contract';
+import { exportFormat, exportVersion } from '../../../src/contract/exportDocument';
 import { publicUser } from '../accounts/users';
 import { completionRecord, evidenceRecord, questRecord } from '../views/records';
 import { parseJson } from '../db/json';
@@ -41,12 +42,13 @@ async function* exportDocument(ctx: AppContext, user: UserRow, exportedAt: numbe
   const { db, evidence } = ctx;
   const uid = user.id;
   const json = (v: unknown) => JSON.stringify(v);
-  yield `{"format":"wayfold-export","version":1,"exported_at":${exportedAt}`;
+  yield `{"format":${json(exportFormat)},"version":${exportVersion},"exported_at":${exportedAt}`;
   yield `,"user":${json({ ...publicUser(user), tz: user.tz })}`;
   yield `,"notification_preferences":${json(parseJson(user.notify_prefs, null))}`;
 
   const quests = await db.selectFrom('quests').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
-  yield `,"quests":${json(quests.map(questRecord))}`;
+  // The quest of the day's date and the activity it came from travel too, so a restore is whole.
+  yield `,"quests":${json(quests.map((q) => ({ ...questRecord(q), daily_date: q.daily_date, activity: q.activity })))}`;
 
   const completions = await db.selectFrom('completions').selectAll().where('user_id', '=', uid).orderBy('completed_at').execute();
   const evidenceRows = await db.selectFrom('evidence').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
@@ -88,10 +90,10 @@ async function* exportDocument(ctx: AppContext, user: UserRow, exportedAt: numbe
   yield `,"moods":${json(moods)}`;
 
   const reports = await db.selectFrom('reports').selectAll().where('user_id', '=', uid).orderBy('created_at').execute();
-  yield `,"reports":${json(reports.map((r) => ({ type: r.type, period: r.period, created_at: r.created_at, content: parseJson(r.content, {}) })))}`;
+  yield `,"reports":${json(reports.map((r) => ({ type: r.type, period: r.period, created_at: r.created_at, content: parseJson(r.content, {}), period_key: r.period_key, fingerprint: r.fingerprint })))}`;
 
   const summaries = await db.selectFrom('day_summaries').selectAll().where('user_id', '=', uid).orderBy('date').execute();
-  yield `,"day_summaries":${json(summaries.map((s) => ({ date: s.date, summary: s.summary, keywords: parseJson(s.keywords, []) })))}`;
+  yield `,"day_summaries":${json(summaries.map((s) => ({ date: s.date, summary: s.summary, keywords: parseJson(s.keywords, []), fingerprint: s.fingerprint })))}`;
 
   const unlocks = await db.selectFrom('unlocks').select(['code', 'unlocked_at']).where('user_id', '=', uid).orderBy('unlocked_at').execute();
   yield `,"achievements":${json(unlocks)}}`;

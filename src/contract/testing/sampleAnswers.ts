@@ -61,6 +61,10 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   getMe: { user, stats: { total: 3, days: 2, streak: 1 } },
   updateMe: { user },
   deleteMe: { deleted: true },
+  importData: {
+    restored: { quests: 2, completions: 2, evidence: 1, collections: 1, capsules: 1, moods: 3 },
+    skipped: { quests: 0, completions: 0, evidence: 0, collections: 0, capsules: 0, moods: 0 },
+  },
   createQuest: { quest: sampleQuest },
   listQuests: { quests: [sampleQuest] },
   dailyQuest: { quest: sampleQuest },

@@ -27,6 +27,7 @@ export const sampleRequests: { [K in RouteName]: SampleRequest<Routes[K]> } = {
   getMe: {},
   updateMe: { body: { nickname: '小林' } },
   exportData: {},
+  importData: {},
   createQuest: {
     body: {
       id: questId,
