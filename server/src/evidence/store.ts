@@ -30,6 +30,18 @@ export function segment(value: string): string {
   return value;
 }
 
+/** Writes a stream to a new file; when it fails, answers only once the file is closed, so it can be removed. */
+async function writeStreamed(file: string, stream: Readable): Promise<void> {
+  const out = createWriteStream(file, { mode: 0o600 });
+  try {
+    await pipeline(stream, out);
+  } catch (err) {
+    // A stream that fails before the file is open still opens (and creates) it.
+    if (!out.closed) await new Promise<void>((resolve) => out.once('close', () => resolve()));
+    throw err;
+  }
+}
+
 /** One file per evidence id under <root>/<user>/<id>, written through a temporary file and a rename. */
 export function createFileEvidenceStore(root: string): EvidenceStore {
   const fileOf = (userId: string, id: string) => path.join(root, segment(userId), segment(id));
@@ -40,7 +52,7 @@ export function createFileEvidenceStore(root: string): EvidenceStore {
       const tmp = `${file}.${randomUUID()}.tmp`;
       try {
         if (Buffer.isBuffer(body)) await fs.writeFile(tmp, body, { mode: 0o600 });
-        else await pipeline(body.stream, createWriteStream(tmp, { mode: 0o600 }));
+        else await writeStreamed(tmp, body.stream);
         await fs.rename(tmp, file);
       } catch (err) {
         await fs.rm(tmp, { force: true });
