@@ -45,6 +45,7 @@ describe.each([
     const imported = await importInto(server, after, file);
     expect(imported.status, JSON.stringify(imported.body)).toBe(200);
     expect(imported.body.data?.restored).toEqual({ quests: 3, completions: 2, evidence: 3, collections: 1, capsules: 2, moods: 2 });
+    expect(imported.body.data?.latest_at).toBe(Date.UTC(2025, 2, 9, 3));
 
     const restored = await viewsOf(server, after);
     for (const view of Object.keys(views) as (keyof typeof views)[]) expect(restored[view], view).toEqual(views[view]);

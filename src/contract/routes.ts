@@ -148,11 +148,14 @@ export const routes = {
   },
   deleteMe: { method: 'DELETE', path: '/api/me', answer: Deleted },
   exportData: { method: 'GET', path: '/api/me/export' },
-  /** The export file as the body, read as it streams; what it brought and what was already here. */
+  /**
+   * The export file as the body, read as it streams; what it brought, what was already here,
+   * and when its newest record was made (null without records), for the app to open that month.
+   */
   importData: {
     method: 'POST',
     path: '/api/me/import',
-    answer: Type.Object({ restored: ImportCountsRecord, skipped: ImportCountsRecord }),
+    answer: Type.Object({ restored: ImportCountsRecord, skipped: ImportCountsRecord, latest_at: Nullable(Type.Number()) }),
   },
 
   createQuest: {

@@ -36,3 +36,4 @@ export { apiSearch, type SearchPage } from './search';
 export { apiSubscribeNotifications } from './notifications';
 export { getEvidenceUrl, uploadEvidence } from './evidence';
 export { downloadExport } from './exportData';
+export { sendExportFile, type ImportAnswer, type SendProgress } from './importData';

@@ -9,6 +9,7 @@ import { AlertDialog, BottomSheet, Button, ListRow, NavBar, StatTile, hapticSucc
 import { nicknameLength } from '../domain';
 import { backupStatus } from './profile/backupStatus';
 import { exportAllData } from './profile/exportData';
+import { RestoreFromExport } from './profile/RestoreFromExport';
 import { avatarLetter, defaultNickname, memberSinceParts } from './profile/profileHeader';
 import { fadeDelay } from './shared/fadeDelay';
 import './shared/screens.css';
@@ -175,6 +176,7 @@ export function ProfileScreen() {
             sub="JSON · 自己的数据自己做主"
             onClick={() => void exportAllData()}
           />
+          <RestoreFromExport />
           <ListRow icon={<RowIcon tint="blue"><Info size={17} /></RowIcon>} title="关于与隐私" onClick={() => void navigate('/about')} />
           <ListRow
             icon={<RowIcon tint="teal"><LogOut size={17} /></RowIcon>}

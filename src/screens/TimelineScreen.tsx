@@ -1,5 +1,5 @@
 import { useCallback, useEffect, useState } from 'react';
-import { useNavigate } from 'react-router';
+import { useLocation, useNavigate } from 'react-router';
 import { monthDayLabel, monthKey, monthTitle, moodOptionForScore, shiftMonth, weekdayLabel, type TimelineDay } from '../domain';
 import { useDataStore } from '../stores/dataStore';
 import { EmptyState, Icon, NavBar, Tag } from '../ui';
@@ -45,8 +45,15 @@ function DayCard({ day, index }: { day: TimelineDay; index: number }) {
   );
 }
 
+/** The month another screen asked to open (a restore opens the month of its newest record), else this one. */
+function startMonth(state: unknown): string {
+  const asked = (state as { month?: unknown } | null)?.month;
+  return typeof asked === 'string' && /^\d{4}-\d{2}$/.test(asked) && asked <= monthKey() ? asked : monthKey();
+}
+
 export function TimelineScreen() {
-  const [month, setMonth] = useState(() => monthKey());
+  const location = useLocation();
+  const [month, setMonth] = useState(() => startMonth(location.state));
   const days = useDataStore((state) => state.timelineDays);
   const loading = useDataStore((state) => state.timelineLoading);
   const [searching, setSearching] = useState(false);

@@ -17,6 +17,7 @@ import { placeIds, type Placement } from './placeIds';
 export interface ImportResult {
   restored: ImportCounts;
   skipped: ImportCounts;
+  latest_at: number | null;
 }
 
 const noneYet = (): ImportCounts => ({ quests: 0, completions: 0, evidence: 0, collections: 0, capsules: 0, moods: 0 });
@@ -192,7 +193,8 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
     await restoreDated(trx, userId, contents, at, tally);
     await restoreOwnSettings(trx, userId, contents);
   });
-  return { result: { restored, skipped }, cardJobs };
+  const latest = contents.completions.reduce<number | null>((newest, c) => (newest === null || c.completed_at > newest ? c.completed_at : newest), null);
+  return { result: { restored, skipped, latest_at: latest }, cardJobs };
 }
 
 /** Rows keyed by date or code: the account's own for the same key stands. */

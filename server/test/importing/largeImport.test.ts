@@ -56,7 +56,7 @@ describe('a large export file', () => {
     const postgres = inject('postgresAdminUrl') ? await freshPostgresDatabase() : null;
     dropDatabase = postgres?.drop ?? null;
     proc = await startServerProcess(postgres ? { DATABASE_URL: postgres.url } : {});
-  });
+  }, 60_000);
   afterAll(async () => {
     await proc.stop();
     await dropDatabase?.();

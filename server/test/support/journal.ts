@@ -112,7 +112,7 @@ export async function importInto(server: ServerAt, user: TestAccount | null, bod
     body,
     ...(body instanceof ReadableStream ? { duplex: 'half' } : {}),
   } as RequestInit);
-  return { status: res.status, body: (await res.json()) as { ok: boolean; data?: { restored: Record<string, number>; skipped: Record<string, number> }; error?: { code: string; message: string } } };
+  return { status: res.status, body: (await res.json()) as { ok: boolean; data?: { restored: Record<string, number>; skipped: Record<string, number>; latest_at: number | null }; error?: { code: string; message: string } } };
 }
 
 export async function evidenceBytes(server: ServerAt, user: TestAccount, id: string): Promise<Buffer> {

@@ -64,6 +64,7 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   importData: {
     restored: { quests: 2, completions: 2, evidence: 1, collections: 1, capsules: 1, moods: 3 },
     skipped: { quests: 0, completions: 0, evidence: 0, collections: 0, capsules: 0, moods: 0 },
+    latest_at: 1700000001000,
   },
   createQuest: { quest: sampleQuest },
   listQuests: { quests: [sampleQuest] },
