@@ -49,6 +49,8 @@ describe.each([
 
     const restored = await viewsOf(server, after);
     for (const view of Object.keys(views) as (keyof typeof views)[]) expect(restored[view], view).toEqual(views[view]);
+    // The search finds the restored words ("云" in a title and a note).
+    expect((restored.search as { hits: unknown[] }).hits.length).toBeGreaterThan(0);
     for (const e of journal.evidence) expect((await evidenceBytes(server, after, e.id)).equals(e.bytes)).toBe(true);
 
     const letters = (restored.capsules as { capsules: { id: string; locked: boolean; content: string; opened: boolean }[] }).capsules;

@@ -91,6 +91,7 @@ export async function viewsOf(server: ServerAt, user: TestAccount) {
     moods: await get('/api/moods'),
     capsules: await get('/api/capsules'),
     weekly: await get('/api/reports/weekly?date=2025-03-09'),
+    search: await get(`/api/search?q=${encodeURIComponent('云')}`),
     completions: await Promise.all(completionIds.map((id) => get(`/api/completions/${id}`))),
     nickname: (me.user as { nickname: string | null }).nickname,
     stats: me.stats,
