@@ -1,5 +1,6 @@
 // What the data version's triggers add to writes: the same records written, in
-// alternating rounds, into two migrated SQLite files, one with its triggers dropped.
+// alternating rounds, into two migrated SQLite files, one with those triggers dropped
+// (the other triggers, such as the search index's, stay in both).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -31,7 +32,7 @@ export async function triggerCost(rounds: number, batch: number, singles: number
   const withTriggers = await seededFile(dir, 'with.db', userId);
   const without = await seededFile(dir, 'without.db', userId);
   try {
-    const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger'`.execute(without);
+    const triggers = await sql<{ name: string }>`select name from sqlite_master where type = 'trigger' and name like '%data_version%'`.execute(without);
     for (const { name } of triggers.rows) await sql.raw(`drop trigger ${name}`).execute(without);
 
     const completion = (i: number) => ({ id: crypto.randomUUID(), user_id: userId, quest_id: crypto.randomUUID(), note: '路灯', mood: 'calm' as const, card: null, completed_at: i, created_at: i });
