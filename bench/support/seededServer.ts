@@ -1,10 +1,13 @@
 // A server in a process of its own for the load benchmarks, with accounts whose
-// records are laid down through the API. Prints one JSON line: the address and,
-// per account, its token and how many records it holds.
+// records are laid down through the API (on PostgreSQL when DATABASE_URL names one).
+// Prints one JSON line, once the records' jobs are done: the address and, per
+// account, its token and how many records it holds.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer } from '../../server/src/server';
+import { databaseLocation } from '../../server/src/config';
+import { openDatabase } from '../../server/src/db/connect';
 import { call, signedInAccount, type ServerAt } from '../../server/test/support/accounts';
 
 const dayMs = 86_400_000;
@@ -51,6 +54,15 @@ for (const [i, size] of sizes.entries()) {
   await seed(at, user.token, recordTimes(size, now));
   accounts.push({ records: size, token: user.token });
 }
+// Each record's card is written by a job after it; the measures start once they all are.
+const db = openDatabase(databaseLocation(server.config));
+for (let waited = 0; ; waited += 100) {
+  const pending = await db.selectFrom('jobs').select((eb) => eb.fn.countAll<number>().as('n')).where('status', 'in', ['pending', 'running']).executeTakeFirst();
+  if (Number(pending?.n ?? 0) === 0) break;
+  if (waited > 300_000) throw new Error('the seeded records\' jobs did not finish');
+  await new Promise((resolve) => setTimeout(resolve, 100));
+}
+await db.destroy();
 console.info(JSON.stringify({ url: server.url, accounts }));
 process.on('SIGTERM', () => {
   void server.close().then(() => {
