@@ -18,8 +18,8 @@ describe('discover', () => {
     expect(router.state.historyAction).toBe('REPLACE');
   });
 
-  it('an offline draw says what was asked for and what was given instead', () => {
-    useQuestStore.getState().fallbackOffered('bedtime', 10, 'create');
+  it('an offline draw says what was asked for and what was given instead', async () => {
+    await useQuestStore.getState().fallbackOffered('bedtime', 10, 'create');
     openDiscover();
     expect(document.querySelectorAll('.wf-quest-card')).toHaveLength(3);
     expect(screen.getByText('没找到睡前的策展任务，先给你宅家的。当前为离线策展模式，联网后可让 AI 现场定制')).toBeTruthy();

@@ -1,7 +1,6 @@
 import { create } from 'zustand';
 import { dateKey, todayKey } from '../domain';
 import type { Category, DrawDuration, Quest, QuestStatus, Scene } from '../domain';
-import { dailySeedFor, drawSeedQuests, questFromSeed } from '../domain/seeds';
 import {
   ApiError,
   apiCreateQuest,
@@ -20,6 +19,10 @@ const generationPollMs = 1600;
 /** The pause after the first poll; each later one doubles, up to generationPollMs. */
 const generationFirstPauseMs = 100;
 export const generationPollMax = 25;
+
+// The built-in catalogue is needed only by an offline draw or a quest of the day the backend
+// could not give, so it arrives with the first of those rather than with the first screen.
+const loadSeeds = () => import('../domain/seeds');
 
 export type DrawPhase = 'idle' | 'generating' | 'done';
 
@@ -63,7 +66,7 @@ export interface QuestState {
   /** A completion of the quest was recorded on the device: it is done from this moment. */
   questCompleted(questId: string, completedAt: number): void;
   generate(scene: Scene, duration: DrawDuration, category: Category): Promise<void>;
-  fallbackOffered(scene: Scene, duration: DrawDuration, category: Category): void;
+  fallbackOffered(scene: Scene, duration: DrawDuration, category: Category): Promise<void>;
   clearOffered(): void;
   fetchActive(): Promise<void>;
   fetchDaily(): Promise<void>;
@@ -224,11 +227,12 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         show({ offered: quests });
         set({ phase: 'done' });
       } else {
-        get().fallbackOffered(scene, duration, category);
+        await get().fallbackOffered(scene, duration, category);
       }
     },
 
-    fallbackOffered(scene, duration, category) {
+    async fallbackOffered(scene, duration, category) {
+      const { drawSeedQuests, questFromSeed } = await loadSeeds();
       const draw = drawSeedQuests(scene, duration, category, 3);
       const quests = draw.seeds.map((seed) => questFromSeed(seed, randomUUID));
       saveInBackground(quests);
@@ -292,7 +296,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         if (quest && shown === quest) await saveOwnQuests([quest]);
       } catch {
         // The quest of the day stays the one the backend gave today; only without one does the seed stand in.
-        show({ dailyQuest: kept ?? questFromSeed(dailySeedFor(todayKey()), randomUUID, true) });
+        show({ dailyQuest: kept ?? (await seedOfTheDay()) });
         set({ dailyLoading: false });
       }
     },
@@ -355,7 +359,16 @@ async function backendWordOn(id: string): Promise<Quest | 'gone' | 'unknown'> {
   }
 }
 
-/** The backend's quest of the day kept on the device, when it is today's. */
+async function seedOfTheDay(): Promise<Quest | null> {
+  try {
+    const { dailySeedFor, questFromSeed } = await loadSeeds();
+    return questFromSeed(dailySeedFor(todayKey()), randomUUID, true);
+  } catch {
+    // The catalogue's script could not be fetched (offline, and not cached): no quest of the day.
+    return null;
+  }
+}
+
 /** A quest recorded as done on this device reads as done while the record waits to be synced. */
 async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
   if (!quest || quest.status === 'completed') return quest;
@@ -367,6 +380,7 @@ async function doneOnDevice(quest: Quest | null): Promise<Quest | null> {
   }
 }
 
+/** The backend's quest of the day kept on the device, when it is today's. */
 async function keptDailyQuestOfToday(): Promise<Quest | null> {
   try {
     const today = todayKey();
