@@ -1,11 +1,25 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { cleanup, render } from '@testing-library/react';
-import { Sparkles, Trash2, CircleCheck } from 'lucide-react';
-import { Icon, iconFor } from './iconRegistry';
+import { describe, expect, it } from 'vitest';
+import { act, cleanup, render } from '@testing-library/react';
+import { Sparkles, Trash2, CircleCheck, Compass } from 'lucide-react';
+import { Icon, iconFor, loadAllIcons } from './iconRegistry';
 
-afterEach(cleanup);
+// One sequence: the registry grows once per page, so the states are seen in order.
+describe('the icon registry', () => {
+  it('draws the first screen glyphs at once and the others once they are loaded', async () => {
+    expect(iconFor('Compass')).toBe(Compass);
+    expect(iconFor('Trash2')).toBeNull();
 
-describe('iconFor', () => {
+    const { container } = render(<Icon name="Trash2" size={20} className="wf-x" />);
+    const placeholder = container.querySelector('svg');
+    expect(placeholder?.getAttribute('width')).toBe('20');
+    expect(placeholder?.getAttribute('class')).toBe('wf-x');
+    expect(placeholder?.childElementCount).toBe(0);
+
+    await act(() => loadAllIcons());
+    expect(container.querySelector('svg')?.getAttribute('class')).toContain('lucide-trash');
+    cleanup();
+  });
+
   it.each([
     ['Trash2', Trash2],
     ['CircleCheck', CircleCheck],
@@ -15,12 +29,15 @@ describe('iconFor', () => {
     [undefined, Sparkles],
     ['toString', Sparkles],
     ['constructor', Sparkles],
-  ] as const)('%o gives the right glyph', (name, glyph) => {
+  ] as const)('once loaded, %o gives the right glyph', async (name, glyph) => {
+    await loadAllIcons();
     expect(iconFor(name)).toBe(glyph);
   });
 
-  it('Icon draws the fallback glyph for an unknown server badge icon', () => {
+  it('Icon draws the fallback glyph for an unknown server badge icon', async () => {
+    await loadAllIcons();
     const { container } = render(<Icon name="Unicorn" />);
     expect(container.querySelector('svg')?.getAttribute('class')).toContain('lucide-sparkles');
+    cleanup();
   });
 });

@@ -1,5 +1,5 @@
 export { hapticTap, hapticMedium, hapticSuccess, hapticWarning } from './haptics';
-export { Icon, type IconName, type IconProps } from './iconRegistry';
+export { Icon, loadAllIcons, type IconName, type IconProps } from './iconRegistry';
 export { categoryTagColors, categoryIcons, type TagColor, type EmptyStateKey, type EmptyStateEntry } from './tables';
 export { Button, type ButtonProps } from './Button';
 export { SegmentedControl, type SegmentOption, type SegmentedControlProps } from './SegmentedControl';
