@@ -7,7 +7,8 @@ import { latestVerifyLink, startTestServer } from './support/testServer';
 import { call } from './support/accounts';
 import { isStale, pageSources } from '../../scripts/startBuild.mjs';
 import { badgeDefinitions } from '../src/views/achievements';
-import { iconRegistry } from '../../src/ui/iconRegistry';
+import { firstScreenIcons } from '../../src/ui/icons/firstScreenIcons';
+import { laterIcons } from '../../src/ui/icons/laterIcons';
 
 describe('settings from the environment', () => {
   it('has defaults that work on one machine', () => {
@@ -122,6 +123,7 @@ describe('badge definitions', () => {
   it('are at least 15, with unique codes and icons the app can draw', () => {
     expect(badgeDefinitions.length).toBeGreaterThanOrEqual(15);
     expect(new Set(badgeDefinitions.map((b) => b.code)).size).toBe(badgeDefinitions.length);
-    for (const badge of badgeDefinitions) expect(Object.keys(iconRegistry)).toContain(badge.icon);
+    const drawable = [...Object.keys(firstScreenIcons), ...Object.keys(laterIcons)];
+    for (const badge of badgeDefinitions) expect(drawable).toContain(badge.icon);
   });
 });

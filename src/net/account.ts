@@ -1,8 +1,8 @@
-import { routes, type AnswerOf } from '../contract';
+import type { AnswerOf, Routes } from '../contract';
 import { nicknameLength, type User } from '../domain';
 import { callRoute } from './callRoute';
 
-export type MeAnswer = AnswerOf<typeof routes.getMe>;
+export type MeAnswer = AnswerOf<Routes['getMe']>;
 
 export interface AiTestBody {
   base: string;
@@ -11,19 +11,19 @@ export interface AiTestBody {
 }
 
 export function apiGetMe(): Promise<MeAnswer> {
-  return callRoute(routes.getMe);
+  return callRoute('getMe');
 }
 
 export function apiUpdateMe(body: { nickname: string }): Promise<{ user: User }> {
-  return callRoute(routes.updateMe, { body: { nickname: body.nickname.trim().slice(0, nicknameLength.max) } });
+  return callRoute('updateMe', { body: { nickname: body.nickname.trim().slice(0, nicknameLength.max) } });
 }
 
 export async function apiDeleteMe(): Promise<void> {
-  await callRoute(routes.deleteMe);
+  await callRoute('deleteMe');
 }
 
 export function apiTestAi(config: AiTestBody): Promise<{ latency_ms: number }> {
-  return callRoute(routes.testAi, { body: { base: config.base.trim(), key: config.key.trim(), model: config.model.trim() } });
+  return callRoute('testAi', { body: { base: config.base.trim(), key: config.key.trim(), model: config.model.trim() } });
 }
 
 export async function fetchMeAndStats(): Promise<MeAnswer> {

@@ -1,4 +1,3 @@
-import { routes } from '../contract';
 import type { Capsule, CapsuleDelayDays } from '../domain';
 import { callRoute } from './callRoute';
 
@@ -9,17 +8,17 @@ export interface CapsuleCreate {
 }
 
 export async function apiCreateCapsule(capsule: CapsuleCreate): Promise<void> {
-  await callRoute(routes.createCapsule, { body: { content: capsule.content, days: capsule.days } });
+  await callRoute('createCapsule', { body: { content: capsule.content, days: capsule.days } });
 }
 
 export function apiListCapsules(): Promise<{ capsules: Capsule[] }> {
-  return callRoute(routes.listCapsules);
+  return callRoute('listCapsules');
 }
 
 export function apiOpenCapsule(id: string): Promise<{ capsule: Capsule }> {
-  return callRoute(routes.openCapsule, { params: { id } });
+  return callRoute('openCapsule', { params: { id } });
 }
 
 export async function apiDeleteCapsule(id: string): Promise<void> {
-  await callRoute(routes.deleteCapsule, { params: { id } });
+  await callRoute('deleteCapsule', { params: { id } });
 }

@@ -1,4 +1,4 @@
-import { routes, type AnswerOf, type BodyOf } from '../contract';
+import type { AnswerOf, BodyOf, Routes } from '../contract';
 import type { Completion, MoodKey, TimelineDay } from '../domain';
 import { callRoute } from './callRoute';
 
@@ -11,10 +11,10 @@ export interface CompletionCreate {
   evidence_ids: string[];
 }
 
-export type CompletionCreated = AnswerOf<typeof routes.createCompletion>;
+export type CompletionCreated = AnswerOf<Routes['createCompletion']>;
 
 export function apiCreateCompletion(completion: CompletionCreate): Promise<CompletionCreated> {
-  const body: BodyOf<typeof routes.createCompletion> = {
+  const body: BodyOf<Routes['createCompletion']> = {
     id: completion.id,
     quest_id: completion.quest_id,
     // An empty note and a missing mood are left out rather than sent as "" or null.
@@ -23,23 +23,23 @@ export function apiCreateCompletion(completion: CompletionCreate): Promise<Compl
     completed_at: completion.completed_at,
     evidence_ids: completion.evidence_ids,
   };
-  return callRoute(routes.createCompletion, { body });
+  return callRoute('createCompletion', { body });
 }
 
 export function apiGetCompletion(id: string): Promise<{ completion: Completion }> {
-  return callRoute(routes.getCompletion, { params: { id } });
+  return callRoute('getCompletion', { params: { id } });
 }
 
 export function apiGetTimeline(month: string): Promise<{ days: TimelineDay[] }> {
-  return callRoute(routes.timeline, { query: { month } });
+  return callRoute('timeline', { query: { month } });
 }
 
-export type CompletionEdit = BodyOf<typeof routes.editCompletion>;
+export type CompletionEdit = BodyOf<Routes['editCompletion']>;
 
 export function apiEditCompletion(id: string, edit: CompletionEdit): Promise<CompletionCreated> {
-  return callRoute(routes.editCompletion, { params: { id }, body: edit });
+  return callRoute('editCompletion', { params: { id }, body: edit });
 }
 
 export async function apiDeleteCompletion(id: string): Promise<void> {
-  await callRoute(routes.deleteCompletion, { params: { id } });
+  await callRoute('deleteCompletion', { params: { id } });
 }

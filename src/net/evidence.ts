@@ -1,9 +1,11 @@
-import { pathOf, routes, type AnswerOf } from '../contract';
+import { pathOf } from '../contract/parts';
+import type { AnswerOf, Routes } from '../contract';
 import { networkMessage } from './apiRequest';
 import { checkedAnswer } from './callRoute';
 import { netConfig } from './config';
 import { discardBody, isEnvelopeOk, isSuccessStatus, refusal } from './envelope';
 import { refreshSessionOnce } from './relogin';
+import { routeOf } from './routeMap';
 import { currentToken, isNativeClient } from './session';
 import type { EvidenceType } from '../domain';
 
@@ -23,7 +25,8 @@ async function sendUpload(
   // Header values must be Latin-1; percent-encoding carries any text.
   if (text) headers['X-Evidence-Text'] = encodeURIComponent(text);
   try {
-    return await fetch(`${netConfig.apiBase}${routes.uploadEvidence.path}`, { method: 'POST', headers, body: blob });
+    const { path } = await routeOf('uploadEvidence');
+    return await fetch(`${netConfig.apiBase}${path}`, { method: 'POST', headers, body: blob });
   } catch (failure) {
     throw new Error(networkMessage, { cause: failure });
   }
@@ -40,7 +43,7 @@ export async function uploadEvidence(
   mime: string,
   blob: Blob,
   text?: string | null,
-): Promise<AnswerOf<typeof routes.uploadEvidence>> {
+): Promise<AnswerOf<Routes['uploadEvidence']>> {
   let response = await sendUpload(id, type, mime, blob, text);
   if (response.status === 401 && (await refreshSessionOnce())) {
     discardBody(response);
@@ -55,7 +58,7 @@ export async function uploadEvidence(
   if (!isEnvelopeOk(response.status, body) || body.data === undefined) {
     throw refusal(response, body, 'UPLOAD_FAILED', '上传失败');
   }
-  return checkedAnswer(routes.uploadEvidence, body.data);
+  return checkedAnswer('uploadEvidence', body.data);
 }
 
 const evidenceCacheLimit = 81;
@@ -79,7 +82,7 @@ export async function getEvidenceUrl(id: string): Promise<string | null> {
   const token = currentToken();
   if (!token) return null;
   try {
-    const response = await fetch(`${netConfig.apiBase}${pathOf(routes.getEvidence, { id })}`, {
+    const response = await fetch(`${netConfig.apiBase}${pathOf(await routeOf('getEvidence'), { id })}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!isSuccessStatus(response.status)) {

@@ -1,4 +1,4 @@
-import { routes, type BodyOf } from '../contract';
+import type { BodyOf, Routes } from '../contract';
 import type { MoodEntry } from '../domain';
 import { callRoute } from './callRoute';
 
@@ -10,12 +10,12 @@ export interface MoodLog {
 }
 
 export async function apiLogMood(mood: MoodLog): Promise<void> {
-  const body: BodyOf<typeof routes.logMood> = { score: mood.score };
+  const body: BodyOf<Routes['logMood']> = { score: mood.score };
   if (mood.date) body.date = mood.date;
   if (mood.note) body.note = mood.note;
-  await callRoute(routes.logMood, { body });
+  await callRoute('logMood', { body });
 }
 
 export function apiListMoods(): Promise<{ moods: MoodEntry[] }> {
-  return callRoute(routes.listMoods);
+  return callRoute('listMoods');
 }

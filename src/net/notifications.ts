@@ -1,4 +1,3 @@
-import { routes } from '../contract';
 import type { NotificationPreferences } from '../domain';
 import { callRoute } from './callRoute';
 
@@ -11,16 +10,16 @@ export interface PushSubscriptionBody {
 /** Sends the reminder preferences, and this device's push subscription when it has just made one. */
 export async function apiSubscribeNotifications(preferences: NotificationPreferences, subscription?: PushSubscriptionBody): Promise<void> {
   const { daily_reminder, time, quiet_hours } = preferences;
-  await callRoute(routes.subscribeNotifications, {
+  await callRoute('subscribeNotifications', {
     body: { preferences: { daily_reminder, time, quiet_hours }, ...(subscription ? { subscription } : {}) },
   });
 }
 
 export async function apiUnsubscribeNotifications(endpoint: string): Promise<void> {
-  await callRoute(routes.unsubscribeNotifications, { body: { endpoint } });
+  await callRoute('unsubscribeNotifications', { body: { endpoint } });
 }
 
 /** The server's public push key (base64url). */
 export async function apiPushServerKey(): Promise<string> {
-  return (await callRoute(routes.pushServerKey)).public_key;
+  return (await callRoute('pushServerKey')).public_key;
 }

@@ -1,22 +1,22 @@
-import { routes, type AnswerOf, type BodyOf } from '../contract';
+import type { AnswerOf, BodyOf, Routes } from '../contract';
 import type { GenerationJob, Quest, QuestStatus } from '../domain';
 import { callRoute } from './callRoute';
 
-export type GenerationRequest = BodyOf<typeof routes.startGeneration>;
+export type GenerationRequest = BodyOf<Routes['startGeneration']>;
 
-export type QuestAnswer = AnswerOf<typeof routes.getQuest>;
+export type QuestAnswer = AnswerOf<Routes['getQuest']>;
 
 export function apiStartGeneration(request: GenerationRequest): Promise<{ job_id: string }> {
   const { scene, duration, category } = request;
-  return callRoute(routes.startGeneration, { body: { scene, duration, category } });
+  return callRoute('startGeneration', { body: { scene, duration, category } });
 }
 
 export function apiGetGeneration(jobId: string): Promise<GenerationJob> {
-  return callRoute(routes.getGeneration, { params: { id: jobId } });
+  return callRoute('getGeneration', { params: { id: jobId } });
 }
 
 export function apiGetDailyQuest(): Promise<{ quest: Quest | null }> {
-  return callRoute(routes.dailyQuest);
+  return callRoute('dailyQuest');
 }
 
 /**
@@ -39,17 +39,17 @@ export function apiCreateQuest(quest: Quest): Promise<QuestAnswer> {
     tags: quest.tags,
     source: quest.source,
   };
-  return callRoute(routes.createQuest, { body });
+  return callRoute('createQuest', { body });
 }
 
 export function apiListQuests(limit: number): Promise<{ quests: Quest[] }> {
-  return callRoute(routes.listQuests, { query: { limit: String(limit) } });
+  return callRoute('listQuests', { query: { limit: String(limit) } });
 }
 
 export function apiGetQuest(id: string): Promise<QuestAnswer> {
-  return callRoute(routes.getQuest, { params: { id } });
+  return callRoute('getQuest', { params: { id } });
 }
 
 export function apiSetQuestStatus(id: string, status: QuestStatus): Promise<QuestAnswer> {
-  return callRoute(routes.setQuestStatus, { params: { id }, body: { status } });
+  return callRoute('setQuestStatus', { params: { id }, body: { status } });
 }

@@ -1,8 +1,9 @@
-import { routes, type BodyOf } from '../contract';
+import type { BodyOf, Routes } from '../contract';
 import { fitsSchema } from './callRoute';
 import { ApiError } from './apiError';
 import { netConfig } from './config';
 import { isEnvelopeOk, readJsonOrUndefined, refusal } from './envelope';
+import { routeOf } from './routeMap';
 import { currentToken, isNativeClient, setSessionToken } from './session';
 import { fetchWithRetry, fetchWithTimeout } from './transport';
 import { StorageKeys, secureSet, secureSetJson, type StoredCredentials } from '../storage/prefs';
@@ -24,17 +25,18 @@ function deviceTimeZone(): string {
   }
 }
 
-type SignInRoute = typeof routes.register | typeof routes.login | typeof routes.resendVerify;
+type SignInRoute = 'register' | 'login' | 'resendVerify';
 
 /** Sign-in calls always name the client (unlike apiRequest) and never carry a token or AI headers. */
-async function postSignIn<R extends SignInRoute>(route: R, body: BodyOf<R>, offlineMessage: string): Promise<Response> {
+async function postSignIn<N extends SignInRoute>(name: N, body: BodyOf<Routes[N]>, offlineMessage: string): Promise<Response> {
   const init: RequestInit = {
     method: 'POST',
     headers: { 'Content-Type': 'application/json', 'X-Client': isNativeClient() ? 'native' : 'web' },
     body: JSON.stringify(body),
   };
   try {
-    return await fetchWithRetry(`${netConfig.apiBase}${route.path}`, init, netConfig.authTimeoutMs);
+    const { path } = await routeOf(name);
+    return await fetchWithRetry(`${netConfig.apiBase}${path}`, init, netConfig.authTimeoutMs);
   } catch {
     throw new ApiError(0, 'NETWORK', offlineMessage);
   }
@@ -49,7 +51,7 @@ function dataField(body: unknown, field: string): unknown {
 
 export async function apiLogin(username: string, password: string): Promise<string> {
   const response = await postSignIn(
-    routes.login,
+    'login',
     { username, password, tz: deviceTimeZone() },
     '网络不可用，请检查网络后重试',
   );
@@ -57,7 +59,7 @@ export async function apiLogin(username: string, password: string): Promise<stri
   if (body === undefined) throw new ApiError(response.status, 'BAD_RESPONSE', '服务器响应异常');
   // The token is all the device keeps of this answer; it is checked against the route map.
   const token = isEnvelopeOk(response.status, body) ? dataField(body, 'token') : undefined;
-  if (typeof token !== 'string' || !(await fitsSchema(routes.login.answer.properties.token, token))) throw refusal(response, body, 'LOGIN_FAILED', '登录失败');
+  if (typeof token !== 'string' || !(await fitsSchema((await routeOf('login')).answer.properties.token, token))) throw refusal(response, body, 'LOGIN_FAILED', '登录失败');
   setSessionToken(token);
   await secureSet(StorageKeys.token, token);
   const credentials: StoredCredentials = { username, password };
@@ -67,7 +69,7 @@ export async function apiLogin(username: string, password: string): Promise<stri
 
 export async function apiRegister(username: string, password: string, email: string): Promise<RegisterResult> {
   const response = await postSignIn(
-    routes.register,
+    'register',
     { username, password, email },
     '网络不可用，请检查网络后重试',
   );
@@ -82,7 +84,7 @@ export async function apiRegister(username: string, password: string, email: str
 }
 
 export async function apiResendVerify(username: string): Promise<void> {
-  const response = await postSignIn(routes.resendVerify, { username }, '网络不可用');
+  const response = await postSignIn('resendVerify', { username }, '网络不可用');
   const body = (await readJsonOrUndefined(response)) ?? {};
   if (!isEnvelopeOk(response.status, body)) throw refusal(response, body, 'RESEND_FAILED', '重发失败，请稍后再试');
 }
@@ -103,7 +105,8 @@ export async function apiLogout(pushEndpoint: string | null = null): Promise<voi
     init.body = JSON.stringify({ push_endpoint: pushEndpoint });
   }
   try {
-    await fetchWithTimeout(`${netConfig.apiBase}${routes.logout.path}`, init, netConfig.authTimeoutMs);
+    const { path } = await routeOf('logout');
+    await fetchWithTimeout(`${netConfig.apiBase}${path}`, init, netConfig.authTimeoutMs);
   } catch {
     // Ignored on purpose, as above.
   }
