@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { version } from './package.json';
@@ -105,15 +106,22 @@ function stampVersion(): Plugin {
   };
 }
 
-export default defineConfig({
+// react-router's package names its development build for every import; a build for users takes
+// the production one it ships beside it, without the development warnings.
+const routerProductionBuild = fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url));
+
+export default defineConfig(({ command }) => ({
   plugins: [react(), inlinePrePaint(), stampVersion(), precacheManifest(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
+  resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   build: {
     outDir: 'dist',
     sourcemap: false,
     target: 'es2020',
+    // Every browser the app supports preloads modules itself; the polyfill only weighed on the entry.
+    modulePreload: { polyfill: false },
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8787' },
   },
-});
+}));
