@@ -1,5 +1,4 @@
-export { ensureNotificationPermission } from './permission';
-export { remindersAreLocal } from './reminderPlan';
+export { remindersAreLocal } from './remindersAreLocal';
 export { webNotificationsAllowed } from './webPermission';
 
 /** The web push side, loaded when first needed; null when its code cannot be loaded. */

@@ -36,11 +36,6 @@ function reminderNotifications(time: string, now: number): ScheduledNotification
   return planned;
 }
 
-/** Inside the native shell reminders are the device's own; in a browser they come as web pushes. */
-export function remindersAreLocal(): boolean {
-  return isNativePlatform();
-}
-
 let planning: Promise<void> = Promise.resolve();
 
 /**

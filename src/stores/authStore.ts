@@ -25,7 +25,6 @@ import {
   noteOwnerOfUnownedRecords,
   setActiveAccount,
 } from '../sync';
-import { removeAllStagedEvidence } from '../sync/stagedEvidence';
 import { refreshPendingCount } from '../sync/syncStore';
 
 
@@ -256,6 +255,7 @@ export const useAuthStore = create<AuthState>()((set, get) => {
       try {
         // Photos and clips waiting for upload are staged outside local storage (app data files or
         // IndexedDB), so clearing local storage alone would leave them behind.
+        const { removeAllStagedEvidence } = await import('../sync/stagedEvidence');
         await removeAllStagedEvidence();
       } catch {
         // Clearing local storage still goes ahead.

@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain';
 import { apiSubscribeNotifications, setAiOverride } from '../net';
-import { scheduleDailyReminders } from '../reminders/reminderPlan';
-import { ensureNotificationPermission, loadWebReminders, remindersAreLocal, webNotificationsAllowed } from '../reminders';
+import type { ReminderSettings } from '../reminders/reminderPlan';
+import { loadWebReminders, remindersAreLocal, webNotificationsAllowed } from '../reminders';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
@@ -93,7 +93,13 @@ async function writeRecord(record: SettingsRecord): Promise<void> {
   }
 }
 
-/** The web push half is loaded on the first tap of the switch, not with the first screen. */
+/** Local reminders are the native shell's alone: their planner is loaded there, on first use. */
+async function planLocalReminders(plan: ReminderSettings): Promise<void> {
+  if (!remindersAreLocal()) return;
+  const { scheduleDailyReminders } = await import('../reminders/reminderPlan');
+  await scheduleDailyReminders(plan);
+}
+
 export const useSettingsStore = create<SettingsState>()((set, get) => {
   const currentRecord = (): SettingsRecord => {
     const { theme, notifyEnabled, notifyTime, quietHours, aiConfig } = get();
@@ -126,7 +132,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
 
     scheduleNotifications: () => {
       const { notifyEnabled, notifyTime, quietHours } = get();
-      return scheduleDailyReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+      return planLocalReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
     },
 
     setTheme: async (theme) => {
@@ -142,7 +148,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
       const quietHours = 'quiet' in change ? (change.quiet ?? null) : current.quietHours;
       set({ notifyEnabled, notifyTime, quietHours, theme: current.theme, aiConfig: current.aiConfig });
       await writeRecord(currentRecord());
-      await scheduleDailyReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+      await planLocalReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
       apiSubscribeNotifications({ daily_reminder: notifyEnabled, time: notifyTime, quiet_hours: quietHours }).catch(() => undefined);
     },
 
@@ -153,6 +159,7 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
         return 'off';
       }
       if (remindersAreLocal()) {
+        const { ensureNotificationPermission } = await import('../reminders/permission');
         if (!(await ensureNotificationPermission())) return 'refusedBySystem';
         await get().updateNotify({ enabled: true });
         return 'on';
