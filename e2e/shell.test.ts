@@ -6,16 +6,15 @@ import { browserTestsEnabled } from './support/chromium';
 import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 import { version } from '../package.json';
 
-// Every answer passes its schema before the app keeps it: the route map's schemas
-// and the checker (loaded with the first answer) weigh about 12 KB of it. The
-// reminder switch's permission check is in it too; its web push half loads on a tap. The
-// device store on IndexedDB (its wrapper, the one-time import of the old tables, the tab
-// channel) weighs about 3 KB.
-const firstScreenScriptBudget = 160_000;
+// Every script a signed-in start fetches until Home settles, those loaded after the first
+// paint included: the route map's schemas and the checker (with the first call), the glyphs
+// of the other screens (after the page), the sync pass.
+const firstScreenScriptBudget = 142_000;
 // The page's own script graph (entry and its static imports): all a first screen waits for,
-// signed in (Home is part of it) or signed out (so is the sign-in screen). The route map's
-// schemas, the device store on IndexedDB and the reminder permission check are in it.
-const entryScriptBudget = 135_000;
+// signed in (Home is part of it) or signed out (so is the sign-in screen). The device store
+// on IndexedDB is in it; the route map's schemas, the built-in quest catalogue and all but
+// the first screen's glyphs are not.
+const entryScriptBudget = 117_000;
 
 /** The scripts the built page names in its head: the entry and what it preloads. */
 function entryScripts(): string[] {
@@ -45,7 +44,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('sends at most 160 KB of gzipped script for the first screen', async () => {
+  it('sends at most 142 KB of gzipped script for the first screen', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
@@ -93,6 +92,13 @@ describe.runIf(browserTestsEnabled())('the page', () => {
   it('starts signed out on the sign-in screen with the entry script alone and no request refused', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
+    // Any other script the page asks for is refused: the sign-in screen must not wait for a
+    // second round of them. The worker's copies for the offline cache go through.
+    const entry = new Set(entryScripts());
+    await context.route(/\/assets\/.*\.js$/, (route) => {
+      const { pathname } = new URL(route.request().url());
+      return entry.has(pathname) || route.request().serviceWorker() ? route.continue() : route.abort();
+    });
     const page = await context.newPage();
     const refused: string[] = [];
     page.on('response', (response) => {
@@ -101,14 +107,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await page.goto('/');
     await page.getByLabel('用户名').waitFor();
     await page.waitForLoadState('networkidle');
-    const scripts = await page.evaluate(() =>
-      performance
-        .getEntriesByType('resource')
-        .map((entry) => new URL(entry.name).pathname)
-        .filter((path) => path.endsWith('.js')),
-    );
     expect(refused).toEqual([]);
-    expect(new Set(scripts)).toEqual(new Set(entryScripts()));
     expect(await page.getByRole('navigation', { name: '主导航' }).count()).toBe(0);
     await context.close();
   });
