@@ -228,7 +228,7 @@ async function afterNextPaint(page: Page): Promise<void> {
 async function settle(page: Page): Promise<void> {
   await afterNextPaint(page);
   await page.evaluate(() =>
-    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished)),
+    Promise.all(document.getAnimations().filter((a) => a.effect?.getTiming().iterations !== Infinity).map((a) => a.finished.catch(() => undefined))),
   );
 }
 
