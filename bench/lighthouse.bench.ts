@@ -1,7 +1,8 @@
 // Lighthouse's mobile performance audit of "/" signed out and of Home signed in, on the built
 // app and the real server, beside the bare React + react-router + @capacitor/core page served
 // by the same server in the same run.
-import { spawnSync } from 'node:child_process';
+import { execFile, spawnSync } from 'node:child_process';
+import { promisify } from 'node:util';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,8 +47,11 @@ function answeredAccountRequest(report: LighthouseReport): boolean {
   return requests.some((request) => new URL(request.url).pathname === '/api/me' && request.statusCode === 200);
 }
 
-function runLighthouse(url: string, profile: string, keepStorage: boolean): Audit {
-  const out = join(profile, 'report.json');
+const run = promisify(execFile);
+
+/** Runs in a process of its own and is waited on without blocking: the servers answer from this one. */
+async function runLighthouse(url: string, profile: string, keepStorage: boolean): Promise<Audit> {
+  const out = `${profile}.json`;
   const args = [
     '--yes',
     lighthouse,
@@ -59,8 +63,7 @@ function runLighthouse(url: string, profile: string, keepStorage: boolean): Audi
     `--chrome-flags=${chromeFlags} --user-data-dir=${profile}`,
     ...(keepStorage ? ['--disable-storage-reset'] : []),
   ];
-  const result = spawnSync('npx', args, { encoding: 'utf8', env: { ...process.env, CHROME_PATH: chromiumPath ?? '' } });
-  if (result.status !== 0) throw new Error(`lighthouse failed on ${url}:\n${result.stderr}`);
+  await run('npx', args, { env: { ...process.env, CHROME_PATH: chromiumPath ?? '' }, maxBuffer: 16 * 1024 * 1024 });
   const report = JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
   const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
   return {
@@ -144,10 +147,10 @@ try {
   const results: Record<'bare' | 'signedOut' | 'signedIn', Audit[]> = { bare: [], signedOut: [], signedIn: [] };
   // Interleaved, so that a busy moment of the machine falls on every page alike.
   for (let run = 0; run < runs; run += 1) {
-    results.bare.push(runLighthouse(`${reference.url}/`, join(profiles, `bare-${run}`), false));
-    results.signedOut.push(runLighthouse(`${app.url}/`, join(profiles, `out-${run}`), false));
+    results.bare.push(await runLighthouse(`${reference.url}/`, join(profiles, `bare-${run}`), false));
+    results.signedOut.push(await runLighthouse(`${app.url}/`, join(profiles, `out-${run}`), false));
     await prepareSignedInProfile(signedInProfile, app, api.token);
-    results.signedIn.push(runLighthouse(`${app.url}/`, signedInProfile, true));
+    results.signedIn.push(await runLighthouse(`${app.url}/`, signedInProfile, true));
   }
   if (results.signedIn.some((audit) => !audit.signedIn)) throw new Error('a signed-in run did not start signed in');
   if (results.signedOut.some((audit) => audit.signedIn)) throw new Error('a signed-out run started signed in');
