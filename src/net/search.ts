@@ -1,4 +1,3 @@
-import { routes } from '../contract';
 import type { SearchHit } from '../domain';
 import { callRoute } from './callRoute';
 
@@ -9,5 +8,5 @@ export interface SearchPage {
 }
 
 export function apiSearch(q: string, cursor?: string): Promise<SearchPage> {
-  return callRoute(routes.search, { query: cursor ? { q, cursor } : { q } });
+  return callRoute('search', { query: cursor ? { q, cursor } : { q } });
 }
