@@ -3,10 +3,11 @@ import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from '
 import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 import { join, relative, resolve, sep } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { defineConfig, type Plugin, type ResolvedConfig } from 'vite';
+import { defineConfig, type Plugin, type ResolvedConfig, type Rollup } from 'vite';
 import react from '@vitejs/plugin-react';
 import { version } from './package.json';
 import { prePaintScript } from './src/appearance/prePaint';
+import { firstScreenPreloadTags, type FirstScreenScripts } from './src/app/firstScreenPreload';
 
 const manifestPattern = /\/\* precache-manifest \*\/[^\n]*\/\* end-precache-manifest \*\//;
 
@@ -95,6 +96,59 @@ function inlinePrePaint(): Plugin {
   };
 }
 
+const firstScreenModules = { signedIn: '/src/app/router.tsx', signedOut: '/src/screens/AuthScreen.tsx' } as const;
+
+/**
+ * Names in the page head the scripts of the two first screens beyond the entry's own graph,
+ * for the head to preload the one it expects. Their styles must be in the entry's stylesheet:
+ * loaded with their scripts they would hold the screen back by a round trip, so a style
+ * imported there stops the build.
+ */
+function firstScreenPreload(): Plugin {
+  let base = '/';
+  return {
+    name: 'wf-first-screen-preload',
+    apply: 'build',
+    configResolved(resolved) {
+      base = resolved.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const placeholder = '<script id="wf-first-screen"></script>';
+        if (!html.includes(placeholder)) throw new Error('index.html has lost its first-screen placeholder');
+        const chunks = Object.values(context.bundle ?? {}).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
+        const byFile = new Map(chunks.map((chunk) => [chunk.fileName, chunk]));
+        const graphOf = (fileName: string): Set<string> => {
+          const seen = new Set<string>();
+          const visit = (file: string) => {
+            if (seen.has(file)) return;
+            seen.add(file);
+            byFile.get(file)?.imports.forEach(visit);
+          };
+          visit(fileName);
+          return seen;
+        };
+        const entry = chunks.find((chunk) => chunk.isEntry);
+        if (!entry) throw new Error('the build has no entry script');
+        const ownGraph = graphOf(entry.fileName);
+        const scriptsOf = (source: string): string[] => {
+          const screen = chunks.find((chunk) => chunk.facadeModuleId?.endsWith(source));
+          if (!screen) throw new Error(`${source} is no longer a script of its own`);
+          const files = [...graphOf(screen.fileName)].filter((file) => !ownGraph.has(file));
+          for (const file of files) {
+            const styles = [...(byFile.get(file)?.viteMetadata?.importedCss ?? [])];
+            if (styles.length > 0) throw new Error(`${source} brings styles of its own (${styles.join(', ')}); import them in src/app/main.tsx`);
+          }
+          return files.map((file) => `${base}${file}`);
+        };
+        const scripts: FirstScreenScripts = { signedIn: scriptsOf(firstScreenModules.signedIn), signedOut: scriptsOf(firstScreenModules.signedOut) };
+        return html.replace(placeholder, firstScreenPreloadTags(scripts));
+      },
+    },
+  };
+}
+
 /** Writes the version of package.json into the page head's boot watchdog. */
 function stampVersion(): Plugin {
   return {
@@ -111,7 +165,7 @@ function stampVersion(): Plugin {
 const routerProductionBuild = fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url));
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), inlinePrePaint(), stampVersion(), precacheManifest(), precompress()],
+  plugins: [react(), inlinePrePaint(), stampVersion(), firstScreenPreload(), precacheManifest(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   build: {
@@ -119,7 +173,7 @@ export default defineConfig(({ command }) => ({
     sourcemap: false,
     target: 'es2020',
     // Every browser the app supports preloads modules itself; the polyfill only weighed on the entry.
-    modulePreload: { polyfill: false },
+    modulePreload: false,
   },
   server: {
     proxy: { '/api': 'http://127.0.0.1:8787' },

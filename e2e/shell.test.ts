@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
+import { firstScreenScripts, type FirstScreen } from './support/firstScreens';
 import { distDir, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 import { version } from '../package.json';
 
@@ -10,17 +11,11 @@ import { version } from '../package.json';
 // paint included: the route map's schemas and the checker (with the first call), the glyphs
 // of the other screens (after the page), the sync pass.
 const firstScreenScriptBudget = 142_000;
-// The page's own script graph (entry and its static imports): all a first screen waits for,
-// signed in (Home is part of it) or signed out (so is the sign-in screen). The device store
-// on IndexedDB is in it; the route map's schemas, the built-in quest catalogue and all but
-// the first screen's glyphs are not.
-const entryScriptBudget = 117_000;
-
-/** The scripts the built page names in its head: the entry and what it preloads. */
-function entryScripts(): string[] {
-  const html = readFileSync(join(distDir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => match[1]);
-}
+// All a first screen waits for: the page's own script graph and the scripts the head preloads
+// for the start it expects. Signed in: the device store on IndexedDB, the router and Home;
+// signed out: the sign-in screen, without the router. Neither carries the route map's
+// schemas, the built-in quest catalogue or the glyphs of the later screens.
+const waitedForBudgets: Record<FirstScreen, number> = { signedIn: 115_500, signedOut: 98_000 };
 
 const gzipSizeOf = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length;
 
@@ -81,20 +76,19 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('keeps the page\'s own script graph within its gzip budget', () => {
-    const scripts = entryScripts();
-    expect(scripts.length).toBeGreaterThan(0);
+  it.each(['signedIn', 'signedOut'] as const)('keeps what a first screen waits for (%s) within its gzip budget', (screen) => {
+    const scripts = firstScreenScripts(distDir, screen);
     const total = scripts.map(gzipSizeOf).reduce((sum, size) => sum + size, 0);
-    console.info(`entry script graph: ${scripts.length} scripts, ${(total / 1000).toFixed(1)} kB gzip`);
-    expect(total).toBeLessThanOrEqual(entryScriptBudget);
+    console.info(`first screen ${screen}: ${scripts.length} scripts, ${(total / 1000).toFixed(1)} kB gzip`);
+    expect(total).toBeLessThanOrEqual(waitedForBudgets[screen]);
   });
 
-  it('starts signed out on the sign-in screen with the entry script alone and no request refused', async () => {
+  it('starts signed out on the sign-in screen with the scripts the head names and no request refused', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     // Any other script the page asks for is refused: the sign-in screen must not wait for a
     // second round of them. The worker's copies for the offline cache go through.
-    const entry = new Set(entryScripts());
+    const entry = new Set(firstScreenScripts(distDir, 'signedOut'));
     await context.route(/\/assets\/.*\.js$/, (route) => {
       const { pathname } = new URL(route.request().url());
       return entry.has(pathname) || route.request().serviceWorker() ? route.continue() : route.abort();

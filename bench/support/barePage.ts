@@ -1,6 +1,6 @@
 // The reference page of the browser benches: bare React 19, react-router 7
 // (createBrowserRouter) and @capacitor/core, built by the same Vite as the app.
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
@@ -46,10 +46,4 @@ export async function buildBarePage(): Promise<BuiltBarePage> {
     throw failure;
   }
   return { dir: join(root, 'dist'), remove };
-}
-
-/** The scripts a built page names in its head: the entry and what it preloads. */
-export function headScripts(dir: string): string[] {
-  const html = readFileSync(join(dir, 'index.html'), 'utf8');
-  return [...html.matchAll(/<(?:script[^>]*\ssrc|link[^>]*rel="modulepreload"[^>]*href)="([^"]+\.js)"/g)].map((match) => join(dir, match[1]));
 }

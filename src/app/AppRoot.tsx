@@ -1,20 +1,26 @@
 import { useEffect } from 'react';
-import { AuthScreen } from '../screens/AuthScreen';
 import { useAuthStore } from '../stores/authStore';
-import { AppRouter } from './router';
 import { loadThenSync, startShell } from './shellBoot';
 import { appShellServices } from './shellServices';
 import { ToastHost } from './Toasts';
+import { useLoadedModule } from './useLoadedModule';
+
+const loadAppRouter = () => import('./router');
+const loadAuthScreen = () => import('../screens/AuthScreen');
 
 /**
  * The router and Home mount only once the device knows a session is stored (or the start
- * has been decided), so a signed-out start sends none of Home's requests. The sign-in screen
- * is part of the main script: a signed-out start needs no second script round trip.
+ * has been decided), so a signed-out start sends none of Home's requests. Each of the two
+ * first screens is a script of its own, which the page head preloads beside the entry as
+ * it guesses the start (see firstScreenPreload.ts): neither waits for a second round trip.
  */
 export function AppRoot() {
   const needsAuth = useAuthStore((state) => state.needsAuth);
   const ready = useAuthStore((state) => state.ready);
   const sessionFound = useAuthStore((state) => state.sessionFound);
+  const showApp = !needsAuth && (ready || sessionFound);
+  const app = useLoadedModule(loadAppRouter, showApp);
+  const signIn = useLoadedModule(loadAuthScreen, needsAuth);
 
   useEffect(() => startShell(appShellServices, window), []);
 
@@ -25,7 +31,7 @@ export function AppRoot() {
 
   return (
     <>
-      {needsAuth ? <AuthScreen /> : ready || sessionFound ? <AppRouter /> : null}
+      {needsAuth ? signIn && <signIn.AuthScreen /> : showApp ? app && <app.AppRouter /> : null}
       <ToastHost />
     </>
   );

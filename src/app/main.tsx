@@ -5,6 +5,10 @@ import { AppRoot } from './AppRoot';
 import { updateWorkerRegistration } from './workerRegistration';
 import '../ui/styles.css';
 import './app.css';
+// The two first screens' styles are in the page's own stylesheet: as their scripts' own they
+// would arrive only once those scripts ask for them.
+import '../screens/home/home.css';
+import '../screens/auth/auth.css';
 
 const root = document.getElementById('root');
 if (root) {
