@@ -148,8 +148,9 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
       const quietHours = 'quiet' in change ? (change.quiet ?? null) : current.quietHours;
       set({ notifyEnabled, notifyTime, quietHours, theme: current.theme, aiConfig: current.aiConfig });
       await writeRecord(currentRecord());
-      await planLocalReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+      // Sent before the planner is loaded and run: the backend's copy does not wait on the device's.
       apiSubscribeNotifications({ daily_reminder: notifyEnabled, time: notifyTime, quiet_hours: quietHours }).catch(() => undefined);
+      await planLocalReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
     },
 
     switchReminders: async (on) => {
