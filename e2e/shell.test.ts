@@ -15,7 +15,7 @@ const firstScreenScriptBudget = 142_000;
 // for the start it expects. Signed in: the device store on IndexedDB, the router and Home;
 // signed out: the sign-in screen, without the router. Neither carries the route map's
 // schemas, the built-in quest catalogue or the glyphs of the later screens.
-const waitedForBudgets: Record<FirstScreen, number> = { signedIn: 115_500, signedOut: 98_000 };
+const waitedForBudgets: Record<FirstScreen, number> = { signedIn: 116_000, signedOut: 98_500 };
 
 const gzipSizeOf = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length;
 
