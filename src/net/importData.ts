@@ -1,12 +1,13 @@
-import { routes, type AnswerOf } from '../contract';
+import type { AnswerOf, Routes } from '../contract';
 import { ApiError } from './apiError';
 import { checkedAnswer } from './callRoute';
 import { netConfig } from './config';
 import { isEnvelopeOk } from './envelope';
 import { refreshSessionOnce } from './relogin';
+import { routeOf } from './routeMap';
 import { currentToken, isNativeClient } from './session';
 
-export type ImportAnswer = AnswerOf<typeof routes.importData>;
+export type ImportAnswer = AnswerOf<Routes['importData']>;
 
 /** Bytes of the file sent so far, of its whole size. */
 export type SendProgress = (sent: number, total: number) => void;
@@ -20,10 +21,11 @@ interface Answered {
 
 // XMLHttpRequest rather than fetch: only it tells how much of a request body has gone.
 // No time-out and no repeat: a file of hundreds of megabytes on a slow line takes what it takes.
-function send(file: Blob, onProgress: SendProgress): Promise<Answered> {
+async function send(file: Blob, onProgress: SendProgress): Promise<Answered> {
+  const { method, path } = await routeOf('importData');
   return new Promise((resolve, reject) => {
     const request = new XMLHttpRequest();
-    request.open(routes.importData.method, `${netConfig.apiBase}${routes.importData.path}`);
+    request.open(method, `${netConfig.apiBase}${path}`);
     request.setRequestHeader('Content-Type', 'application/json');
     const token = currentToken();
     if (token) request.setRequestHeader('Authorization', `Bearer ${token}`);
@@ -56,5 +58,5 @@ export async function sendExportFile(file: Blob, onProgress: SendProgress): Prom
   let answered = await send(file, onProgress);
   if (answered.status === 401 && (await refreshSessionOnce())) answered = await send(file, onProgress);
   if (!isEnvelopeOk(answered.status, answered.body) || answered.body.data === undefined) throw refusalOf(answered);
-  return checkedAnswer(routes.importData, answered.body.data);
+  return checkedAnswer('importData', answered.body.data);
 }
