@@ -1,6 +1,6 @@
 import fs from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
 import { startS3Emulator, type S3Emulator } from './support/s3Emulator';
@@ -122,6 +122,22 @@ describe('importing into an account', () => {
     const res = await importInto(server, own, mine);
     expect(res.body.data?.restored).toMatchObject({ completions: 1, evidence: 2, quests: 0 });
     expect((await viewsOf(server, own)).timeline).toEqual(views.timeline);
+  });
+
+  it('has the card of a record that came without one written', async () => {
+    const doc = JSON.parse(file) as { completions: { id: string; card: unknown }[] };
+    doc.completions[0].card = null;
+    const user = await signedInAccount(server, 'cardless');
+    expect((await importInto(server, user, JSON.stringify(doc))).status).toBe(200);
+    const mapped = (await call(server, user.token, 'GET', '/api/timeline?month=2025-03')).body?.data as { days: { items: { id: string; note: string }[] }[] };
+    const record = mapped.days.flatMap((d) => d.items).find((i) => i.note === '云像一条鱼');
+    await vi.waitFor(
+      async () => {
+        const { completion } = (await call(server, user.token, 'GET', `/api/completions/${record?.id}`)).body?.data as { completion: { card: unknown } };
+        if (!completion.card) throw new Error('no card yet');
+      },
+      { timeout: 5000, interval: 20 },
+    );
   });
 
   describe('refuses a file that is not a whole export of ours, and changes nothing', () => {

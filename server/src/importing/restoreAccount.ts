@@ -5,7 +5,7 @@
 import { Readable } from 'node:stream';
 import type { AppContext } from '../context';
 import type { Transaction } from 'kysely';
-import type { Database, JobTable } from '../db/schema';
+import type { CompletionTable, Database, EvidenceTable, JobTable, QuestTable } from '../db/schema';
 import type { ImportCounts } from '../../../src/domain';
 import { asStorageFailure, evidenceBytesOf, quotaExceeded } from '../evidence/quota';
 import { isUniqueViolation } from '../db/errors';
@@ -24,6 +24,16 @@ const noneYet = (): ImportCounts => ({ quests: 0, completions: 0, evidence: 0, c
 
 /** The file refers to a record it does not carry. */
 const dangling = () => new JsonReadError('malformed');
+
+// Rows per insert statement: far below either database's limit on bound values.
+const rowsPerInsert = 200;
+
+async function insertInBatches<T extends 'quests' | 'completions' | 'evidence' | 'jobs'>(trx: Transaction<Database>, table: T, rows: Database[T][]) {
+  for (let at = 0; at < rows.length; at += rowsPerInsert) {
+    // Kysely cannot tie a table name chosen by a type parameter to its row type; the signature above does.
+    await trx.insertInto(table).values(rows.slice(at, at + rowsPerInsert) as never).execute();
+  }
+}
 
 export async function restoreAccount(ctx: AppContext, userId: string, reader: JsonReader): Promise<ImportResult> {
   const { db, evidence, config } = ctx;
@@ -80,6 +90,7 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
     const takenDays = new Set(
       (await trx.selectFrom('quests').select('daily_date').where('user_id', '=', userId).where('daily_date', 'is not', null).execute()).map((q) => q.daily_date),
     );
+    const questRows: QuestTable[] = [];
     for (const q of contents.quests) {
       const place = quests.get(q.id) as Placement;
       const fresh = place.fresh && firstTime('quest', q.id);
@@ -88,33 +99,32 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
       // One quest of the day per date: this account's own stands, the file's stays a plain quest.
       const dailyDate = q.daily_date && !takenDays.has(q.daily_date) ? q.daily_date : null;
       if (dailyDate) takenDays.add(dailyDate);
-      await trx
-        .insertInto('quests')
-        .values({
-          id: place.id,
-          user_id: userId,
-          batch_id: q.batch_id,
-          source: q.source,
-          title: q.title,
-          description: q.description,
-          scene: q.scene,
-          duration: q.duration,
-          category: q.category,
-          materials: JSON.stringify(q.materials),
-          safety_tip: q.safety_tip,
-          evidence_type: q.evidence_type,
-          hidden_meaning: q.hidden_meaning,
-          tags: JSON.stringify(q.tags),
-          status: q.status,
-          is_daily: q.is_daily,
-          daily_date: dailyDate,
-          created_at: q.created_at,
-          completed_at: q.completed_at,
-          activity: q.activity ?? null,
-        })
-        .execute();
+      questRows.push({
+        id: place.id,
+        user_id: userId,
+        batch_id: q.batch_id,
+        source: q.source,
+        title: q.title,
+        description: q.description,
+        scene: q.scene,
+        duration: q.duration,
+        category: q.category,
+        materials: JSON.stringify(q.materials),
+        safety_tip: q.safety_tip,
+        evidence_type: q.evidence_type,
+        hidden_meaning: q.hidden_meaning,
+        tags: JSON.stringify(q.tags),
+        status: q.status,
+        is_daily: q.is_daily,
+        daily_date: dailyDate,
+        created_at: q.created_at,
+        completed_at: q.completed_at,
+        activity: q.activity ?? null,
+      });
     }
+    await insertInBatches(trx, 'quests', questRows);
 
+    const completionRows: CompletionTable[] = [];
     for (const c of contents.completions) {
       const place = completions.get(c.id) as Placement;
       const quest = quests.get(c.quest_id);
@@ -122,46 +132,40 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
       const fresh = place.fresh && firstTime('completion', c.id);
       tally('completions', fresh);
       if (!fresh) continue;
-      await trx
-        .insertInto('completions')
-        .values({
-          id: place.id,
-          user_id: userId,
-          quest_id: quest.id,
-          note: c.note,
-          mood: c.mood,
-          card: c.card ? JSON.stringify(c.card) : null,
-          completed_at: c.completed_at,
-          created_at: c.created_at,
-        })
-        .execute();
-      if (!c.card) {
-        const job = jobs.newJob(userId, 'card', place.id, {}, null);
-        await trx.insertInto('jobs').values(job).execute();
-        cardJobs.push(job);
-      }
+      completionRows.push({
+        id: place.id,
+        user_id: userId,
+        quest_id: quest.id,
+        note: c.note,
+        mood: c.mood,
+        card: c.card ? JSON.stringify(c.card) : null,
+        completed_at: c.completed_at,
+        created_at: c.created_at,
+      });
+      if (!c.card) cardJobs.push(jobs.newJob(userId, 'card', place.id, {}, null));
     }
+    await insertInBatches(trx, 'completions', completionRows);
+    await insertInBatches(trx, 'jobs', cardJobs);
 
+    const evidenceRows: EvidenceTable[] = [];
     for (const e of contents.evidence) {
       const place = evidencePlaces.get(e.id) as Placement;
       const fresh = place.fresh && firstTime('evidence', e.id);
       tally('evidence', fresh);
       if (!fresh) continue;
-      await trx
-        .insertInto('evidence')
-        .values({
-          id: place.id,
-          user_id: userId,
-          // Evidence not yet part of a record stays unattached, as it was.
-          completion_id: e.completion_id === '' ? null : (completions.get(e.completion_id)?.id ?? null),
-          type: e.type,
-          mime: e.mime,
-          size: e.size,
-          text_content: e.text_content,
-          created_at: e.created_at,
-        })
-        .execute();
+      evidenceRows.push({
+        id: place.id,
+        user_id: userId,
+        // Evidence not yet part of a record stays unattached, as it was.
+        completion_id: e.completion_id === '' ? null : (completions.get(e.completion_id)?.id ?? null),
+        type: e.type,
+        mime: e.mime,
+        size: e.size,
+        text_content: e.text_content,
+        created_at: e.created_at,
+      });
     }
+    await insertInBatches(trx, 'evidence', evidenceRows);
 
     for (const c of contents.collections) {
       const place = collections.get(c.id) as Placement;
