@@ -190,3 +190,35 @@ describe('the export', () => {
     expect(save).not.toHaveBeenCalled();
   });
 });
+
+describe('restoring from an export file', () => {
+  const whole = JSON.stringify({ format: 'wayfold-export', version: 1, completions: [{ id: 'c1' }], evidence: [], capsules: [] });
+
+  it.each([
+    ['a file that is not JSON', new File(['id,title'], 'notes.csv', { type: 'text/csv' }), '请选择 .json 格式的导出文件'],
+    ['JSON that is not an export', new File(['{"notes":[1]}'], 'notes.json', { type: 'application/json' }), '这不是岔途手记的导出文件'],
+    ['an export cut short', new File([whole.slice(0, 40)], 'wayfold-export-1.json', { type: 'application/json' }), '导出文件不完整（可能没有下载完），无法恢复'],
+  ])('refuses %s on the device and sends nothing', async (_name, file, toast) => {
+    silenceFailedRequestLogs();
+    backend.server.script('GET /api/me', ok(me));
+    open();
+    await screen.findByText('阿岔');
+    await userEvent.upload(screen.getByLabelText('选择导出文件'), file, { applyAccept: false });
+    await waitFor(() => expect(toasts()).toEqual([[toast, 'info']]));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(backend.server.requestsTo('POST /api/me/import')).toEqual([]);
+  });
+
+  it('says what the file holds before anything is sent, and cancelling sends nothing', async () => {
+    silenceFailedRequestLogs();
+    backend.server.script('GET /api/me', ok(me));
+    open();
+    await screen.findByText('阿岔');
+    await userEvent.upload(screen.getByLabelText('选择导出文件'), new File([whole], 'wayfold-export-1.json', { type: 'application/json' }));
+    const dialog = await screen.findByRole('alertdialog', { name: '从导出文件恢复' });
+    expect(within(dialog).getByText('1 条记录 · 0 张照片 · 0 封胶囊')).toBeTruthy();
+    fireEvent.click(within(dialog).getByRole('button', { name: '取消' }));
+    expect(screen.queryByRole('alertdialog')).toBeNull();
+    expect(backend.server.requestsTo('POST /api/me/import')).toEqual([]);
+  });
+});
