@@ -268,10 +268,13 @@ describe('a start with years of records', () => {
     writer.close();
   }
 
-  it('answers what it shows first by index, and lists whole tables in stored order when asked', async () => {
+  it.each([
+    { read: 'by index', smallTable: 0 },
+    { read: 'whole at the start, being small', smallTable: undefined },
+  ])('answers what it shows first ($read), and lists whole tables in stored order when asked', async ({ smallTable }) => {
     newDevice();
     await storedHistory();
-    const db = tab();
+    const db = tab({ smallTable });
     const ids = (records: { id: string }[]) => records.map((record) => record.id);
     expect(ids(await db.listQuestsWithStatus(['active', 'offered']))).toEqual(['held', 'offer']);
     expect(ids(await db.listQuestsCreatedSince(300))).toEqual(['done-2', 'offer', 'gone']);
@@ -290,13 +293,13 @@ describe('a start with years of records', () => {
   it('stores a new record after every stored one, unread, even with the clock set back', async () => {
     newDevice();
     await storedHistory();
-    const db = tab();
+    const db = tab({ smallTable: 0 });
     await db.load();
     vi.spyOn(Date, 'now').mockReturnValue(1);
     await db.saveQuests([quest('new', { status: 'offered', created_at: 600 })]);
     await db.saveCompletion(completionOf('c4', 'done-1'));
     expect((await db.listQuests()).map((q) => q.id)).toEqual(['done-1', 'held', 'done-2', 'offer', 'gone', 'new']);
-    expect((await tab().listCompletionsOfQuest('done-1')).map((c) => c.id)).toEqual(['c1', 'c3', 'c4']);
+    expect((await tab({ smallTable: 0 }).listCompletionsOfQuest('done-1')).map((c) => c.id)).toEqual(['c1', 'c3', 'c4']);
   });
 
   it('indexes the records a store of the first version holds when it opens it', async () => {
@@ -315,7 +318,7 @@ describe('a start with years of records', () => {
       };
       request.onerror = () => reject(request.error);
     });
-    const db = tab();
+    const db = tab({ smallTable: 0 });
     expect((await db.listQuestsWithStatus(['active'])).map((q) => q.id)).toEqual(['q-old']);
     expect((await db.listQuestsCreatedSince(0)).map((q) => q.id)).toEqual(['q-old']);
     expect((await db.listCompletionsOfQuest('q-old')).map((c) => c.id)).toEqual(['c-old']);

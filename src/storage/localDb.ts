@@ -62,11 +62,18 @@ interface DeviceSchema extends DBSchema {
 }
 
 /**
- * Read whole at the start: few records. Quests and completions grow with the years and are
- * read whole only when something lists them; a start asks for what it shows by index.
+ * Read whole at the start: few records. Quests and completions grow with the years and, once
+ * past a small table, are read whole only when something lists them; a start asks for what it
+ * shows by index.
  */
 const eagerTables: readonly TableName[] = ['outbox', 'meta'];
 const lazyTables: readonly ('quests' | 'completions')[] = ['quests', 'completions'];
+
+/**
+ * A table this small is read whole at the start anyway, in the same transaction: answering
+ * from memory costs less than the reads by index it saves, until the first months are over.
+ */
+const defaultSmallTable = 200;
 
 /** The stored form of a record, with the fields its table is indexed by. */
 function storedEntry(name: TableName, key: string, seq: number, text: string, value: unknown): StoredEntry {
@@ -123,6 +130,8 @@ export interface LocalDbOptions {
   legacyStorage?: SyncStorage;
   /** How the tabs of the app tell each other of changes. */
   channel?: TabChannel;
+  /** Quests and completions up to this many are read whole at the start. */
+  smallTable?: number;
 }
 
 const databaseVersion = 2;
@@ -152,6 +161,7 @@ export class LocalDb {
   private readonly name: string;
   private readonly legacyStorage: () => SyncStorage;
   private readonly channel: TabChannel;
+  private readonly smallTable: number;
   private stopListening: () => void = () => undefined;
   private loading: Promise<void> | null = null;
   private database: IDBPDatabase<DeviceSchema> | null = null;
@@ -163,6 +173,7 @@ export class LocalDb {
     const legacy = options.legacyStorage;
     this.legacyStorage = () => legacy ?? syncStorage();
     this.channel = options.channel ?? openTabChannel(channelName);
+    this.smallTable = options.smallTable ?? defaultSmallTable;
   }
 
   /** The local storage key under which earlier versions kept a table. */
@@ -417,16 +428,28 @@ export class LocalDb {
       this.database = database;
       const imported = legacy && legacy.presentKeys.length > 0 ? await importLegacy(database, legacy) : false;
       const tx = database.transaction(tableNames, 'readonly');
-      const [stored, lastOfLazy] = await Promise.all([
-        Promise.all(eagerTables.map((name) => tx.objectStore(name).index('seq').getAll())),
+      const readSmall = async (name: (typeof lazyTables)[number]): Promise<StoredEntry[] | null> => {
+        const store = tx.objectStore(name);
+        if ((await store.count()) <= this.smallTable) return store.index('seq').getAll();
         // New records must still sort after every stored one, read or not.
-        Promise.all(lazyTables.map((name) => tx.objectStore(name).index('seq').openKeyCursor(null, 'prev'))),
+        const last = await store.index('seq').openKeyCursor(null, 'prev');
+        if (last) this.lastSeq = Math.max(this.lastSeq, last.key);
+        return null;
+      };
+      const [eager, lazy] = await Promise.all([
+        Promise.all(eagerTables.map((name) => tx.objectStore(name).index('seq').getAll())),
+        Promise.all(lazyTables.map(readSmall)),
       ]);
       eagerTables.forEach((name, index) => {
-        this.replaceTable(name, stored[index]);
+        this.replaceTable(name, eager[index]);
         this.whole[name] = true;
       });
-      for (const cursor of lastOfLazy) if (cursor) this.lastSeq = Math.max(this.lastSeq, cursor.key);
+      lazyTables.forEach((name, index) => {
+        const entries = lazy[index];
+        if (!entries) return;
+        this.replaceTable(name, entries);
+        this.whole[name] = true;
+      });
       if (imported && legacy) removeLegacyTables(this.legacyStorage(), legacy.presentKeys);
       this.stopListening = this.channel.listen((message) => this.hear(message));
     } catch (error) {
