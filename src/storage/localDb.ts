@@ -428,13 +428,13 @@ export class LocalDb {
       this.database = database;
       const imported = legacy && legacy.presentKeys.length > 0 ? await importLegacy(database, legacy) : false;
       const tx = database.transaction(tableNames, 'readonly');
+      // All asked at once: one round trip. A table that answers more than a small one's worth is left unread.
       const readSmall = async (name: (typeof lazyTables)[number]): Promise<StoredEntry[] | null> => {
-        const store = tx.objectStore(name);
-        if ((await store.count()) <= this.smallTable) return store.index('seq').getAll();
+        const seq = tx.objectStore(name).index('seq');
+        const [first, last] = await Promise.all([seq.getAll(null, this.smallTable + 1), seq.openKeyCursor(null, 'prev')]);
         // New records must still sort after every stored one, read or not.
-        const last = await store.index('seq').openKeyCursor(null, 'prev');
         if (last) this.lastSeq = Math.max(this.lastSeq, last.key);
-        return null;
+        return first.length <= this.smallTable ? first : null;
       };
       const [eager, lazy] = await Promise.all([
         Promise.all(eagerTables.map((name) => tx.objectStore(name).index('seq').getAll())),
