@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { sql } from 'kysely';
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
+import { exportOf, importInto } from './support/journal';
 import { databaseLocation } from '../src/config';
 import { openDatabase, type Db } from '../src/db/connect';
 import { dateKeyIn } from '../src/dates';
@@ -142,6 +143,15 @@ const cases: WriteCase[] = [
     write: (user) => call(plain, null, 'POST', '/api/auth/login', { username: user.username, password: user.password, tz: 'America/Los_Angeles' }),
     changes: ['timeline', 'museum', 'achievements'],
     month: '2025-05',
+  },
+  {
+    name: 'an export brought back',
+    write: async (user) => {
+      const donor = await signedInAccount(kept, `donor${accounts}`, tz);
+      await record(donor, Date.now() - hourMs, { note: '从旧手机带来的', mood: 'calm' });
+      expect((await importInto(plain, user, await exportOf(plain, donor))).status).toBe(200);
+    },
+    changes: ['timeline', 'museum', 'achievements'],
   },
   {
     name: 'a photo linked to a record in the database itself',
