@@ -73,7 +73,7 @@ const lazyTables: readonly ('quests' | 'completions')[] = ['quests', 'completion
  * A table this small is read whole at the start anyway, in the same transaction: answering
  * from memory costs less than the reads by index it saves, until the first months are over.
  */
-const defaultSmallTable = 200;
+const defaultSmallTable = 50;
 
 /** The stored form of a record, with the fields its table is indexed by. */
 function storedEntry(name: TableName, key: string, seq: number, text: string, value: unknown): StoredEntry {
