@@ -76,6 +76,9 @@ describe.runIf(browserTestsEnabled())('restoring from an export file', () => {
     await page.locator('.wf-tl-row', { hasText: '数楼下的梧桐' }).waitFor();
     await page.locator('.wf-tl-row', { hasText: '拍一张晚霞' }).waitFor();
     expect(await bar.count()).toBe(0);
+    // A restored record opens like any other.
+    await page.locator('.wf-tl-row', { hasText: '数楼下的梧桐' }).click();
+    await page.locator('.wf-record-note', { hasText: '一共九棵' }).waitFor();
 
     const { capsules } = await read<{ capsules: Capsule[] }>('/api/capsules');
     expect(capsules).toMatchObject([{ locked: true }]);
