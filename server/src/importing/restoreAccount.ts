@@ -62,10 +62,26 @@ export async function restoreAccount(ctx: AppContext, userId: string, reader: Js
     for (const job of cardJobs) void ctx.jobs.launch(job);
     return result;
   } catch (err) {
-    await Promise.all(stored.map((id) => evidence.remove(userId, id)));
+    // When the database cannot say which are claimed, all of them go, as nothing of this import was kept.
+    const leftover = await unclaimed(ctx, userId, stored).catch(() => stored);
+    await Promise.all(leftover.map((id) => evidence.remove(userId, id)));
     if (isUniqueViolation(err)) throw conflict('恢复期间账号里的数据有了变化，请再试一次', 'ID_TAKEN');
     throw err;
   }
+}
+
+/**
+ * The stored files no row owns. The same file brought in through another process at
+ * the same moment may have committed rows for the same ids: those files are its now.
+ */
+async function unclaimed(ctx: AppContext, userId: string, ids: string[]): Promise<string[]> {
+  if (ids.length === 0) return [];
+  const owned = new Set<string>();
+  for (let at = 0; at < ids.length; at += rowsPerInsert) {
+    const rows = await ctx.db.selectFrom('evidence').select('id').where('user_id', '=', userId).where('id', 'in', ids.slice(at, at + rowsPerInsert)).execute();
+    for (const row of rows) owned.add(row.id);
+  }
+  return ids.filter((id) => !owned.has(id));
 }
 
 async function writeRows(ctx: AppContext, userId: string, contents: ExportContents, evidencePlaces: Map<string, Placement>) {
