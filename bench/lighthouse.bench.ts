@@ -3,9 +3,9 @@
 // by the same server in the same run.
 import { execFile, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, dirname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
 import { chromium } from 'playwright-core';
 import { chromiumPath } from '../e2e/support/chromium';
@@ -18,6 +18,8 @@ import { showSpread, spread } from './support/measure';
 // add to every install of the project for a benchmark.
 const lighthouse = 'lighthouse@12.8.2';
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
+/** A folder to keep each run's full report in, for reading what a score is made of. */
+const keepReportsIn = process.env.LIGHTHOUSE_REPORTS;
 const chromeFlags = '--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
 
 interface Audit {
@@ -50,8 +52,8 @@ function answeredAccountRequest(report: LighthouseReport): boolean {
 const run = promisify(execFile);
 
 /** Runs in a process of its own and is waited on without blocking: the servers answer from this one. */
-async function runLighthouse(url: string, profile: string, keepStorage: boolean): Promise<Audit> {
-  const out = `${profile}.json`;
+async function runLighthouse(url: string, profile: string, name: string, keepStorage: boolean): Promise<Audit> {
+  const out = join(dirname(profile), `${name}.json`);
   const args = [
     '--yes',
     lighthouse,
@@ -64,6 +66,7 @@ async function runLighthouse(url: string, profile: string, keepStorage: boolean)
     ...(keepStorage ? ['--disable-storage-reset'] : []),
   ];
   await run('npx', args, { env: { ...process.env, CHROME_PATH: chromiumPath ?? '' }, maxBuffer: 16 * 1024 * 1024 });
+  if (keepReportsIn) copyFileSync(out, join(keepReportsIn, basename(out)));
   const report = JSON.parse(readFileSync(out, 'utf8')) as LighthouseReport;
   const value = (id: string) => report.audits[id]?.numericValue ?? NaN;
   return {
@@ -147,10 +150,10 @@ try {
   const results: Record<'bare' | 'signedOut' | 'signedIn', Audit[]> = { bare: [], signedOut: [], signedIn: [] };
   // Interleaved, so that a busy moment of the machine falls on every page alike.
   for (let run = 0; run < runs; run += 1) {
-    results.bare.push(await runLighthouse(`${reference.url}/`, join(profiles, `bare-${run}`), false));
-    results.signedOut.push(await runLighthouse(`${app.url}/`, join(profiles, `out-${run}`), false));
+    results.bare.push(await runLighthouse(`${reference.url}/`, join(profiles, `bare-${run}`), `bare-${run}`, false));
+    results.signedOut.push(await runLighthouse(`${app.url}/`, join(profiles, `out-${run}`), `signed-out-${run}`, false));
     await prepareSignedInProfile(signedInProfile, app, api.token);
-    results.signedIn.push(await runLighthouse(`${app.url}/`, signedInProfile, true));
+    results.signedIn.push(await runLighthouse(`${app.url}/`, signedInProfile, `signed-in-${run}`, true));
   }
   if (results.signedIn.some((audit) => !audit.signedIn)) throw new Error('a signed-in run did not start signed in');
   if (results.signedOut.some((audit) => audit.signedIn)) throw new Error('a signed-out run started signed in');

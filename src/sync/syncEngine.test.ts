@@ -118,13 +118,24 @@ describe('a sync pass', () => {
     for (const e of evidence) expect(await files.readFile(`evidence/${e.id}.bin`, e.mime)).toBeNull();
   });
 
-  it('succeeds on an empty outbox and tells the listeners', async () => {
+  it('succeeds on an empty outbox without telling the listeners, who would only refetch what has not changed', async () => {
     const finished = vi.fn();
     status().onSyncFinished(finished);
     await runSync();
     expect(transport.calls).toEqual([]);
-    expect(finished).toHaveBeenCalledTimes(1);
+    expect(finished).not.toHaveBeenCalled();
     expect(status().lastSyncAt).not.toBeNull();
+  });
+
+  it('tells the listeners once after a pass that delivered a record', async () => {
+    const finished = vi.fn();
+    status().onSyncFinished(finished);
+    const quest = deviceQuest();
+    await platformTransport.createQuest(quest);
+    await recordCompletion(completionInput({ quest: { ...quest, user_id: 'known' } }));
+    await runSync();
+    expect(transport.calls).toHaveLength(1);
+    expect(finished).toHaveBeenCalledTimes(1);
   });
 
   it('sends a known quest without creating it, and a completion without note and mood', async () => {

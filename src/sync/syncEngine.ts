@@ -8,7 +8,7 @@ import { ApiError, type CompletionCreate } from '../net';
 import { activeAccountId } from './deviceAccount';
 import { syncEnvironment } from './environment';
 import { failureClass, retryDelayMs } from './failureClass';
-import { sendPendingMoods } from './moodQueue';
+import { queuedMoods, sendPendingMoods } from './moodQueue';
 import type { OutboxItem, QueuedItem } from './outbox';
 import { cardFollowUpMs, followUpCard, readFirstFile, releaseStaged, uploadStaged, type PassShare } from './syncSteps';
 import { listOwnOutbox } from './ownRecords';
@@ -143,8 +143,10 @@ async function runPass(): Promise<void> {
         firstRead = readAhead;
       }
       await Promise.allSettled(behind);
+      let moodsWaiting = false;
       try {
         await db.refresh('meta');
+        moodsWaiting = (await queuedMoods()).some((mood) => !mood.set_aside);
         await sendPendingMoods(undefined, syncEnvironment().now);
       } catch (error) {
         stopped ??= { error, tries: 1 };
@@ -156,7 +158,8 @@ async function runPass(): Promise<void> {
       } else {
         retryPending = false;
         status.set({ syncing: false, lastSyncAt: syncEnvironment().now(), error: null });
-        status.notify();
+        // A pass that had nothing to send leaves the backend's views as they were: nobody refetches them.
+        if (items.length > 0 || moodsWaiting) status.notify();
       }
     }
   } catch (error) {

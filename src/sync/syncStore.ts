@@ -52,7 +52,7 @@ export interface SyncState extends SyncStatusFields {
   /** Calls every listener once, synchronously, in the order they were added. */
   notify(): void;
   refreshPendingCount(): Promise<void>;
-  /** Adds a listener; the returned function removes it again. */
+  /** Adds a listener, called after each pass that delivered something; the returned function removes it again. */
   onSyncFinished(listener: SyncListener): () => void;
 }
 
