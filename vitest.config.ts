@@ -22,7 +22,7 @@ export default defineConfig({
           name: 'app',
           include: ['src/**/*.test.{ts,tsx}'],
           environment: 'happy-dom',
-          setupFiles: ['src/storage/testing/freshIndexedDb.ts', 'src/contract/testing/routeMapLoaded.ts'],
+          setupFiles: ['src/storage/testing/freshIndexedDb.ts', 'src/contract/testing/routeMapLoaded.ts', 'src/screens/testing/patientWaits.ts'],
         },
       },
       {
