@@ -88,8 +88,8 @@ export async function buildServer(root) {
   fs.rmSync(outdir, { recursive: true, force: true });
   // The libraries are bundled too: resolving and reading hundreds of small module
   // files was most of a start. Code loaded on demand (the S3 client, the mail
-  // library) goes into chunks of its own. better-sqlite3 finds its native addon
-  // next to its own files, so it stays in node_modules.
+  // library) goes into chunks of its own. better-sqlite3 and sharp find their native
+  // addons next to their own files, so they stay in node_modules.
   await build({
     entryPoints: { main: path.join(root, 'server/src/main.ts') },
     outdir,
@@ -98,7 +98,7 @@ export async function buildServer(root) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
-    external: ['better-sqlite3', 'pg-native'],
+    external: ['better-sqlite3', 'pg-native', 'sharp'],
     // Bundled CommonJS libraries call require for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
     sourcemap: true,

@@ -79,6 +79,16 @@ describe.each([
     await store.remove(alice, 'photo-1');
   });
 
+  it('keeps a thumbnail beside its photo and removes it with the photo', async () => {
+    await store.put(bob, 'photo-3', Buffer.from('photo'));
+    await store.put(bob, 'photo-3', Buffer.from('thumb'), 'thumb');
+    expect((await store.get(bob, 'photo-3'))?.toString()).toBe('photo');
+    expect((await bytesOf(await store.read(bob, 'photo-3', 'thumb')))?.toString()).toBe('thumb');
+    await store.remove(bob, 'photo-3');
+    expect(await store.get(bob, 'photo-3')).toBeNull();
+    expect(await store.read(bob, 'photo-3', 'thumb')).toBeNull();
+  });
+
   it.each(['../escape', 'a/b', '', 'x'.repeat(65)])('refuses the id %j', async (id) => {
     await expect(store.put(alice, id, Buffer.from('x'))).rejects.toThrow('unsafe');
   });

@@ -10,6 +10,7 @@ import {
   clockPattern,
   dateKeyPattern,
   drawDurations,
+  evidenceSizes,
   evidenceTypes,
   idRule,
   listLimitPattern,
@@ -27,6 +28,7 @@ export const Id = Type.String({ minLength: 1, maxLength: idRule.maxLength, patte
 export const SceneField = Type.Enum(scenes);
 export const CategoryField = Type.Enum(categories);
 export const EvidenceTypeField = Type.Enum(evidenceTypes);
+export const EvidenceSizeField = Type.Enum(evidenceSizes);
 export const QuestStatusField = Type.Enum(questStatuses);
 export const MoodField = Type.Enum(moodKeys);
 export const ReportTypeField = Type.Enum(reportTypes);

@@ -34,6 +34,7 @@ import {
   Clock,
   DateKey,
   DrawDurationField,
+  EvidenceSizeField,
   EvidenceTypeField,
   Id,
   IdParams,
@@ -240,7 +241,20 @@ export const routes = {
     }),
     answer: Type.Object({ evidence: EvidenceRefRecord }),
   },
-  getEvidence: { method: 'GET', path: '/api/evidence/:id', params: IdParams },
+  getEvidence: {
+    method: 'GET',
+    path: '/api/evidence/:id',
+    params: IdParams,
+    query: Type.Object({ size: Type.Optional(EvidenceSizeField) }),
+  },
+  /** The device's own thumbnail of a photo it uploaded; the photo stands without it. */
+  uploadThumbnail: {
+    method: 'POST',
+    path: '/api/evidence/:id/thumb',
+    params: IdParams,
+    headers: Type.Object({ 'content-type': Text(mediaTypeMaxLength) }),
+    answer: Type.Object({ stored: Type.Boolean() }),
+  },
 
   timeline: {
     method: 'GET',

@@ -61,6 +61,9 @@ export const evidenceTextLength = { max: 2000, sentMax: 12000 } as const;
 export const looseEvidenceKeptMs = 24 * 3600_000;
 /** The largest evidence file the backend takes unless its operator says otherwise. */
 export const evidenceMaxBytes = 15 * 1024 * 1024;
+/** The small picture lists and rooms show instead of a photo: its longer side, and the most it may weigh. */
+export const thumbnailSide = 320;
+export const thumbnailMaxBytes = 96 * 1024;
 export const mediaTypeMaxLength = 200;
 
 export const moodScoreRange = { min: 2, max: 5 } as const;

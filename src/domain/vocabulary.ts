@@ -10,6 +10,9 @@ export type Category = (typeof categories)[number];
 
 export const evidenceTypes = ['photo', 'voice', 'text', 'any'] as const;
 export type EvidenceType = (typeof evidenceTypes)[number];
+/** The smaller pictures an evidence photo can be asked for in; without one the file itself is sent. */
+export const evidenceSizes = ['thumb'] as const;
+export type EvidenceSize = (typeof evidenceSizes)[number];
 
 export const questStatuses = ['offered', 'active', 'completed', 'expired', 'abandoned'] as const;
 export type QuestStatus = (typeof questStatuses)[number];

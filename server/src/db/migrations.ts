@@ -6,6 +6,7 @@ import { webPushMigration } from './webPushMigration';
 import { dataVersionMigration } from './dataVersionMigration';
 import { searchMigration } from './searchMigration';
 import { dataVersionQuestsMigration } from './dataVersionQuestsMigration';
+import { thumbnailMigration } from './thumbnailMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -201,6 +202,7 @@ const provider: MigrationProvider = {
       '0006_data_version': dataVersionMigration,
       '0007_search': searchMigration,
       '0008_data_version_quests': dataVersionQuestsMigration,
+      '0009_thumbnails': thumbnailMigration,
     };
   },
 };

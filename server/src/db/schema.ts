@@ -82,6 +82,9 @@ export interface EvidenceTable {
   size: number;
   text_content: string | null;
   created_at: number;
+  /** Set once the photo's thumbnail is stored. */
+  thumb_mime: string | null;
+  thumb_size: number | null;
 }
 
 export interface JobTable {

@@ -1,14 +1,14 @@
 import type { Db } from '../db/connect';
 import { ApiFailure } from '../http/envelope';
 
-/** Bytes of evidence the account holds, from the stored sizes: the same for every kind of store. */
+/** Bytes of evidence the account holds, thumbnails included, from the stored sizes: the same for every kind of store. */
 export async function evidenceBytesOf(db: Db, userId: string): Promise<number> {
   const row = await db
     .selectFrom('evidence')
-    .select((eb) => eb.fn.sum<number | string | null>('size').as('total'))
+    .select((eb) => [eb.fn.sum<number | string | null>('size').as('files'), eb.fn.sum<number | string | null>('thumb_size').as('thumbs')])
     .where('user_id', '=', userId)
     .executeTakeFirst();
-  return Number(row?.total ?? 0);
+  return Number(row?.files ?? 0) + Number(row?.thumbs ?? 0);
 }
 
 function sizeText(bytes: number): string {

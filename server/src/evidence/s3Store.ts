@@ -1,6 +1,5 @@
 import { Readable } from 'node:stream';
 import {
-  DeleteObjectCommand,
   DeleteObjectsCommand,
   GetObjectCommand,
   ListObjectsV2Command,
@@ -10,7 +9,7 @@ import {
   S3ServiceException,
 } from '@aws-sdk/client-s3';
 import type { S3Settings } from '../config';
-import { segment, type EvidenceStore } from './store';
+import { evidenceVariants, segment, storedName, type EvidenceStore, type EvidenceVariant } from './store';
 
 function isMissing(err: unknown): boolean {
   return err instanceof NoSuchKey || (err instanceof S3ServiceException && err.$metadata.httpStatusCode === 404);
@@ -38,21 +37,21 @@ export function createS3EvidenceStore(settings: S3Settings): EvidenceStore {
     responseChecksumValidation: 'WHEN_REQUIRED',
   });
   const Bucket = settings.bucket;
-  const keyOf = (userId: string, id: string) => `${segment(userId)}/${segment(id)}`;
+  const keyOf = (userId: string, id: string, variant?: EvidenceVariant) => `${segment(userId)}/${storedName(id, variant)}`;
 
   return {
-    async put(userId, id, body) {
+    async put(userId, id, body, variant) {
       // A single PUT: the object appears whole or not at all.
       const [Body, ContentLength] = Buffer.isBuffer(body) ? [body, body.length] : [body.stream, body.size];
-      await client.send(new PutObjectCommand({ Bucket, Key: keyOf(userId, id), Body, ContentLength }));
+      await client.send(new PutObjectCommand({ Bucket, Key: keyOf(userId, id, variant), Body, ContentLength }));
     },
-    async get(userId, id) {
-      const stream = await this.read(userId, id);
+    async get(userId, id, variant) {
+      const stream = await this.read(userId, id, variant);
       return stream ? collect(stream) : null;
     },
-    async read(userId, id) {
+    async read(userId, id, variant) {
       try {
-        const answer = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(userId, id) }));
+        const answer = await client.send(new GetObjectCommand({ Bucket, Key: keyOf(userId, id, variant) }));
         return answer.Body instanceof Readable ? answer.Body : null;
       } catch (err) {
         if (isMissing(err)) return null;
@@ -60,7 +59,8 @@ export function createS3EvidenceStore(settings: S3Settings): EvidenceStore {
       }
     },
     async remove(userId, id) {
-      await client.send(new DeleteObjectCommand({ Bucket, Key: keyOf(userId, id) }));
+      const Objects = evidenceVariants.map((variant) => ({ Key: keyOf(userId, id, variant) }));
+      await client.send(new DeleteObjectsCommand({ Bucket, Delete: { Objects, Quiet: true } }));
     },
     async removeAll(userId) {
       const Prefix = `${segment(userId)}/`;

@@ -14,13 +14,18 @@ export type EvidenceBody = Buffer | { stream: Readable; size: number };
  * (s3Store.ts).
  */
 export interface EvidenceStore {
-  put(userId: string, id: string, body: EvidenceBody): Promise<void>;
-  get(userId: string, id: string): Promise<Buffer | null>;
+  put(userId: string, id: string, body: EvidenceBody, variant?: EvidenceVariant): Promise<void>;
+  get(userId: string, id: string, variant?: EvidenceVariant): Promise<Buffer | null>;
   /** The bytes as a stream, without holding them; null when there is no such file. */
-  read(userId: string, id: string): Promise<Readable | null>;
+  read(userId: string, id: string, variant?: EvidenceVariant): Promise<Readable | null>;
+  /** The file and its thumbnail, if any. */
   remove(userId: string, id: string): Promise<void>;
   removeAll(userId: string): Promise<void>;
 }
+
+/** The file as uploaded, or the small picture of a photo that lists and rooms show. */
+export type EvidenceVariant = 'file' | 'thumb';
+export const evidenceVariants: readonly EvidenceVariant[] = ['file', 'thumb'];
 
 // Ids reach the file system only through this check, so no path can leave the folder.
 const safeSegment = /^[A-Za-z0-9_-]{1,64}$/;
@@ -28,6 +33,11 @@ const safeSegment = /^[A-Za-z0-9_-]{1,64}$/;
 export function segment(value: string): string {
   if (!safeSegment.test(value)) throw new Error('unsafe evidence path segment');
   return value;
+}
+
+/** The stored name of one variant; a dot never occurs in an id, so a thumbnail's name is no other file's. */
+export function storedName(id: string, variant: EvidenceVariant = 'file'): string {
+  return variant === 'thumb' ? `${segment(id)}.thumb` : segment(id);
 }
 
 /** Writes a stream to a new file; when it fails, answers only once the file is closed, so it can be removed. */
@@ -44,10 +54,10 @@ async function writeStreamed(file: string, stream: Readable): Promise<void> {
 
 /** One file per evidence id under <root>/<user>/<id>, written through a temporary file and a rename. */
 export function createFileEvidenceStore(root: string): EvidenceStore {
-  const fileOf = (userId: string, id: string) => path.join(root, segment(userId), segment(id));
+  const fileOf = (userId: string, id: string, variant?: EvidenceVariant) => path.join(root, segment(userId), storedName(id, variant));
   return {
-    async put(userId, id, body) {
-      const file = fileOf(userId, id);
+    async put(userId, id, body, variant) {
+      const file = fileOf(userId, id, variant);
       await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
       const tmp = `${file}.${randomUUID()}.tmp`;
       try {
@@ -59,16 +69,16 @@ export function createFileEvidenceStore(root: string): EvidenceStore {
         throw err;
       }
     },
-    async get(userId, id) {
+    async get(userId, id, variant) {
       try {
-        return await fs.readFile(fileOf(userId, id));
+        return await fs.readFile(fileOf(userId, id, variant));
       } catch (err) {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw err;
       }
     },
-    async read(userId, id) {
-      const file = fileOf(userId, id);
+    async read(userId, id, variant) {
+      const file = fileOf(userId, id, variant);
       try {
         // Opened here, so a missing file is null rather than a stream that fails later.
         const handle = await fs.open(file, 'r');
@@ -79,7 +89,7 @@ export function createFileEvidenceStore(root: string): EvidenceStore {
       }
     },
     async remove(userId, id) {
-      await fs.rm(fileOf(userId, id), { force: true });
+      for (const variant of evidenceVariants) await fs.rm(fileOf(userId, id, variant), { force: true });
     },
     async removeAll(userId) {
       await fs.rm(path.join(root, segment(userId)), { recursive: true, force: true });

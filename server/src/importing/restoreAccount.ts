@@ -179,6 +179,9 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
         size: e.size,
         text_content: e.text_content,
         created_at: e.created_at,
+        // An export carries no thumbnails: each photo gets one when it is first shown.
+        thumb_mime: null,
+        thumb_size: null,
       });
     }
     await insertInBatches(trx, 'evidence', evidenceRows);

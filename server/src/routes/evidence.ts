@@ -3,12 +3,16 @@ import type { AppContext } from '../context';
 import { ApiFailure, badRequest, conflict, notFound } from '../http/envelope';
 import { serve } from '../http/route';
 import { routes } from '../../../src/contract';
-import { evidenceTextLength } from '../../../src/domain';
+import { evidenceTextLength, thumbnailMaxBytes } from '../../../src/domain';
 import { currentUser } from '../http/session';
 import { evidenceRecord } from '../views/records';
 import { allowedMimeTypes, fitsEvidenceType, mediaType } from '../evidence/mimeTypes';
 import { insertOrFindWinner } from '../db/errors';
 import { asStorageFailure, evidenceBytesOf, quotaExceeded } from '../evidence/quota';
+import { keepThumbnail, thumbnailFor } from '../evidence/thumbnails';
+
+// What a device's thumbnail may be: what a canvas writes.
+const thumbnailTypes = ['image/webp', 'image/jpeg'];
 
 function decodeText(raw: string | undefined): string | null {
   if (!raw) return null;
@@ -66,7 +70,18 @@ export function evidenceRoutes(ctx: AppContext) {
         await evidence.put(user.id, id, bytes).catch((err: unknown) => {
           throw asStorageFailure(err);
         });
-        const row = { id, user_id: user.id, completion_id: null, type, mime, size: bytes.length, text_content: text, created_at: now() };
+        const row = {
+          id,
+          user_id: user.id,
+          completion_id: null,
+          type,
+          mime,
+          size: bytes.length,
+          text_content: text,
+          created_at: now(),
+          thumb_mime: null,
+          thumb_size: null,
+        };
         let winner: Awaited<ReturnType<typeof find>> | null;
         try {
           winner = await insertOrFindWinner(() => db.insertInto('evidence').values(row).execute(), find);
@@ -98,14 +113,37 @@ export function evidenceRoutes(ctx: AppContext) {
       { bodyLimit: ctx.config.evidenceMaxBytes },
     );
 
+    serve(
+      app,
+      routes.uploadThumbnail,
+      async (request) => {
+        const user = currentUser(request);
+        const mime = mediaType(request.headers['content-type']);
+        if (!thumbnailTypes.includes(mime)) throw new ApiFailure(415, 'UNSUPPORTED_MEDIA_TYPE', '缩略图只能是 WebP 或 JPEG');
+        const bytes = request.body;
+        if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw badRequest('上传的缩略图是空的');
+        const row = await db.selectFrom('evidence').select(['type']).where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
+        if (!row) throw notFound('证据不存在');
+        if (row.type !== 'photo') throw badRequest('只有照片有缩略图');
+        await keepThumbnail(ctx, user.id, request.params.id, bytes, mime).catch((err: unknown) => {
+          throw asStorageFailure(err);
+        });
+        // Stored now or before: either way the photo has its thumbnail.
+        return { stored: true };
+      },
+      { bodyLimit: thumbnailMaxBytes },
+    );
+
     serve(app, routes.getEvidence, async (request, reply) => {
       const user = currentUser(request);
       const row = await db.selectFrom('evidence').selectAll().where('id', '=', request.params.id).where('user_id', '=', user.id).executeTakeFirst();
       if (!row) throw notFound('证据不存在');
-      const bytes = await evidence.read(user.id, row.id);
+      // A thumbnail asked for and not to be had is answered with the photo itself.
+      const thumb = request.query.size === 'thumb' ? await thumbnailFor(ctx, row) : null;
+      const bytes = thumb ? thumb.body : await evidence.read(user.id, row.id);
       if (!bytes) throw notFound('证据文件不存在');
       return reply
-        .header('Content-Type', row.mime)
+        .header('Content-Type', thumb ? thumb.mime : row.mime)
         .header('Cache-Control', 'private, max-age=86400')
         .header('Content-Disposition', 'inline')
         .header('Content-Security-Policy', "default-src 'none'; sandbox")

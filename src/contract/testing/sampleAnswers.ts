@@ -78,6 +78,7 @@ export const sampleAnswers: { [K in JsonRouteName]: AnswerOf<Routes[K]> } = {
   editCompletion: { completion, card_generating: true },
   deleteCompletion: { deleted: true },
   uploadEvidence: { evidence: { id: 'e-1', completion_id: '', type: 'photo', text_content: null } },
+  uploadThumbnail: { stored: true },
   timeline: {
     days: [
       {
