@@ -1,7 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setNativePlatformForTests } from '../platform/native';
 import { setCamera } from '../platform/camera';
-import { compressImage, fittedSize } from './compressImage';
+import { fittedSize, preparePhoto } from './preparePhoto';
 import type { DrawingSurface, ImageCodec } from './imageCodec';
 import { pickFile } from './pickFile';
 import { takePhoto } from './takePhoto';
@@ -13,45 +13,49 @@ interface FakeCodecOptions {
   /** What each encode call answers, by type; a function may throw. */
   webp?: Blob | null | (() => never);
   jpeg?: Blob | null;
+  /** What the thumbnail-sized surface answers instead, when given. */
+  thumbWebp?: Blob | null;
+  thumbJpeg?: Blob | null;
 }
 
 /** A stand-in for image decoding and the canvas that records what was asked of it. */
 function fakeCodec(options: FakeCodecOptions) {
   const drawn: Array<[number, number]> = [];
-  const encodes: Array<[string, number]> = [];
+  const encodes: Array<[number, string, number]> = [];
+  let released = 0;
   const codec: ImageCodec = {
     async decode() {
       if (options.decodeFails) throw new Error('图片解码失败');
       const [width, height] = options.size ?? [4000, 3000];
-      return { source: {} as CanvasImageSource, width, height };
+      return { source: {} as CanvasImageSource, width, height, release: () => (released += 1) };
     },
     createSurface(width, height) {
       if (options.noSurface) return null;
+      const isThumb = Math.max(width, height) <= 320;
       const surface: DrawingSurface = {
         draw: (_image, w, h) => {
           drawn.push([w, h]);
           expect([w, h]).toEqual([width, height]);
         },
         async encode(type, quality) {
-          encodes.push([type, quality]);
-          const answer = type === 'image/webp' ? options.webp : options.jpeg;
+          encodes.push([Math.max(width, height), type, quality]);
+          const webpAnswer = isThumb && 'thumbWebp' in options ? options.thumbWebp : options.webp;
+          const jpegAnswer = isThumb && 'thumbJpeg' in options ? options.thumbJpeg : options.jpeg;
+          const answer = type === 'image/webp' ? webpAnswer : jpegAnswer;
           return typeof answer === 'function' ? answer() : (answer ?? null);
         },
       };
       return surface;
     },
   };
-  return { codec, drawn, encodes };
+  return { codec, drawn, encodes, released: () => released };
 }
 
 const input = new Blob(['original bytes'], { type: 'image/heic' });
 const webp = new Blob(['w'], { type: 'image/webp' });
 const jpeg = new Blob(['j'], { type: 'image/jpeg' });
+const png = new Blob(['p'], { type: 'image/png' });
 
-beforeEach(() => {
-  vi.spyOn(URL, 'createObjectURL').mockReturnValue('blob:in');
-  vi.spyOn(URL, 'revokeObjectURL').mockImplementation(() => {});
-});
 afterEach(() => {
   vi.restoreAllMocks();
   setNativePlatformForTests(null);
@@ -71,51 +75,72 @@ describe('fittedSize', () => {
   });
 });
 
-describe('compressImage', () => {
+describe('preparePhoto', () => {
   it.each([
-    { name: 'WebP when the platform writes it', options: { webp, jpeg }, result: webp, encodes: [['image/webp', 0.82]] },
     {
-      name: 'JPEG 0.85 when WebP comes back as another type',
-      options: { webp: new Blob(['p'], { type: 'image/png' }), jpeg },
-      result: jpeg,
-      encodes: [['image/webp', 0.82], ['image/jpeg', 0.85]],
+      name: 'WebP when the platform writes it',
+      options: { webp },
+      photo: webp,
+      thumb: webp,
+      encodes: [[1280, 'image/webp', 0.82], [320, 'image/webp', 0.7]],
     },
-    { name: 'JPEG when WebP is empty', options: { webp: new Blob([], { type: 'image/webp' }), jpeg }, result: jpeg, encodes: [['image/webp', 0.82], ['image/jpeg', 0.85]] },
-    { name: 'JPEG when there is no WebP answer', options: { webp: null, jpeg }, result: jpeg, encodes: [['image/webp', 0.82], ['image/jpeg', 0.85]] },
-    { name: 'the input when neither encodes', options: { webp: null, jpeg: null }, result: input, encodes: [['image/webp', 0.82], ['image/jpeg', 0.85]] },
-    { name: 'the input when decoding fails', options: { decodeFails: true }, result: input, encodes: [] },
-    { name: 'the input without 2-D drawing', options: { noSurface: true }, result: input, encodes: [] },
     {
-      name: 'the input when encoding throws',
+      name: 'JPEG when WebP comes back as another type',
+      options: { webp: png, jpeg },
+      photo: jpeg,
+      thumb: jpeg,
+      encodes: [[1280, 'image/webp', 0.82], [1280, 'image/jpeg', 0.85], [320, 'image/webp', 0.7], [320, 'image/jpeg', 0.75]],
+    },
+    {
+      name: 'JPEG when WebP is empty',
+      options: { webp: new Blob([], { type: 'image/webp' }), jpeg },
+      photo: jpeg,
+      thumb: jpeg,
+      encodes: [[1280, 'image/webp', 0.82], [1280, 'image/jpeg', 0.85], [320, 'image/webp', 0.7], [320, 'image/jpeg', 0.75]],
+    },
+    {
+      name: 'the input and no thumbnail when neither encodes',
+      options: { webp: null, jpeg: png },
+      photo: input,
+      thumb: null,
+      encodes: [[1280, 'image/webp', 0.82], [1280, 'image/jpeg', 0.85], [320, 'image/webp', 0.7], [320, 'image/jpeg', 0.75]],
+    },
+    { name: 'the photo without a thumbnail when only the small size fails', options: { webp, thumbWebp: null, thumbJpeg: null }, photo: webp, thumb: null },
+    { name: 'the input and no thumbnail without 2-D drawing', options: { noSurface: true }, photo: input, thumb: null, encodes: [] },
+    {
+      name: 'the input and no thumbnail when encoding throws',
       options: {
         webp: () => {
           throw new Error('boom');
         },
       },
-      result: input,
-      encodes: [['image/webp', 0.82]],
+      photo: input,
+      thumb: null,
+      encodes: [[1280, 'image/webp', 0.82], [320, 'image/webp', 0.7]],
     },
-  ])('gives $name, and always releases its local URL', async ({ options, result, encodes }) => {
+  ])('gives $name, and releases the decoded picture', async ({ options, photo, thumb, encodes }) => {
     const fake = fakeCodec(options as FakeCodecOptions);
-    expect(await compressImage(input, 1280, 0.82, fake.codec)).toBe(result);
-    expect(fake.encodes).toEqual(encodes);
-    expect(URL.revokeObjectURL).toHaveBeenCalledWith('blob:in');
+    expect(await preparePhoto(input, fake.codec)).toEqual({ photo, thumb });
+    if (encodes) expect(fake.encodes).toEqual(encodes);
+    expect(fake.released()).toBe(1);
+  });
+
+  it('gives the input and no thumbnail when decoding fails', async () => {
+    const fake = fakeCodec({ decodeFails: true, webp });
+    expect(await preparePhoto(input, fake.codec)).toEqual({ photo: input, thumb: null });
+    expect(fake.encodes).toEqual([]);
   });
 
   it.each([
-    [[4000, 3000], [1280, 960]],
-    [[1280, 720], [1280, 720]],
-  ])('draws %j at %j: small photos keep their size and are still re-encoded', async (size, drawn) => {
+    { size: [4000, 3000], drawn: [[1280, 960], [320, 240]] },
+    { size: [3024, 4032], drawn: [[960, 1280], [240, 320]] },
+    // Small photos keep their size and are still re-encoded; a thumbnail is never enlarged.
+    { size: [1280, 720], drawn: [[1280, 720], [320, 180]] },
+    { size: [200, 150], drawn: [[200, 150], [200, 150]] },
+  ])('draws $size at $drawn', async ({ size, drawn }) => {
     const fake = fakeCodec({ size: size as [number, number], webp });
-    expect(await compressImage(input, 1280, 0.82, fake.codec)).toBe(webp);
-    expect(fake.drawn).toEqual([drawn]);
-  });
-
-  it('passes its own maxSide and quality through', async () => {
-    const fake = fakeCodec({ size: [1000, 500], webp });
-    await compressImage(input, 400, 0.5, fake.codec);
-    expect(fake.drawn).toEqual([[400, 200]]);
-    expect(fake.encodes).toEqual([['image/webp', 0.5]]);
+    await preparePhoto(input, fake.codec);
+    expect(fake.drawn).toEqual(drawn);
   });
 });
 
@@ -133,15 +158,16 @@ describe('takePhoto in the shell', () => {
   });
 
   it.each([
-    { picture: new Blob(['raw'], { type: 'image/jpeg' }), codec: { webp }, mime: 'image/webp', bytes: 'w' },
+    { picture: new Blob(['raw'], { type: 'image/jpeg' }), codec: { webp }, mime: 'image/webp', bytes: 'w', thumb: webp },
     // An untyped file that cannot be re-encoded is still reported as a JPEG.
-    { picture: new Blob(['raw']), codec: { decodeFails: true }, mime: 'image/jpeg', bytes: 'raw' },
-  ])('reports $mime', async ({ picture, codec, mime, bytes }) => {
+    { picture: new Blob(['raw']), codec: { decodeFails: true }, mime: 'image/jpeg', bytes: 'raw', thumb: null },
+  ])('reports $mime', async ({ picture, codec, mime, bytes, thumb }) => {
     setNativePlatformForTests(true);
     setCamera({ takeNativePhoto: async () => picture });
     const result = await takePhoto(fakeCodec(codec).codec);
     expect(result?.mime).toBe(mime);
     expect(await result?.blob.text()).toBe(bytes);
+    expect(result?.thumb).toBe(thumb);
   });
 });
 

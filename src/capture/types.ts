@@ -2,4 +2,6 @@
 export interface CaptureResult {
   blob: Blob;
   mime: string;
+  /** A photo's thumbnail, made at capture; absent for a voice clip or when none could be made. */
+  thumb?: Blob | null;
 }

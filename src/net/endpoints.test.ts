@@ -28,8 +28,8 @@ import { ok } from './testing/scriptedServer';
 
 const bed = netTestbedPerTest();
 
-/** Routes whose calls are tested with their own callers: sign-in, evidence upload and restoring an export (in the browser). */
-const calledElsewhere: readonly string[] = ['register', 'login', 'logout', 'resendVerify', 'uploadEvidence', 'importData'];
+/** Routes whose calls are tested with their own callers: sign-in, evidence and thumbnail upload, and restoring an export (in the browser). */
+const calledElsewhere: readonly string[] = ['register', 'login', 'logout', 'resendVerify', 'uploadEvidence', 'uploadThumbnail', 'importData'];
 
 /** A quest as the backend sends it, with a field the app does not read. */
 const serverQuest: Quest = { ...sampleQuest, flavour_note: 'kept by the server' };

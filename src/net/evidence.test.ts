@@ -5,7 +5,8 @@ import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { mismatchMessage } from './callRoute';
-import { getEvidenceUrl, uploadEvidence } from './evidence';
+import { getEvidenceUrl, uploadEvidence, uploadThumbnail } from './evidence';
+import { ObjectUrlCache } from './objectUrlCache';
 import { downloadExport } from './exportData';
 import { setAiOverride, setSessionToken } from './session';
 import { setNativePlatformForTests } from '../platform/native';
@@ -103,6 +104,17 @@ describe('uploadEvidence', () => {
   });
 });
 
+describe('uploadThumbnail', () => {
+  it('posts the thumbnail to its photo as it is typed, and a refusal is an ApiError', async () => {
+    setSessionToken('tok');
+    bed.server.script('POST /api/evidence/e-7/thumb', ok({ stored: true }), refused(413, 'QUOTA_EXCEEDED', '存储空间已满'));
+    await expect(uploadThumbnail('e-7', photo())).resolves.toEqual({ stored: true });
+    const [request] = bed.server.requestsTo('POST /api/evidence/e-7/thumb');
+    expect([request.headers['content-type'], request.headers.authorization, [...request.body]]).toEqual(['image/webp', 'Bearer tok', [0x52, 0x49, 0x46, 0x46, 1, 2, 3]]);
+    await expect(uploadThumbnail('e-7', photo())).rejects.toBeInstanceOf(ApiError);
+  });
+});
+
 async function bytesAt(url: string | null): Promise<number[] | null> {
   const blob = url ? resolveObjectURL(url) : undefined;
   return blob ? [...new Uint8Array(await blob.arrayBuffer())] : null;
@@ -147,28 +159,42 @@ describe('getEvidenceUrl', () => {
     expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(0);
   });
 
-  it('holds 81 files: the 82nd evicts and releases the oldest, in insertion order', async () => {
+  it('asks for a thumbnail with size=thumb and keeps it apart from the photo', async () => {
     setSessionToken('tok');
-    const ids = Array.from({ length: 82 }, (_, i) => `fill-${i}`);
-    for (const [i, id] of ids.entries()) bed.server.script(`GET /api/evidence/${id}`, { bytes: new Uint8Array([i]) });
+    bed.server.script('GET /api/evidence/g-5', { bytes: new Uint8Array([1]) }, { bytes: new Uint8Array([2]) });
+    const thumb = await getEvidenceUrl('g-5', 'thumb');
+    const photo = await getEvidenceUrl('g-5');
+    expect([await bytesAt(thumb), await bytesAt(photo)]).toEqual([[1], [2]]);
+    await expect(getEvidenceUrl('g-5', 'thumb')).resolves.toBe(thumb);
+    expect(bed.server.requestsTo('GET /api/evidence/g-5').map((request) => request.query.get('size'))).toEqual(['thumb', null]);
+  });
+});
 
-    const urls: (string | null)[] = [];
-    for (const id of ids.slice(0, 81)) urls.push(await getEvidenceUrl(id));
-    // Reading the oldest again does not refresh its place: eviction follows insertion, not use.
-    await expect(getEvidenceUrl('fill-0')).resolves.toBe(urls[0]);
-    expect(await bytesAt(urls[0])).toEqual([0]);
+describe('ObjectUrlCache', () => {
+  const file = (bytes: number, mark: number) => new Blob([new Uint8Array(bytes).fill(mark)]);
 
-    await getEvidenceUrl('fill-81');
-    expect(await bytesAt(urls[0])).toBeNull();
-    expect(await bytesAt(urls[1])).toEqual([1]);
-    await expect(getEvidenceUrl('fill-1')).resolves.toBe(urls[1]);
-    expect(bed.server.requestsTo('GET /api/evidence/fill-1')).toHaveLength(1);
+  it('stays within its bytes, releasing the least recently used first', async () => {
+    const cache = new ObjectUrlCache(10);
+    const a = cache.put('a', file(4, 1));
+    const b = cache.put('b', file(4, 2));
+    expect(cache.get('a')).toBe(a);
+    cache.put('c', file(4, 3));
+    expect(cache.get('b')).toBeNull();
+    expect(await bytesAt(b)).toBeNull();
+    expect(await bytesAt(cache.get('a'))).toEqual([1, 1, 1, 1]);
+    // One file above the budget is still held, alone.
+    const big = cache.put('big', file(12, 4));
+    expect([cache.get('a'), cache.get('c'), cache.get('big')]).toEqual([null, null, big]);
+    expect(await bytesAt(a)).toBeNull();
+  });
 
-    const again = await getEvidenceUrl('fill-0');
-    expect(again).not.toBe(urls[0]);
-    expect(bed.server.requestsTo('GET /api/evidence/fill-0')).toHaveLength(2);
-    // That download was the 82nd insertion again, so the next-oldest went.
-    expect(await bytesAt(urls[1])).toBeNull();
+  it('replaces an entry put again and releases its old URL', async () => {
+    const cache = new ObjectUrlCache(10);
+    const first = cache.put('a', file(6, 1));
+    const second = cache.put('a', file(6, 2));
+    expect(await bytesAt(first)).toBeNull();
+    expect(await bytesAt(cache.get('a'))).toEqual([2, 2, 2, 2, 2, 2]);
+    expect(second).not.toBe(first);
   });
 });
 

@@ -7,29 +7,40 @@ import { discardBody, isEnvelopeOk, isSuccessStatus, refusal } from './envelope'
 import { refreshSessionOnce } from './relogin';
 import { routeOf } from './routeMap';
 import { currentToken, isNativeClient } from './session';
-import type { EvidenceType } from '../domain';
+import type { EvidenceSize, EvidenceType } from '../domain';
+import { ObjectUrlCache } from './objectUrlCache';
 
 // Files are sent once, plainly: no time-out (a voice clip on a slow line may take
 // long), no retry (the sync engine repeats the whole item) and no AI headers.
-async function sendUpload(
-  id: string,
-  type: EvidenceType,
-  mime: string,
-  blob: Blob,
-  text: string | null | undefined,
-): Promise<Response> {
-  const headers: Record<string, string> = { 'Content-Type': mime, 'X-Evidence-Id': id, 'X-Evidence-Type': type };
+async function sendFile(path: string, headers: Record<string, string>, blob: Blob): Promise<Response> {
+  const sent: Record<string, string> = { ...headers };
   const token = currentToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-  if (isNativeClient()) headers['X-Client'] = 'native';
-  // Header values must be Latin-1; percent-encoding carries any text.
-  if (text) headers['X-Evidence-Text'] = encodeURIComponent(text);
+  if (token) sent.Authorization = `Bearer ${token}`;
+  if (isNativeClient()) sent['X-Client'] = 'native';
   try {
-    const { path } = await routeOf('uploadEvidence');
-    return await fetch(`${netConfig.apiBase}${path}`, { method: 'POST', headers, body: blob });
+    return await fetch(`${netConfig.apiBase}${path}`, { method: 'POST', headers: sent, body: blob });
   } catch (failure) {
     throw new Error(networkMessage, { cause: failure });
   }
+}
+
+/** Sends a file, once more after a renewed session; answers the envelope's "data". */
+async function postFile(path: string, headers: Record<string, string>, blob: Blob): Promise<unknown> {
+  let response = await sendFile(path, headers, blob);
+  if (response.status === 401 && (await refreshSessionOnce())) {
+    discardBody(response);
+    response = await sendFile(path, headers, blob);
+  }
+  let body: unknown;
+  try {
+    body = await response.json();
+  } catch (failure) {
+    throw new Error('服务器响应异常', { cause: failure });
+  }
+  if (!isEnvelopeOk(response.status, body) || body.data === undefined) {
+    throw refusal(response, body, 'UPLOAD_FAILED', '上传失败');
+  }
+  return body.data;
 }
 
 /**
@@ -44,56 +55,46 @@ export async function uploadEvidence(
   blob: Blob,
   text?: string | null,
 ): Promise<AnswerOf<Routes['uploadEvidence']>> {
-  let response = await sendUpload(id, type, mime, blob, text);
-  if (response.status === 401 && (await refreshSessionOnce())) {
-    discardBody(response);
-    response = await sendUpload(id, type, mime, blob, text);
-  }
-  let body: unknown;
-  try {
-    body = await response.json();
-  } catch (failure) {
-    throw new Error('服务器响应异常', { cause: failure });
-  }
-  if (!isEnvelopeOk(response.status, body) || body.data === undefined) {
-    throw refusal(response, body, 'UPLOAD_FAILED', '上传失败');
-  }
-  return checkedAnswer('uploadEvidence', body.data);
+  const headers: Record<string, string> = { 'Content-Type': mime, 'X-Evidence-Id': id, 'X-Evidence-Type': type };
+  // Header values must be Latin-1; percent-encoding carries any text.
+  if (text) headers['X-Evidence-Text'] = encodeURIComponent(text);
+  const { path } = await routeOf('uploadEvidence');
+  return checkedAnswer('uploadEvidence', await postFile(path, headers, blob));
 }
 
-const evidenceCacheLimit = 81;
-
-/** Evidence id → local URL, oldest insertion first; shared by every screen. */
-const evidenceUrlCache = new Map<string, string>();
-
-function cacheEvidenceUrl(id: string, url: string): void {
-  if (!evidenceUrlCache.has(id) && evidenceUrlCache.size >= evidenceCacheLimit) {
-    const [oldestId, oldestUrl] = evidenceUrlCache.entries().next().value as [string, string];
-    URL.revokeObjectURL(oldestUrl);
-    evidenceUrlCache.delete(oldestId);
-  }
-  evidenceUrlCache.set(id, url);
+/** Uploads the thumbnail of a photo the backend already holds; fails as uploadEvidence does. */
+export async function uploadThumbnail(id: string, blob: Blob): Promise<AnswerOf<Routes['uploadThumbnail']>> {
+  const path = pathOf(await routeOf('uploadThumbnail'), { id });
+  return checkedAnswer('uploadThumbnail', await postFile(path, { 'Content-Type': blob.type || 'image/jpeg' }, blob));
 }
 
-/** A local URL of the evidence file, or null when it cannot be had right now. */
-export async function getEvidenceUrl(id: string): Promise<string | null> {
-  const cached = evidenceUrlCache.get(id);
+// About 250 thumbnails, or a few full photos opened large beside them.
+const evidenceCacheBytes = 6 * 1024 * 1024;
+
+/** "size:id" → local URL; shared by every screen. */
+const evidenceUrls = new ObjectUrlCache(evidenceCacheBytes);
+
+/**
+ * A local URL of the evidence file, or of its thumbnail when size is "thumb" (the backend
+ * answers with the file itself when it has none to give), or null when it cannot be had now.
+ */
+export async function getEvidenceUrl(id: string, size?: EvidenceSize): Promise<string | null> {
+  const key = `${size ?? 'file'}:${id}`;
+  const cached = evidenceUrls.get(key);
   if (cached) return cached;
   const token = currentToken();
   if (!token) return null;
   try {
-    const response = await fetch(`${netConfig.apiBase}${pathOf(await routeOf('getEvidence'), { id })}`, {
+    const query = size ? `?size=${size}` : '';
+    const response = await fetch(`${netConfig.apiBase}${pathOf(await routeOf('getEvidence'), { id })}${query}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!isSuccessStatus(response.status)) {
       discardBody(response);
       return null;
     }
-    const url = URL.createObjectURL(await response.blob());
-    cacheEvidenceUrl(id, url);
-    return url;
+    return evidenceUrls.put(key, await response.blob());
   } catch {
     return null;
   }
 }
-

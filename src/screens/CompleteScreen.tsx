@@ -26,6 +26,7 @@ export interface CapturedEvidence {
   type: 'photo' | 'voice';
   mime: string;
   blob: Blob;
+  thumb: Blob | null;
   previewUrl: string;
   text: string;
 }
@@ -36,6 +37,7 @@ function captured(type: CapturedEvidence['type'], capture: CaptureResult): Captu
     type,
     mime: capture.mime,
     blob: capture.blob,
+    thumb: capture.thumb ?? null,
     previewUrl: URL.createObjectURL(capture.blob),
     text: '',
   };
@@ -165,7 +167,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
         quest,
         note,
         mood,
-        evidence: evidence.map(({ id, type, mime, blob, text }) => ({ id, type, mime, file: blob, text })),
+        evidence: evidence.map(({ id, type, mime, blob, thumb, text }) => ({ id, type, mime, file: blob, thumb, text })),
       });
       await hapticSuccess();
       setResult(completion);

@@ -6,7 +6,7 @@ import { localChronicleCard } from './localCard';
 import type { EvidenceInput, OutboxItem, RecordChangeItem, StagedEvidence } from './outbox';
 import { getOwnCompletion, getOwnQuest, listOwnCompletionsOfQuest, saveOwnCompletion, saveOwnQuests } from './ownRecords';
 import { queuedItemOf } from './queuedChanges';
-import { removeStagedEvidence, stageEvidenceFile } from './stagedEvidence';
+import { removeStagedFiles, stageEvidence } from './stagedEvidence';
 import { refreshPendingCount } from './syncStore';
 
 export interface RecordEdit {
@@ -20,17 +20,8 @@ export interface RecordEdit {
 
 const missingMessage = '这条记录已不在这台设备上';
 
-async function stage(entries: EvidenceInput[]): Promise<StagedEvidence[]> {
-  const staged: StagedEvidence[] = [];
-  for (const entry of entries) {
-    const localPath = entry.file && entry.file.size > 0 ? await stageEvidenceFile(entry.id, entry.file) : null;
-    staged.push({ id: entry.id, type: entry.type, mime: entry.mime, localPath, base64: null, text: entry.text, uploaded: false });
-  }
-  return staged;
-}
-
 async function dropStaged(entries: StagedEvidence[]): Promise<void> {
-  for (const entry of entries) if (entry.localPath) await removeStagedEvidence(entry.localPath);
+  for (const entry of entries) await removeStagedFiles(entry);
 }
 
 /**
@@ -43,7 +34,7 @@ export async function editRecord(id: string, edit: RecordEdit): Promise<Completi
   const completion = await getOwnCompletion(id);
   if (!completion) throw new Error(missingMessage);
   const keep = new Set(edit.keep);
-  const added = await stage(edit.added);
+  const added = await stageEvidence(edit.added);
   const queued = await queuedItemOf(id);
 
   if (queued?.kind === 'completion') {

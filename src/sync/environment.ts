@@ -9,6 +9,7 @@ import {
   reloginWithStoredCredentials,
   restoreToken,
   uploadEvidence,
+  uploadThumbnail,
   type CompletionCreate,
   type CompletionEdit,
 } from '../net';
@@ -22,6 +23,7 @@ export interface CompletionAnswer {
 export interface SyncTransport {
   createQuest(quest: Quest): Promise<unknown>;
   uploadEvidence(id: string, type: EvidenceType, mime: string, bytes: Blob, text: string): Promise<unknown>;
+  uploadThumbnail(id: string, bytes: Blob): Promise<unknown>;
   createCompletion(body: CompletionCreate): Promise<CompletionAnswer>;
   getCompletion(id: string): Promise<{ completion?: Completion | null }>;
   editCompletion(id: string, edit: CompletionEdit): Promise<CompletionAnswer>;
@@ -54,6 +56,7 @@ const platformEnvironment: SyncEnvironment = {
   transport: {
     createQuest: (quest) => apiCreateQuest(quest),
     uploadEvidence: (id, type, mime, bytes, text) => uploadEvidence(id, type, mime, bytes, text),
+    uploadThumbnail: (id, bytes) => uploadThumbnail(id, bytes),
     createCompletion: (body) => apiCreateCompletion(body),
     getCompletion: (id) => apiGetCompletion(id),
     editCompletion: (id, edit) => apiEditCompletion(id, edit),

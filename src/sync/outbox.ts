@@ -8,6 +8,8 @@ export interface EvidenceInput {
   mime: string;
   /** The file itself; null for evidence that is only text. */
   file: Blob | null;
+  /** A photo's thumbnail made at capture, when there is one. */
+  thumb?: Blob | null;
   text: string;
 }
 
@@ -30,6 +32,8 @@ export interface StagedEvidence {
    * null in every item queued now, and once the file is uploaded.
    */
   base64: string | null;
+  /** The staged copy of a photo's thumbnail ("evidence/{id}.thumb.bin"); absent in items of earlier versions and without one. */
+  thumbPath?: string | null;
   text: string;
   /** True once the entry needs no further transfer. */
   uploaded: boolean;

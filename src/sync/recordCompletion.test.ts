@@ -117,9 +117,9 @@ describe('recordCompletion', () => {
 
     const [item] = await getLocalDb().listOutbox<OutboxItem>();
     expect(item.payload.evidence).toEqual([
-      { id: first.id, type: 'photo', mime: 'image/webp', localPath: `evidence/${first.id}.bin`, base64: null, text: '', uploaded: false },
-      { id: voice.id, type: 'voice', mime: 'audio/mp4', localPath: `evidence/${voice.id}.bin`, base64: null, text: '', uploaded: false },
-      { id: empty.id, type: 'voice', mime: 'image/webp', localPath: null, base64: null, text: '', uploaded: false },
+      { id: first.id, type: 'photo', mime: 'image/webp', localPath: `evidence/${first.id}.bin`, base64: null, thumbPath: null, text: '', uploaded: false },
+      { id: voice.id, type: 'voice', mime: 'audio/mp4', localPath: `evidence/${voice.id}.bin`, base64: null, thumbPath: null, text: '', uploaded: false },
+      { id: empty.id, type: 'voice', mime: 'image/webp', localPath: null, base64: null, thumbPath: null, text: '', uploaded: false },
     ]);
     const staged = await files.readFile(`evidence/${first.id}.bin`, 'image/webp');
     expect(new Uint8Array(await staged!.arrayBuffer())).toEqual(patternedBytes(2000, 1));

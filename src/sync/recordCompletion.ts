@@ -6,9 +6,9 @@ import { currentOwner } from './deviceAccount';
 import { refreshPendingCount } from './syncStore';
 import { syncEnvironment } from './environment';
 import { localChronicleCard } from './localCard';
-import type { CompletionInput, OutboxItem, StagedEvidence } from './outbox';
+import type { CompletionInput, OutboxItem } from './outbox';
 import { saveOwnCompletion, saveOwnQuests } from './ownRecords';
-import { stageEvidenceFile } from './stagedEvidence';
+import { stageEvidence } from './stagedEvidence';
 
 /**
  * Records a completion on the device at once and queues it for upload. Fails
@@ -21,19 +21,7 @@ export async function recordCompletion(input: CompletionInput): Promise<Completi
   const id = randomUUID();
   const recordedAt = syncEnvironment().now();
 
-  const evidence: StagedEvidence[] = [];
-  for (const entry of input.evidence) {
-    const localPath = entry.file && entry.file.size > 0 ? await stageEvidenceFile(entry.id, entry.file) : null;
-    evidence.push({
-      id: entry.id,
-      type: entry.type,
-      mime: entry.mime,
-      localPath,
-      base64: null,
-      text: entry.text,
-      uploaded: false,
-    });
-  }
+  const evidence = await stageEvidence(input.evidence);
 
   const { quest } = input;
   const completion: Completion = {

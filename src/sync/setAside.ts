@@ -2,7 +2,7 @@ import { getLocalDb } from '../storage/localDb';
 import { queuedMoods, replaceQueuedMood } from './moodQueue';
 import type { QueuedItem } from './outbox';
 import { getOwnCompletion, listOwnOutbox } from './ownRecords';
-import { removeStagedEvidence } from './stagedEvidence';
+import { removeStagedFiles } from './stagedEvidence';
 import { runSync } from './runSync';
 import { refreshPendingCount } from './syncStore';
 
@@ -38,9 +38,7 @@ export async function discardSetAside(id: string): Promise<void> {
   }
   const db = getLocalDb();
   await db.removeOutbox(id, { strict: true });
-  for (const entry of item.payload.evidence) {
-    if (entry.localPath) await removeStagedEvidence(entry.localPath);
-  }
+  for (const entry of item.payload.evidence) await removeStagedFiles(entry);
   // A given-up change leaves the record as this device shows it; a given-up upload takes the record along.
   if (item.kind === 'change') return refreshPendingCount();
   const completion = await getOwnCompletion(id);

@@ -369,6 +369,57 @@ describe('a pass that cannot run', () => {
   });
 });
 
+describe("a photo's thumbnail", () => {
+  async function recordWithThumbnail() {
+    const bytes = patternedBytes(6000, 31);
+    const thumb = patternedBytes(900, 32);
+    const evidence = { ...photo(bytes), thumb: new Blob([thumb], { type: 'image/webp' }) };
+    const completion = await recordCompletion(completionInput({ evidence: [evidence] }));
+    return { completion, evidence, bytes, thumb };
+  }
+
+  async function servedThumb(id: string): Promise<Uint8Array> {
+    const response = await fetch(`${netConfig.apiBase}/api/evidence/${id}?size=thumb`, { headers: { Authorization: `Bearer ${currentToken()}` } });
+    expect(response.status).toBe(200);
+    return new Uint8Array(await response.arrayBuffer());
+  }
+
+  it('is staged beside the photo and sent right after it, then its staged copy goes', async () => {
+    const { completion, evidence, thumb } = await recordWithThumbnail();
+    expect(await files.readFile(`evidence/${evidence.id}.thumb.bin`, '')).not.toBeNull();
+    await runSync();
+    expect(transport.calls.slice(1)).toEqual([`upload:${evidence.id}`, `thumb:${evidence.id}`, `completion:${completion.id}`]);
+    expect(await servedThumb(evidence.id)).toEqual(thumb);
+    expect(await files.readFile(`evidence/${evidence.id}.thumb.bin`, '')).toBeNull();
+  });
+
+  it('that fails to arrive loses nothing: the record and its photo go through, and the photo answers for it', async () => {
+    const { completion, evidence, bytes } = await recordWithThumbnail();
+    transport.faults.push({ kind: 'thumb', when: 'before' });
+    await runSync();
+    expect(status()).toMatchObject({ error: null, pendingCount: 0 });
+    expect((await apiGetCompletion(completion.id)).completion.evidence.map((e) => e.id)).toEqual([evidence.id]);
+    expect(await serverEvidenceBytes(evidence.id)).toEqual(bytes);
+    // These bytes are no picture the backend can shrink: it sends the photo itself.
+    expect(await servedThumb(evidence.id)).toEqual(bytes);
+    expect(await files.readFile(`evidence/${evidence.id}.thumb.bin`, '')).toBeNull();
+  });
+
+  it('that cannot be kept on the device leaves the photo to be recorded and sent without it', async () => {
+    setAppDataFiles({
+      writeFile: (path, file) => (path.endsWith('.thumb.bin') ? Promise.reject(new Error('QuotaExceededError')) : files.writeFile(path, file)),
+      readFile: (path, mime) => files.readFile(path, mime),
+      remove: (path) => files.remove(path),
+      removeFolder: (folder) => files.removeFolder(folder),
+    });
+    const { completion, evidence, bytes } = await recordWithThumbnail();
+    await runSync();
+    expect(transport.calls.filter((call) => call.startsWith('thumb'))).toEqual([]);
+    expect(transport.calls).toContain(`completion:${completion.id}`);
+    expect(await serverEvidenceBytes(evidence.id)).toEqual(bytes);
+  });
+});
+
 describe('the files of a queued completion', () => {
   it('are rebuilt from the base64 text of an outbox written in the older form', async () => {
     const quest = deviceQuest();

@@ -3,7 +3,7 @@ import { looseEvidenceKeptMs } from '../domain/limits';
 import type { LocalDb } from '../storage/localDb';
 import { syncEnvironment } from './environment';
 import type { StagedEvidence } from './outbox';
-import { loadStagedEvidence, removeStagedEvidence } from './stagedEvidence';
+import { loadStagedEvidence, removeStagedFiles } from './stagedEvidence';
 import { useSyncStore } from './syncStore';
 
 /** Delay of the one read that picks up a card still being written when the completion was created. */
@@ -87,13 +87,29 @@ export async function uploadStaged(entries: StagedEvidence[], saveProgress: () =
     if (pass) pass.behind.push(noted);
     else await noted;
     held.push(entry.id);
+    await sendThumbnail(entry);
   }
   return held;
 }
 
 /** Lets go of the device's copies once the backend has accepted the record they belong to. */
 export async function releaseStaged(entries: StagedEvidence[]): Promise<void> {
-  for (const entry of entries) if (entry.uploaded && entry.localPath) await removeStagedEvidence(entry.localPath);
+  for (const entry of entries) if (entry.uploaded) await removeStagedFiles(entry);
+}
+
+/**
+ * Sends the thumbnail made at capture right after its photo. Its failure costs nothing that
+ * lasts: the backend makes a thumbnail from the photo when one is first asked for.
+ */
+async function sendThumbnail(entry: StagedEvidence): Promise<void> {
+  if (!entry.thumbPath) return;
+  try {
+    // Typed as it was staged: WebP, or JPEG where the platform writes no WebP.
+    const thumb = await loadStagedEvidence(entry.thumbPath, null, '');
+    if (thumb) await syncEnvironment().transport.uploadThumbnail(entry.id, thumb);
+  } catch {
+    // Left to the backend, as above.
+  }
 }
 
 export async function followUpCard(db: LocalDb, merged: Completion): Promise<void> {

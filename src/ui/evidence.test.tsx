@@ -7,10 +7,11 @@ import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
 
 // Evidence downloads need a signed-in server session; the components only care
 // about the answer and its timing, so the lookup is scripted per test.
-const lookups = vi.hoisted(() => ({ pending: new Map<string, Array<(url: string | null) => void>>(), calls: [] as string[] }));
+const lookups = vi.hoisted(() => ({ pending: new Map<string, Array<(url: string | null) => void>>(), calls: [] as string[], sizes: [] as string[] }));
 vi.mock('../stores/evidenceUrls', () => ({
-  evidenceUrl: (id: string) => {
+  evidenceUrl: (id: string, size?: string) => {
     lookups.calls.push(id);
+    lookups.sizes.push(size ?? 'file');
     return new Promise<string | null>((resolve) => {
       lookups.pending.set(id, [...(lookups.pending.get(id) ?? []), resolve]);
     });
@@ -69,6 +70,7 @@ beforeEach(() => {
   ({ effects, restore } = installRecordingHaptics());
   lookups.pending.clear();
   lookups.calls = [];
+  lookups.sizes = [];
   FakeAudio.made = [];
   FakeAudio.canPlay = true;
   vi.stubGlobal('Audio', FakeAudio);
@@ -187,6 +189,7 @@ describe('EvidenceThumb', () => {
     comesIntoView(1);
     comesIntoView(0);
     expect(lookups.calls).toEqual(['near', 'far']);
+    expect(lookups.sizes).toEqual(['thumb', 'thumb']);
   });
 });
 
@@ -196,6 +199,8 @@ describe('PhotoViewer', () => {
     render(<PhotoViewer open evidenceId="p1" onClose={onClose} />);
     expect(screen.getByTestId('viewer-placeholder')).toBeTruthy();
     await answer('p1', 'blob:p1');
+    // Opened large, the photo itself rather than its thumbnail.
+    expect(lookups.sizes).toEqual(['file']);
     const photo = screen.getByRole('img', { name: '证据照片' });
     fireEvent.click(photo);
     expect(onClose).not.toHaveBeenCalled();

@@ -27,7 +27,7 @@ afterAll(async () => {
 
 const upload = (account: TestAccount, bytes: Buffer, type = 'photo', mime = 'image/jpeg') => {
   const id = crypto.randomUUID();
-  return call(server, account.token, 'POST', '/api/evidence/upload', new Blob([bytes]), {
+  return call(server, account.token, 'POST', '/api/evidence/upload', new Blob([new Uint8Array(bytes)]), {
     'Content-Type': mime,
     'X-Evidence-Id': id,
     'X-Evidence-Type': type,
@@ -43,7 +43,7 @@ async function fetchThumb(account: TestAccount, id: string) {
 }
 
 const sendThumb = (account: TestAccount, id: string, bytes: Buffer, mime = 'image/webp') =>
-  call(server, account.token, 'POST', `/api/evidence/${id}/thumb`, new Blob([bytes]), { 'Content-Type': mime });
+  call(server, account.token, 'POST', `/api/evidence/${id}/thumb`, new Blob([new Uint8Array(bytes)]), { 'Content-Type': mime });
 
 /** Thumbnail files kept on disk, by evidence id. */
 function storedThumbs(): string[] {

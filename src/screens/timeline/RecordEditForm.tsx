@@ -10,6 +10,7 @@ interface AddedPhoto {
   id: string;
   mime: string;
   blob: Blob;
+  thumb: Blob | null;
   previewUrl: string;
 }
 
@@ -39,7 +40,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
     }
     if (!capture) return;
     if (kept.filter((entry) => entry.type === 'photo').length + held.current.length >= photosPerCompletion) return;
-    const photo = { id: newEvidenceId(), mime: capture.mime, blob: capture.blob, previewUrl: URL.createObjectURL(capture.blob) };
+    const photo = { id: newEvidenceId(), mime: capture.mime, blob: capture.blob, thumb: capture.thumb ?? null, previewUrl: URL.createObjectURL(capture.blob) };
     held.current = [...held.current, photo];
     setAdded(held.current);
   }
@@ -61,7 +62,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
         note,
         mood,
         keep: [...keepIds],
-        added: added.map((photo) => ({ id: photo.id, type: 'photo', mime: photo.mime, file: photo.blob, text: '' })),
+        added: added.map((photo) => ({ id: photo.id, type: 'photo', mime: photo.mime, file: photo.blob, thumb: photo.thumb, text: '' })),
       });
       onDone(changed);
     } catch {

@@ -1,6 +1,6 @@
 import type { SyncTransport } from '../environment';
 
-export type CallKind = 'quest' | 'upload' | 'completion' | 'read' | 'edit' | 'delete';
+export type CallKind = 'quest' | 'upload' | 'thumb' | 'completion' | 'read' | 'edit' | 'delete';
 
 /**
  * Something going wrong at the nth call of a kind: before the request leaves
@@ -54,6 +54,7 @@ export function recordingTransport(real: SyncTransport): RecordingTransport {
     faults,
     createQuest: (quest) => call('quest', quest.id, () => real.createQuest(quest)),
     uploadEvidence: (id, type, mime, bytes, text) => call('upload', id, () => real.uploadEvidence(id, type, mime, bytes, text)),
+    uploadThumbnail: (id, bytes) => call('thumb', id, () => real.uploadThumbnail(id, bytes)),
     createCompletion: (body) => call('completion', body.id, () => real.createCompletion(body)),
     getCompletion: (id) => call('read', id, () => real.getCompletion(id)),
     editCompletion: (id, edit) => call('edit', id, () => real.editCompletion(id, edit)),
