@@ -47,6 +47,8 @@ export interface SeedCompletion {
   mood?: MoodKey | null;
   note?: string;
   withPhoto?: boolean;
+  /** The photo's JPEG bytes; the smallest PNG without them. */
+  photo?: Buffer;
   completedAt?: number;
 }
 
@@ -66,16 +68,21 @@ export async function seedCompletion(server: TestServer, api: ApiClient, seed: S
     scene: 'out',
     duration: 10,
     category: seed.category,
-    evidence_type: seed.withPhoto ? 'photo' : 'text',
+    evidence_type: seed.withPhoto || seed.photo ? 'photo' : 'text',
     source: 'seed',
   });
   let evidenceId: string | null = null;
-  if (seed.withPhoto) {
+  if (seed.withPhoto || seed.photo) {
     evidenceId = randomUUID();
     const upload = await fetch(`${server.url}/api/evidence/upload`, {
       method: 'POST',
-      headers: { Authorization: `Bearer ${api.token}`, 'Content-Type': 'image/png', 'X-Evidence-Id': evidenceId, 'X-Evidence-Type': 'photo' },
-      body: tinyPng,
+      headers: {
+        Authorization: `Bearer ${api.token}`,
+        'Content-Type': seed.photo ? 'image/jpeg' : 'image/png',
+        'X-Evidence-Id': evidenceId,
+        'X-Evidence-Type': 'photo',
+      },
+      body: new Uint8Array(seed.photo ?? tinyPng),
     });
     await unwrap(upload, 'upload');
   }
