@@ -9,8 +9,8 @@ import { version } from '../package.json';
 
 // Every script a signed-in start fetches until Home settles, those loaded after the first
 // paint included: the route map's schemas and the checker (with the first call), the glyphs
-// of the other screens (after the page), the sync pass.
-const firstScreenScriptBudget = 142_000;
+// of the other screens (after the page), the sync pass, the thumbnails' byte budget.
+const firstScreenScriptBudget = 144_000;
 // All a first screen waits for: the page's own script graph and the scripts the head preloads
 // for the start it expects. Signed in: the device store on IndexedDB, the router and Home;
 // signed out: the sign-in screen, without the router. Neither carries the route map's
@@ -39,7 +39,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('sends at most 142 KB of gzipped script for the first screen', async () => {
+  it('sends at most 144 KB of gzipped script for the first screen', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
