@@ -4,7 +4,6 @@ import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
 import { loadCollection } from '../stores/collectionActions';
 import { useDataStore } from '../stores/dataStore';
-import { fadeDelay } from './shared/fadeDelay';
 import { collectionEntries, exhibitDateLine, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
 import './museum/museum.css';
 
@@ -36,12 +35,12 @@ function gradientOf(exhibit: Exhibit): string {
   return flavorOptions.find((flavor) => flavor.key === exhibit.category)?.gradient ?? 'grad-daily';
 }
 
-function ExhibitCard({ exhibit, index }: { exhibit: Exhibit; index: number }) {
+function ExhibitCard({ exhibit }: { exhibit: Exhibit }) {
   const navigate = useNavigate();
   const open = () => void navigate(`/completions/${exhibit.id}`);
   const icon = Object.prototype.hasOwnProperty.call(categoryIcons, exhibit.category) ? categoryIcons[exhibit.category] : 'Sparkles';
   return (
-    <button type="button" className="wf-exhibit wf-fade-up" style={fadeDelay(index * 40)} onClick={open}>
+    <button type="button" className="wf-exhibit" onClick={open}>
       <span className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
         {exhibit.thumb ? (
           <EvidenceThumb id={exhibit.thumb} />
@@ -80,8 +79,8 @@ export function MuseumRoomScreen() {
         <EmptyState stateKey="museum" copy="这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。" />
       ) : (
         <div className="wf-exhibit-grid wf-section">
-          {shown.exhibits.map((exhibit, index) => (
-            <ExhibitCard key={exhibit.id} exhibit={exhibit} index={index} />
+          {shown.exhibits.map((exhibit) => (
+            <ExhibitCard key={exhibit.id} exhibit={exhibit} />
           ))}
         </div>
       )}
