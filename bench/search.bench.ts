@@ -143,6 +143,8 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
       await seed(db, searcherId, 1, now);
       await seed(db, await userOf('search_other'), 2, now);
     });
+    // What autovacuum does soon after a table grows this much; without statistics the planner reads every row.
+    if (databaseUrl) await sql`analyze`.execute(db);
     const recordIds = await db.selectFrom('completions').select(['id', 'quest_id']).where('user_id', '=', searcherId).limit(1).executeTakeFirstOrThrow();
 
     const get = async (pathname: string, token: string) => {

@@ -112,6 +112,7 @@ describe('search', () => {
       ['和Tom散步', [walk]],
       ['和tom散步', [walk]],
       ['TOM', [walk]],
+      ['tO', [walk]],
       ['散步', [walk]],
       ['100%', [sale]],
       ['100', [sale, near]],

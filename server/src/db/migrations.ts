@@ -7,6 +7,7 @@ import { dataVersionMigration } from './dataVersionMigration';
 import { searchMigration } from './searchMigration';
 import { dataVersionQuestsMigration } from './dataVersionQuestsMigration';
 import { thumbnailMigration } from './thumbnailMigration';
+import { searchByUserMigration } from './searchByUserMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -203,6 +204,7 @@ const provider: MigrationProvider = {
       '0007_search': searchMigration,
       '0008_data_version_quests': dataVersionQuestsMigration,
       '0009_thumbnails': thumbnailMigration,
+      '0010_search_by_user': searchByUserMigration,
     };
   },
 };

@@ -66,7 +66,10 @@ export async function findWords(db: Db, userId: string, query: string, cursor: S
 
   let found: RawBuilder<IndexedRow>;
   if (postgres) {
-    const matches = short ? sql`strpos(lower(s.body), lower(${query})) > 0` : sql`s.body ilike ${containsPattern(query)}`;
+    // Folding every row's case is most of a scan's cost; a query without cased letters needs none.
+    const cased = query.toLowerCase() !== query.toUpperCase();
+    const scan = cased ? sql`strpos(lower(s.body), lower(${query})) > 0` : sql`strpos(s.body, ${query}) > 0`;
+    const matches = short ? scan : sql`s.body ilike ${containsPattern(query)}`;
     found = sql<IndexedRow>`select s.kind, s.ref, s.at, s.body from search_text s
       where s.user_id = ${userId} and ${matches} ${after} ${order}`;
   } else if (short) {
