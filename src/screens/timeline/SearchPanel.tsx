@@ -1,6 +1,6 @@
 import { useEffect, useId, useState } from 'react';
 import { useNavigate } from 'react-router';
-import { clockLabel, dateKey, datedLabel, type SearchHit } from '../../domain';
+import { clockLabel, dateKey, datedLabel, searchFieldLabels, type SearchHit } from '../../domain';
 import { useSearchStore } from '../../stores/searchStore';
 import { Button, EmptyState, Icon } from '../../ui';
 
@@ -21,6 +21,7 @@ function HitRow({ hit, onOpen }: { hit: SearchHit; onOpen: () => void }) {
           <span className="wf-search-hit-title wf-ellipsis">{title}</span>
           <span className="wf-search-hit-when">{when}</span>
         </span>
+        <span className="wf-search-hit-field">{searchFieldLabels[hit.field]}</span>
         <span className="wf-search-hit-text">
           {hit.before}
           <mark>{hit.match}</mark>
