@@ -63,6 +63,7 @@ export const QuestRecord = recordOf<Quest>()(
     is_daily: Type.Number(),
     created_at: Type.Number(),
     completed_at: Nullable(Type.Number()),
+    again_of: Type.Optional(Nullable(Type.String())),
   }),
 );
 
@@ -129,6 +130,8 @@ export const TimelineDayRecord = recordOf<TimelineDay>()(
 
 const exhibitFields = {
   id: Type.String(),
+  quest_id: Type.Optional(Type.String()),
+  again_of: Type.Optional(Nullable(Type.String())),
   title: Type.String(),
   category: CategoryField,
   mood: Nullable(MoodField),

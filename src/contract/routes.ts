@@ -175,6 +175,8 @@ export const routes = {
       hidden_meaning: Type.Optional(Text(questText.hiddenMeaning)),
       tags: Type.Optional(textList),
       source: Type.Optional(Type.String({ minLength: 1, maxLength: questText.source })),
+      /** An earlier quest of the caller's that this one walks again. */
+      again_of: Type.Optional(Id),
     }),
     answer: QuestAnswer,
   },

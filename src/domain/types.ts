@@ -28,6 +28,8 @@ export interface Quest extends ExtraFields {
   is_daily: number;
   created_at: number;
   completed_at: number | null;
+  /** The earlier quest this one walks again; absent or null for every other quest. */
+  again_of?: string | null;
 }
 
 export interface EvidenceRef extends ExtraFields {
@@ -95,6 +97,10 @@ export interface MuseumStats extends ExtraFields {
 /** The named fields of an exhibit, apart from the open bag of further server fields. */
 interface ExhibitFields {
   id: string;
+  /** Absent from snapshots kept by earlier versions. */
+  quest_id?: string;
+  /** The earlier quest this record's quest walked again, or null. */
+  again_of?: string | null;
   title: string;
   thumb: string | null;
   category: Category;

@@ -38,6 +38,7 @@ export function apiCreateQuest(quest: Quest): Promise<QuestAnswer> {
     hidden_meaning: quest.hidden_meaning,
     tags: quest.tags,
     source: quest.source,
+    ...(quest.again_of ? { again_of: quest.again_of } : {}),
   };
   return callRoute('createQuest', { body });
 }

@@ -8,6 +8,7 @@ import { searchMigration } from './searchMigration';
 import { dataVersionQuestsMigration } from './dataVersionQuestsMigration';
 import { thumbnailMigration } from './thumbnailMigration';
 import { searchByUserMigration } from './searchByUserMigration';
+import { questAgainMigration } from './questAgainMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -205,6 +206,7 @@ const provider: MigrationProvider = {
       '0008_data_version_quests': dataVersionQuestsMigration,
       '0009_thumbnails': thumbnailMigration,
       '0010_search_by_user': searchByUserMigration,
+      '0011_quest_again': questAgainMigration,
     };
   },
 };

@@ -60,6 +60,8 @@ export interface QuestTable {
   completed_at: number | null;
   /** The built-in activity the quest was made from; null for every other quest. */
   activity: string | null;
+  /** The earlier quest of the same owner this one walks again; null for every other quest. */
+  again_of: string | null;
 }
 
 export interface CompletionTable {

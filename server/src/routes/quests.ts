@@ -41,6 +41,19 @@ export function questRoutes(ctx: AppContext) {
         hidden_meaning: b.hidden_meaning ?? '',
         tags: b.tags ?? [],
       };
+      // The sync engine repeats creates after an interrupted pass: the same owner
+      // gets the stored quest back, whether it was there before or a concurrent
+      // create of the same id got in first.
+      const held = await find();
+      if (held) {
+        if (held.user_id !== user.id) throw conflict('任务编号已被占用', 'ID_TAKEN');
+        return { quest: questRecord(held) };
+      }
+      if (b.again_of !== undefined) {
+        if (b.again_of === b.id) throw badRequest('任务不能再走它自己');
+        // Only one's own quest can be walked again; another account's is as if it did not exist.
+        await ownQuest(user.id, b.again_of);
+      }
       const row = questRow(draft, {
         id: b.id,
         user_id: user.id,
@@ -49,11 +62,9 @@ export function questRoutes(ctx: AppContext) {
         is_daily: b.source === 'daily' ? 1 : 0,
         daily_date: null,
         created_at: now(),
+        again_of: b.again_of ?? null,
       });
-      // The sync engine repeats creates after an interrupted pass: the same owner
-      // gets the stored quest back, whether it was there before or a concurrent
-      // create of the same id got in first.
-      const stored = (await find()) ?? (await insertOrFindWinner(() => db.insertInto('quests').values(row).execute(), find)) ?? row;
+      const stored = (await insertOrFindWinner(() => db.insertInto('quests').values(row).execute(), find)) ?? row;
       if (stored.user_id !== user.id) throw conflict('任务编号已被占用', 'ID_TAKEN');
       return { quest: questRecord(stored) };
     });

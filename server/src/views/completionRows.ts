@@ -14,6 +14,8 @@ export interface CompletionView {
   completed_at: number;
   date: string;
   evidence: { id: string; type: EvidenceType }[];
+  /** The earlier quest the record's quest walked again, or null. */
+  again_of: string | null;
 }
 
 interface Scope {
@@ -36,6 +38,7 @@ const completionQueries = compiledOnce((db: Db) => ({
         'quests.title',
         'quests.category',
         'quests.scene',
+        'quests.again_of',
       ])
       .where('completions.user_id', '=', slot('userId'))
       .where('completions.completed_at', '>=', slot('from'))
@@ -67,6 +70,7 @@ interface CompletionRow {
   title: string | null;
   category: string | null;
   scene: string | null;
+  again_of: string | null;
 }
 
 interface EvidenceRow {
@@ -109,5 +113,6 @@ export async function loadCompletions(
     completed_at: r.completed_at,
     date: dateKeyIn(r.completed_at, tz),
     evidence: byCompletion.get(r.id) ?? [],
+    again_of: r.again_of ?? null,
   }));
 }

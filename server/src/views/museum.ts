@@ -6,6 +6,8 @@ import { loadCompletions, type CompletionView } from './completionRows';
 export function exhibitOf(c: CompletionView) {
   return {
     id: c.id,
+    quest_id: c.quest_id,
+    again_of: c.again_of,
     title: c.title,
     thumb: c.evidence.find((e) => e.type === 'photo')?.id ?? null,
     category: c.category,

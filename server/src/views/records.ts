@@ -23,6 +23,7 @@ export function questRecord(row: QuestTable): Quest {
     is_daily: row.is_daily,
     created_at: row.created_at,
     completed_at: row.completed_at,
+    again_of: row.again_of,
   };
 }
 
