@@ -177,3 +177,48 @@ describe('AI jobs across a restart', () => {
     }
   });
 });
+
+describe('a card being written when its record is edited', () => {
+  it('is written once more from the edited record instead of from the old words', async () => {
+    const model = await startFakeOpenAi();
+    let openGate: () => void = () => undefined;
+    const gate = new Promise<void>((resolve) => {
+      openGate = resolve;
+    });
+    const cardPrompts: string[] = [];
+    model.setBehaviour(async (request) => {
+      const prompt = request.body?.messages?.map((message) => message.content).join('\n') ?? '';
+      if (prompt.includes('"narrative"')) {
+        cardPrompts.push(prompt);
+        // The first card waits until the record has been edited under it.
+        if (cardPrompts.length === 1) await gate;
+      }
+      return { status: 200, body: { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify(fakeAnswers.card) } }] } };
+    });
+    const server = await startTestServer({ aiBase: model.url, aiKey: 'sk-server', aiAllowPrivateHosts: true, aiTimeoutMs: 20_000 });
+    try {
+      const user = await signedInAccount(server, 'editwhilecard');
+      const questId = crypto.randomUUID();
+      const completionId = crypto.randomUUID();
+      await call(server, user.token, 'POST', '/api/quests', { id: questId, title: '给窗台的花浇水', scene: 'home', duration: 10, category: 'relax' });
+      await call(server, user.token, 'POST', '/api/completions', { id: completionId, quest_id: questId, note: '叶子有点黄', completed_at: Date.now() });
+      await poll(async () => cardPrompts.length, (n) => n >= 1);
+      const edited = await call(server, user.token, 'PATCH', `/api/completions/${completionId}`, { note: '浇完水它精神多了' });
+      expect(edited.status).toBe(200);
+      openGate();
+
+      const done = await poll(
+        async () => (await call(server, user.token, 'GET', `/api/completions/${completionId}`)).body?.data as { completion: { card: unknown }; card_generating: boolean },
+        (v) => !v.card_generating && v.completion.card !== null,
+      );
+      expect(done.completion.card).toMatchObject({ narrative: fakeAnswers.card.narrative });
+      expect(cardPrompts).toHaveLength(2);
+      expect(cardPrompts[0]).toContain('叶子有点黄');
+      expect(cardPrompts[1]).toContain('浇完水它精神多了');
+    } finally {
+      openGate();
+      await server.stop();
+      await model.close();
+    }
+  });
+});

@@ -1,4 +1,5 @@
 import type { Db } from '../db/connect';
+import type { CompletionTable, EvidenceTable, QuestTable } from '../db/schema';
 import type { AiService } from '../ai';
 import { questRow } from '../db/questRows';
 import type { Category, MoodKey, Scene } from '../../../src/domain';
@@ -28,6 +29,38 @@ export interface ReportJobInput {
 /** A written capsule title, tidied; empty when nothing usable came back. */
 export function capsuleTitle(written: string): string {
   return written.trim().slice(0, 40);
+}
+
+/** How often a card is written for one job when the record keeps changing under it. */
+const cardRewritesMax = 3;
+
+interface CardSubject {
+  completion: Pick<CompletionTable, 'id' | 'quest_id' | 'note' | 'mood'>;
+  quest: Pick<QuestTable, 'title' | 'description' | 'category' | 'scene'> | undefined;
+  evidence: Pick<EvidenceTable, 'id' | 'type'>[];
+}
+
+/** What a card is written from: the record, its quest and its evidence. */
+async function cardSubject(db: Db, userId: string, completionId: string): Promise<CardSubject | null> {
+  const completion = await db
+    .selectFrom('completions')
+    .select(['id', 'quest_id', 'note', 'mood'])
+    .where('id', '=', completionId)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  if (!completion) return null;
+  const quest = await db
+    .selectFrom('quests')
+    .select(['title', 'description', 'category', 'scene'])
+    .where('id', '=', completion.quest_id)
+    .where('user_id', '=', userId)
+    .executeTakeFirst();
+  const evidence = await db.selectFrom('evidence').select(['id', 'type']).where('completion_id', '=', completion.id).where('user_id', '=', userId).orderBy('id').execute();
+  return { completion, quest, evidence };
+}
+
+function cardFingerprint({ completion, evidence }: CardSubject): string {
+  return JSON.stringify([completion.note, completion.mood, evidence.map((e) => e.id)]);
 }
 
 export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<JobKind, JobHandler> {
@@ -68,32 +101,42 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
     },
 
     async card({ job, endpoint }) {
-      const completion = await db
-        .selectFrom('completions')
-        .selectAll()
-        .where('id', '=', job.subject)
-        .where('user_id', '=', job.user_id)
-        .executeTakeFirst();
-      if (!completion) return { skipped: true };
-      const quest = await db.selectFrom('quests').selectAll().where('id', '=', completion.quest_id).executeTakeFirst();
-      const evidence = await db.selectFrom('evidence').select('type').where('completion_id', '=', completion.id).execute();
-      const { value, writer } = await ai.writeCard(
-        {
-          quest: {
-            title: quest?.title ?? '一支支线',
-            description: quest?.description ?? '',
-            category: (quest?.category ?? 'relax') as Category,
-            scene: (quest?.scene ?? 'home') as Scene,
+      // An edit that lands while the card is being written makes it stale: the record is read
+      // again and the card written once more from what it now says.
+      for (let round = 1; ; round += 1) {
+        const state = await cardSubject(db, job.user_id, job.subject);
+        if (!state) return { skipped: true };
+        const { completion, quest, evidence } = state;
+        const { value, writer } = await ai.writeCard(
+          {
+            quest: {
+              title: quest?.title ?? '一支支线',
+              description: quest?.description ?? '',
+              category: (quest?.category ?? 'relax') as Category,
+              scene: (quest?.scene ?? 'home') as Scene,
+            },
+            note: completion.note,
+            mood: completion.mood as MoodKey | null,
+            evidence: evidence.map((e) => ({ type: e.type as 'photo' | 'voice' | 'text' | 'any' })),
           },
-          note: completion.note,
-          mood: completion.mood as MoodKey | null,
-          evidence: evidence.map((e) => ({ type: e.type as 'photo' | 'voice' | 'text' | 'any' })),
-        },
-        endpoint,
-      );
-      const card = { narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote };
-      await db.updateTable('completions').set({ card: JSON.stringify(card) }).where('id', '=', completion.id).where('user_id', '=', job.user_id).execute();
-      return { writer };
+          endpoint,
+        );
+        const card = JSON.stringify({ narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote });
+        const written = await db.transaction().execute(async (trx) => {
+          const now = await cardSubject(trx, job.user_id, job.subject);
+          if (!now) return true;
+          // After a few rewrites in a row the latest card stands, rather than none at all.
+          if (round < cardRewritesMax && cardFingerprint(now) !== cardFingerprint(state)) return false;
+          await trx
+            .updateTable('completions')
+            .set({ card })
+            .where('id', '=', completion.id)
+            .where('user_id', '=', job.user_id)
+            .execute();
+          return true;
+        });
+        if (written) return { writer, rounds: round };
+      }
     },
 
     async capsule_title({ job, endpoint }) {
