@@ -5,3 +5,4 @@ export * from './labels';
 export * from './mood';
 export * from './dates';
 export * from './search';
+export * from './walkAgain';

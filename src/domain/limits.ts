@@ -94,3 +94,8 @@ export const searchPageSize = 20;
 export const searchTrigramMin = 3;
 /** Characters kept before and after the match in a result's snippet. */
 export const searchSnippetContext = { before: 12, after: 40 } as const;
+
+/** A record is offered to be walked again once it is this many days old. */
+export const walkAgainAfterDays = 30;
+/** Days without any such offer after the person waved one away. */
+export const walkAgainQuietDays = 7;

@@ -343,3 +343,64 @@ describe('refreshAll', () => {
     expect(store().timelineMonth).toBe(currentMonthKey());
   });
 });
+
+describe('records changed on the device and not sent yet', () => {
+  const march = '2025-03';
+  const photo = (id: string) => ({ id, type: 'photo' as const });
+  const held = (id: string, mood: Completion['mood'], photos: string[]): Completion => ({
+    ...pendingCompletion(id, localNoon('2025-03-04'), false),
+    mood,
+    evidence: photos.map((photoId) => ({ id: photoId, completion_id: id, type: 'photo', text_content: null })),
+  });
+  const snapshot: MuseumSnapshot = {
+    stats: { total: 3, days: 1, photoCount: 4, voiceCount: 0 },
+    exhibits: [
+      { id: 'gone', title: 'gone', thumb: 'g1', category: 'explore', mood: 'calm', completed_at: 3, evidence: [photo('g1')] },
+      { id: 'edited', title: 'edited', thumb: 'e1', category: 'explore', mood: 'calm', completed_at: 2, evidence: [photo('e1'), photo('e2')] },
+      { id: 'other', title: 'other', thumb: 'o1', category: 'relax', mood: 'calm', completed_at: 1, evidence: [photo('o1')] },
+    ],
+    byCategory: [
+      { category: 'explore', count: 2, ids: ['gone', 'edited'] },
+      { category: 'relax', count: 1, ids: ['other'] },
+    ],
+    byMood: [{ mood: 'calm', ids: ['gone', 'edited', 'other'] }],
+    byMonth: [{ month: march, ids: ['gone', 'edited', 'other'] }],
+    collections: [],
+  };
+
+  it('offline, leave the cached museum and timeline at once when deleted, and show their new mood and photos when edited', async () => {
+    const { deleteRecord, editRecord } = await import('../sync/changeRecord');
+    useBackend(backends.offlineUrl);
+    await db().setMeta(MetaKeys.museum, snapshot);
+    const cachedDay = day('2025-03-04', ['gone', 'edited']);
+    cachedDay.items[1].evidence = [photo('e1'), photo('e2')];
+    await db().setMeta(timelineMetaKey(march), [cachedDay]);
+    await db().saveCompletion(held('gone', 'calm', ['g1']));
+    await db().saveCompletion(held('edited', 'calm', ['e1', 'e2']));
+
+    await deleteRecord('gone');
+    await editRecord('edited', { note: '换了一张', mood: 'happy', keep: ['e2'], added: [] });
+    await store().fetchMuseum();
+    await store().fetchTimeline(march);
+
+    const shown = store().museum as MuseumSnapshot;
+    expect(shown.exhibits.map((exhibit) => [exhibit.id, exhibit.mood, exhibit.thumb])).toEqual([
+      ['edited', 'happy', 'e2'],
+      ['other', 'calm', 'o1'],
+    ]);
+    expect(shown.stats).toMatchObject({ total: 2, photoCount: 2 });
+    expect(shown.byCategory).toEqual([
+      { category: 'explore', count: 1, ids: ['edited'] },
+      { category: 'relax', count: 1, ids: ['other'] },
+    ]);
+    expect(shown.byMood).toEqual([
+      { mood: 'calm', ids: ['other'] },
+      { mood: 'happy', ids: ['edited'] },
+    ]);
+    expect(store().timelineDays.map((d) => d.items.map((item) => [item.id, item.mood, item.evidence.map((entry) => entry.id)]))).toEqual([
+      [['edited', 'happy', ['e2']]],
+    ]);
+    // The device's copies are views only: the kept snapshot is the backend's.
+    expect(await db().getMeta(MetaKeys.museum, null)).toEqual(snapshot);
+  });
+});

@@ -20,7 +20,8 @@ import {
   apiListMoods,
 } from '../net';
 import { MetaKeys, timelineMetaKey } from '../storage';
-import { getOwnMeta, listOwnCompletions, onAccountChange, queuedDeletions, setOwnMeta } from '../sync';
+import { getOwnMeta, listOwnCompletions, onAccountChange, queuedChanges, setOwnMeta } from '../sync';
+import { museumWithChanges } from './museumChanges';
 import { localTimelineDays, mergeTimelineDays, withoutRecords } from './timelineDays';
 
 export interface DataState {
@@ -38,6 +39,8 @@ export interface DataState {
   monthly: ReportResult;
   fetchTimeline(month?: string): Promise<void>;
   fetchMuseum(): Promise<void>;
+  /** The museum held, else the device's copy, else the backend's: for screens that only look something up in it. */
+  ensureMuseum(): Promise<MuseumSnapshot | null>;
   fetchAchievements(): Promise<void>;
   fetchCapsules(): Promise<void>;
   fetchMoods(): Promise<void>;
@@ -71,6 +74,14 @@ function emptyViews() {
   };
 }
 
+/** The museum with the changes this device has not sent yet already made. */
+async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumSnapshot> {
+  const { deleted, edited } = await queuedChanges();
+  if (deleted.size === 0 && edited.size === 0) return snapshot;
+  const changed = (await listOwnCompletions()).filter((completion) => edited.has(completion.id));
+  return museumWithChanges(snapshot, deleted, changed);
+}
+
 export const useDataStore = create<DataState>()((set, get) => {
   /**
    * The report as the backend answers it; when it cannot answer, the last report it ever gave,
@@ -99,33 +110,52 @@ export const useDataStore = create<DataState>()((set, get) => {
       const isShown = (): boolean => get().timelineMonth === month;
       set({ timelineLoading: true, timelineMonth: month });
 
-      // Records deleted here stay out of sight while their deletion waits to be sent.
-      const deleted = await queuedDeletions();
+      // Records changed here show as they now are while the change waits to be sent.
+      const { deleted, edited } = await queuedChanges();
+      const asChanged = async (days: TimelineDay[]): Promise<TimelineDay[]> => {
+        if (edited.size === 0) return withoutRecords(days, deleted);
+        const changed = (await listOwnCompletions()).filter((completion) => edited.has(completion.id));
+        return withoutRecords(mergeTimelineDays(days, localTimelineDays(changed, month, edited), edited), deleted);
+      };
       const cached = await getOwnMeta<TimelineDay[]>(key, []);
-      if (cached.length > 0 && isShown()) set({ timelineDays: withoutRecords(cached, deleted) });
+      if (cached.length > 0 && isShown()) set({ timelineDays: await asChanged(cached) });
 
       try {
         const { days } = await apiGetTimeline(month);
-        if (isShown()) set({ timelineDays: withoutRecords(days, deleted), timelineLoading: false });
+        const shown = await asChanged(days);
+        if (isShown()) set({ timelineDays: shown, timelineLoading: false });
         await setOwnMeta(key, days);
       } catch {
-        const local = localTimelineDays(await listOwnCompletions(), month);
+        const local = localTimelineDays(await listOwnCompletions(), month, edited);
         const lastCached = await getOwnMeta<TimelineDay[]>(key, []);
-        if (isShown()) set({ timelineDays: withoutRecords(mergeTimelineDays(lastCached, local), deleted), timelineLoading: false });
+        if (isShown()) set({ timelineDays: withoutRecords(mergeTimelineDays(lastCached, local, edited), deleted), timelineLoading: false });
       }
     },
 
     async fetchMuseum() {
-        set({ museumLoading: true });
+      set({ museumLoading: true });
       const cached = await getOwnMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
-      if (cached) set({ museum: cached });
+      if (cached) set({ museum: await museumAsChanged(cached) });
       try {
         const museum = await apiGetMuseum();
-        set({ museum, museumLoading: false });
+        set({ museum: await museumAsChanged(museum), museumLoading: false });
         await setOwnMeta(MetaKeys.museum, museum);
       } catch {
         set({ museumLoading: false });
       }
+    },
+
+    async ensureMuseum() {
+      const held = get().museum;
+      if (held) return held;
+      const cached = await getOwnMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
+      if (cached) {
+        const museum = await museumAsChanged(cached);
+        set({ museum: get().museum ?? museum });
+        return get().museum;
+      }
+      await get().fetchMuseum();
+      return get().museum;
     },
 
     async fetchAchievements() {

@@ -10,7 +10,10 @@ function localDateKey(timestamp: number): string {
 
 const newestDayFirst = (a: TimelineDay, b: TimelineDay): number => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
 
-function itemOf(completion: Completion): TimelineItem {
+const noIds: ReadonlySet<string> = new Set();
+
+/** A record's item; its evidence list only for an edit of a record the backend holds, whose files it has or will have. */
+function itemOf(completion: Completion, withEvidence: boolean): TimelineItem {
   const quest = completion.quest;
   return {
     id: completion.id,
@@ -20,12 +23,15 @@ function itemOf(completion: Completion): TimelineItem {
     mood: completion.mood ?? null,
     note: completion.note,
     completed_at: completion.completed_at,
-    evidence: [],
+    evidence: withEvidence ? (completion.evidence ?? []).map(({ id, type }) => ({ id, type })) : [],
   };
 }
 
-/** Days of one month built on the device from completions the backend has not received yet. */
-export function localTimelineDays(completions: Completion[], month: string): TimelineDay[] {
+/**
+ * Days of one month built on the device from completions the backend has not received yet, or
+ * not as they now are: the `edited` ones carry their new evidence list.
+ */
+export function localTimelineDays(completions: Completion[], month: string, edited: ReadonlySet<string> = noIds): TimelineDay[] {
   const days = new Map<string, TimelineDay>();
   for (const completion of completions) {
     const date = localDateKey(completion.completed_at);
@@ -35,7 +41,7 @@ export function localTimelineDays(completions: Completion[], month: string): Tim
       day = { date, summary: null, keywords: [], mood_score: null, mood_note: null, items: [] };
       days.set(date, day);
     }
-    day.items.push(itemOf(completion));
+    day.items.push(itemOf(completion, edited.has(completion.id)));
   }
   return [...days.values()].sort(newestDayFirst);
 }
@@ -44,7 +50,7 @@ export function localTimelineDays(completions: Completion[], month: string): Tim
  * The cached days with the local days laid over them. A completion already listed is not shown
  * twice: the device's copy, which holds edits the backend has not received yet, takes its place.
  */
-export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): TimelineDay[] {
+export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[], edited: ReadonlySet<string> = noIds): TimelineDay[] {
   const byDate = new Map<string, TimelineDay>();
   for (const day of cached) byDate.set(day.date, { ...day, items: [...day.items] });
   for (const localDay of local) {
@@ -57,8 +63,9 @@ export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): 
     const localById = new Map(localDay.items.map((item) => [item.id, item]));
     const laidOver = (item: TimelineItem): TimelineItem => {
       const local = localById.get(item.id);
-      // The device lists no evidence of its own; the backend's list stays until it has the change.
-      return local ? { ...local, evidence: item.evidence } : item;
+      // A record uploaded a moment ago lists no evidence on the device: the backend's list stays.
+      // An edited one lists its new evidence, which the backend's list lacks until it has the edit.
+      return local ? { ...local, evidence: edited.has(item.id) ? local.evidence : item.evidence } : item;
     };
     day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items.map(laidOver)];
   }

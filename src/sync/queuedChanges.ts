@@ -12,6 +12,16 @@ export async function queuedDeletions(): Promise<Set<string>> {
   return new Set(items.filter((item) => item.kind === 'change' && item.payload.edit === null).map((item) => item.id));
 }
 
+/** Records changed on this device whose change the backend has not received yet: deleted, or edited. */
+export async function queuedChanges(): Promise<{ deleted: Set<string>; edited: Set<string> }> {
+  const deleted = new Set<string>();
+  const edited = new Set<string>();
+  for (const item of await listOwnOutbox<QueuedItem>()) {
+    if (item.kind === 'change') (item.payload.edit === null ? deleted : edited).add(item.id);
+  }
+  return { deleted, edited };
+}
+
 /** Whether the record has a change the backend has not received yet: its copy there is older. */
 export async function hasQueuedChange(id: string): Promise<boolean> {
   return (await queuedItemOf(id))?.kind === 'change';
