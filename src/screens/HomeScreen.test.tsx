@@ -1,8 +1,9 @@
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { refused, startScriptedServer, type ScriptedServer } from '../net/testing/scriptedServer';
-import { todayKey, type Quest, type User, type UserStats } from '../domain';
-import { freshDevice, makeQuest, useBackend } from '../stores/testing/storeTestKit';
+import { todayKey, type MuseumSnapshot, type Quest, type User, type UserStats } from '../domain';
+import { freshDevice, makeQuest, unreachableBackend, useBackend } from '../stores/testing/storeTestKit';
+import { ownDb } from '../sync/testing/ownDb';
 import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
@@ -160,5 +161,65 @@ describe('drawing', () => {
     fireEvent.click(screen.getByRole('button', { name: '给我抽三支支线' }));
     expect(router.state.location.pathname).toBe('/discover');
     expect(generate.mock.calls).toEqual([['out', 30, 'create']]);
+  });
+});
+
+describe('then and now', () => {
+  const old = makeQuest({ id: 'quest-sunset', title: '去河边看一次日落', status: 'completed' });
+  const kite = makeQuest({ id: 'quest-kite', title: '放一次风筝', status: 'completed' });
+  const daysAgo = (days: number) => Date.now() - days * 86_400_000;
+  const exhibit = (quest: Quest, completedAt: number) => ({
+    id: `record-${quest.id}`,
+    quest_id: quest.id,
+    again_of: null,
+    title: quest.title,
+    thumb: null,
+    category: quest.category,
+    mood: null,
+    completed_at: completedAt,
+    evidence: [],
+  });
+  const museumOf = (exhibits: MuseumSnapshot['exhibits']): MuseumSnapshot => ({
+    stats: { total: exhibits.length, days: 1, photoCount: 0, voiceCount: 0 },
+    exhibits,
+    byCategory: [],
+    byMood: [],
+    byMonth: [],
+    collections: [],
+  });
+
+  beforeEach(async () => {
+    silenceFailedRequestLogs();
+    useBackend(await unreachableBackend());
+    await ownDb().saveQuests([old, kite]);
+    useDataStore.setState({ ensureMuseum: async () => museumOf([exhibit(old, daysAgo(40))]) });
+  });
+
+  it('offers an old record, and walking it again offline makes a new quest in hand that names the old one', async () => {
+    const router = openHome();
+    await screen.findByText('40 天前，你「去河边看一次日落」');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '再走一次' })));
+
+    await vi.waitFor(() => expect(router.state.location.pathname).toMatch(/^\/quests\/./));
+    const id = router.state.location.pathname.split('/').pop() as string;
+    expect(id).not.toBe(old.id);
+    expect(await ownDb().getQuest(id)).toMatchObject({ again_of: old.id, title: old.title, status: 'active', source: 'again', user_id: '' });
+
+    // Walked again, the record is not offered a second time: the other one is.
+    cleanup();
+    useDataStore.setState({ ensureMuseum: async () => museumOf([exhibit(kite, daysAgo(35)), exhibit(old, daysAgo(40))]) });
+    openHome();
+    await screen.findByText('35 天前，你「放一次风筝」');
+    expect(screen.queryByText(/你「去河边看一次日落」/)).toBeNull();
+  });
+
+  it('waves the offer away and keeps that on the device', async () => {
+    openHome();
+    await screen.findByText('40 天前，你「去河边看一次日落」');
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: '先不了' })));
+    expect(screen.queryByText('那时和现在')).toBeNull();
+    await vi.waitFor(async () =>
+      expect(await ownDb().getMeta('walk-again-dismissed', null)).toEqual({ at: expect.any(Number), ids: [`record-${old.id}`] }),
+    );
   });
 });

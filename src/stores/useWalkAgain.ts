@@ -1,0 +1,77 @@
+import { useCallback, useEffect, useState } from 'react';
+import { chooseWalkAgain, type PastRecord, type Quest, type WalkAgainOffer } from '../domain';
+import { MetaKeys } from '../storage';
+import { getOwnMeta, listOwnQuests, setOwnMeta } from '../sync';
+import { useDataStore } from './dataStore';
+import { useQuestStore } from './questStore';
+
+interface Dismissed {
+  at: number | null;
+  ids: string[];
+}
+
+const noneDismissed: Dismissed = { at: null, ids: [] };
+
+/** The old records the museum holds, and the quests already walked again by a record or a quest in hand. */
+async function pastRecords(): Promise<{ records: PastRecord[]; walkedAgain: Set<string> }> {
+  const museum = await useDataStore.getState().ensureMuseum();
+  const records: PastRecord[] = [];
+  const walkedAgain = new Set<string>();
+  for (const exhibit of museum?.exhibits ?? []) {
+    if (exhibit.again_of) walkedAgain.add(exhibit.again_of);
+    if (exhibit.quest_id) records.push({ id: exhibit.id, quest_id: exhibit.quest_id, title: exhibit.title, completed_at: exhibit.completed_at });
+  }
+  const quests = [...(await listOwnQuests().catch((): Quest[] => [])), ...useQuestStore.getState().activeQuests];
+  for (const quest of quests) if (quest.again_of) walkedAgain.add(quest.again_of);
+  return { records, walkedAgain };
+}
+
+export interface WalkAgain {
+  /** Today's offer, once its old quest is at hand on the device; null when there is none. */
+  offer: WalkAgainOffer | null;
+  /** Makes the new quest linked to the old one and answers it. */
+  accept(): Promise<Quest | null>;
+  /** Waves the offer away: that record is not offered again, and none is for a while. */
+  dismiss(): Promise<void>;
+}
+
+/** The offer on Home to walk an old record's quest again. */
+export function useWalkAgain(): WalkAgain {
+  const [chosen, setChosen] = useState<{ offer: WalkAgainOffer; quest: Quest } | null>(null);
+
+  useEffect(() => {
+    let current = true;
+    void (async () => {
+      try {
+        const { records, walkedAgain } = await pastRecords();
+        const dismissed = await getOwnMeta<Dismissed>(MetaKeys.walkAgainDismissed, noneDismissed);
+        const offer = chooseWalkAgain(records, { now: Date.now(), walkedAgain, dismissed: new Set(dismissed.ids), dismissedAt: dismissed.at });
+        if (!offer) return;
+        // Offered only with the old quest at hand, so that taking it up works offline too.
+        const quest = await useQuestStore.getState().loadQuest(offer.record.quest_id);
+        if (quest && current) setChosen({ offer, quest });
+      } catch {
+        // Without the museum or the device store there is simply no offer today.
+      }
+    })();
+    return () => {
+      current = false;
+    };
+  }, []);
+
+  const accept = useCallback(async () => {
+    if (!chosen) return null;
+    const quest = await useQuestStore.getState().walkAgain(chosen.quest);
+    setChosen(null);
+    return quest;
+  }, [chosen]);
+
+  const dismiss = useCallback(async () => {
+    if (!chosen) return;
+    setChosen(null);
+    const dismissed = await getOwnMeta<Dismissed>(MetaKeys.walkAgainDismissed, noneDismissed);
+    await setOwnMeta(MetaKeys.walkAgainDismissed, { at: Date.now(), ids: [...dismissed.ids, chosen.offer.record.id] } satisfies Dismissed);
+  }, [chosen]);
+
+  return { offer: chosen?.offer ?? null, accept, dismiss };
+}
