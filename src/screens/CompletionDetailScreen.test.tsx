@@ -1,9 +1,10 @@
-import { cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion, TimelineItem } from '../domain';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
 import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
+import { useDataStore } from '../stores/dataStore';
 import { CompletionDetailScreen } from './CompletionDetailScreen';
 import { renderRoute, resetStores } from './testing/screenKit';
 import { TimelineItemRow } from './TimelineItemRow';
@@ -117,5 +118,54 @@ describe('timeline row', () => {
     fireEvent.click(row);
     fireEvent.click(screen.getByText('观察 · 平静'));
     expect(onClick).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('a record of a quest walked again', () => {
+  it('shows the earlier walk beside it, with both dates, notes, moods and photos', async () => {
+    const then = completion({ completed_at: new Date(2025, 11, 20, 8, 5).getTime(), evidence: [{ id: 'p-then', completion_id: 'c1', type: 'photo', text_content: null }] });
+    const again = completion({
+      id: 'c2',
+      quest_id: 'q2',
+      note: '今年的云更高',
+      mood: 'happy',
+      completed_at: new Date(2026, 11, 20, 9, 0).getTime(),
+      quest: makeQuest({ id: 'q2', title: '看云', category: 'observe', again_of: 'q1' }),
+    });
+    useDataStore.setState({
+      museum: {
+        stats: { total: 2, days: 2, photoCount: 1, voiceCount: 0 },
+        exhibits: [
+          { id: 'c2', quest_id: 'q2', again_of: 'q1', title: '看云', thumb: null, category: 'observe', mood: 'happy', completed_at: again.completed_at, evidence: [] },
+          { id: 'c1', quest_id: 'q1', again_of: null, title: '看云', thumb: 'p-then', category: 'observe', mood: 'calm', completed_at: then.completed_at, evidence: [{ id: 'p-then', type: 'photo' }] },
+        ],
+        byCategory: [],
+        byMood: [],
+        byMonth: [],
+        collections: [],
+      },
+    });
+    backends.server.script('GET /api/completions/c2', ok({ completion: again, card_generating: false }));
+    backends.server.script('GET /api/completions/c1', ok({ completion: then, card_generating: false }));
+    openRecord('c2');
+
+    const pair = await screen.findByRole('region', { name: '那时和现在' });
+    const earlier = within(pair).getByRole('article', { name: /那一次/ });
+    const later = within(pair).getByRole('article', { name: /这一次/ });
+    expect(earlier.textContent).toContain('2025 年 12月20日');
+    expect(within(earlier).getByText('雨停了')).toBeTruthy();
+    expect(within(earlier).getByText('平静')).toBeTruthy();
+    expect(within(earlier).getAllByRole('button', { name: /照片/ })).toHaveLength(1);
+    expect(later.textContent).toContain('2026 年 12月20日');
+    expect(within(later).getByText('今年的云更高')).toBeTruthy();
+    expect(within(later).queryAllByRole('button', { name: /照片/ })).toHaveLength(0);
+  });
+
+  it('shows no pair for a record of a quest done the first time', async () => {
+    backends.server.script('GET /api/completions/c1', ok({ completion: completion(), card_generating: false }));
+    openRecord();
+    await screen.findByText('雨停了');
+    expect(screen.queryByText('那时和现在')).toBeNull();
+    expect(backends.server.requestsTo('GET /api/museum')).toHaveLength(0);
   });
 });

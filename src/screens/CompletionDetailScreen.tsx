@@ -3,9 +3,11 @@ import { useNavigate, useParams } from 'react-router';
 import { categoryLabels, clockLabel, dateKey, monthDayLabel, moodLabels, type Completion } from '../domain';
 import { removeRecord } from '../stores/recordActions';
 import { useCompletion } from '../stores/useCompletion';
+import { useEarlierRecord } from '../stores/useEarlierRecord';
 import { AlertDialog, Button, ChronicleCardView, EvidenceThumb, NavBar, PhotoViewer, Tag, VoicePlayButton } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { RecordEditForm } from './timeline/RecordEditForm';
+import { ThenAndNow } from './timeline/ThenAndNow';
 import './timeline/timeline.css';
 
 export function CompletionDetailScreen() {
@@ -17,6 +19,7 @@ export function CompletionDetailScreen() {
 function CompletionRecord({ id }: { id: string }) {
   const navigate = useNavigate();
   const { completion, loading, replace } = useCompletion(id);
+  const earlier = useEarlierRecord(completion);
   const [viewer, setViewer] = useState<string | null>(null);
   const [editing, setEditing] = useState(false);
   const [confirmingDelete, setConfirmingDelete] = useState(false);
@@ -52,7 +55,7 @@ function CompletionRecord({ id }: { id: string }) {
       ) : null}
       {completion && !editing ? (
         <>
-          <CompletionView completion={completion} onOpenPhoto={setViewer} onAnother={() => void navigate('/')} />
+          <CompletionView completion={completion} earlier={earlier} onOpenPhoto={setViewer} onAnother={() => void navigate('/')} />
           <div className="wf-complete-actions">
             <Button block variant="ghost" onClick={() => setEditing(true)}>
               编辑
@@ -79,10 +82,13 @@ function CompletionRecord({ id }: { id: string }) {
 
 function CompletionView({
   completion,
+  earlier,
   onOpenPhoto,
   onAnother,
 }: {
   completion: Completion;
+  /** The record of the old quest this one walked again, shown beside it. */
+  earlier: Completion | null;
   onOpenPhoto: (id: string) => void;
   onAnother: () => void;
 }) {
@@ -123,6 +129,7 @@ function CompletionView({
             <VoicePlayButton key={entry.id} evidenceId={entry.id} label="听当时的录音" />
           ))}
       </section>
+      {earlier ? <ThenAndNow then={earlier} now={completion} onOpenPhoto={onOpenPhoto} /> : null}
       <button type="button" className="wf-record-again" onClick={onAnother}>
         今天再来一支
       </button>

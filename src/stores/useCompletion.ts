@@ -5,13 +5,15 @@ import { getOwnCompletion, hasQueuedChange, saveOwnCompletion } from '../sync';
 
 /**
  * One completion of the signed-in user: the device's copy at once, then the backend's,
- * which is kept. `loading` stays true until the backend has answered or failed.
+ * which is kept. `loading` stays true until the backend has answered or failed. A null id
+ * asks for nothing.
  */
-export function useCompletion(id: string): { completion: Completion | null; loading: boolean; replace: (completion: Completion) => void } {
+export function useCompletion(id: string | null): { completion: Completion | null; loading: boolean; replace: (completion: Completion) => void } {
   const [completion, setCompletion] = useState<Completion | null>(null);
-  const [loading, setLoading] = useState(true);
+  const [loading, setLoading] = useState(id !== null);
 
   useEffect(() => {
+    if (id === null) return;
     let current = true;
     void (async () => {
       const stored = await getOwnCompletion(id);
