@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { todayKey } from '../domain';
 import type { Quest } from '../domain';
 import { dailySeedFor, seedQuests } from '../domain/seeds';
+import { gatedReply } from '../net/testing/gatedReply';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
 import { configureQuestStoreForTests, generationPollMax, useQuestStore } from './questStore';
@@ -248,6 +249,21 @@ describe('fetchActive', () => {
     await loading;
 
     expect(ids(store().activeQuests)).toEqual([remote.id, local.id]);
+  });
+
+  it('keeps the list shown while the backend is asked again, rather than the emptier device list', async () => {
+    const remote = makeQuest({ status: 'offered', created_at: 200 });
+    backends.server.script('GET /api/quests', ok({ quests: [remote] }));
+    await store().fetchActive();
+    const answer = gatedReply(ok({ quests: [remote] }));
+    backends.server.script('GET /api/quests', answer.script);
+
+    const again = store().fetchActive();
+    await answer.arrived;
+    expect(ids(store().activeQuests)).toEqual([remote.id]);
+    answer.open();
+    await again;
+    expect(ids(store().activeQuests)).toEqual([remote.id]);
   });
 
   it("lists the backend's quests in hand with the device's own, newest first", async () => {

@@ -248,8 +248,9 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
     async fetchActive() {
       // The device's list shows at once; the backend's answer replaces it when it arrives,
-      // so a backend that is gone costs no waiting for the retry.
-      await showLocalQuestsInHand();
+      // so a backend that is gone costs no waiting for the retry. A list already shown is as new
+      // as the device's and stays until the answer, rather than blinking out and back.
+      if (get().activeQuests.length === 0) await showLocalQuestsInHand();
       let backendQuests: Quest[];
       try {
         ({ quests: backendQuests } = await apiListQuests(50));
