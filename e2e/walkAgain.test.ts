@@ -1,0 +1,71 @@
+import { describe, expect, it } from 'vitest';
+import type { Completion, Quest } from '../src/domain';
+import { browserTestsEnabled } from './support/chromium';
+import { apiReaderFor, createVerifiedUser, newPhoneContext, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
+import { seedCompletion, signInApi } from './support/seedRecords';
+
+const dayMs = 86_400_000;
+
+describe.runIf(browserTestsEnabled())('walking an old record again', () => {
+  const suite = serverAndBrowserForSuite();
+
+  it('offers a record 40 days old on Home, walks it again, records it, and shows both walks side by side, stacked at 320 px', async () => {
+    const { server, browser } = suite;
+    const user = await createVerifiedUser(server);
+    const api = await signInApi(server, user);
+    const kite = await seedCompletion(server, api, {
+      title: '放一次风筝',
+      category: 'explore',
+      withPhoto: true,
+      mood: 'calm',
+      note: '第一次，风很大',
+      completedAt: Date.now() - 40 * dayMs,
+    });
+    const read = await apiReaderFor(server, user);
+
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/');
+    await signInThroughPage(page, user);
+    await page.getByText('40 天前，你「放一次风筝」').waitFor();
+    await page.getByRole('button', { name: '再走一次' }).click();
+
+    await page.waitForURL(/\/quests\/[^/]+$/);
+    const againId = new URL(page.url()).pathname.split('/').pop() as string;
+    expect(againId).not.toBe(kite.questId);
+    await page.getByRole('button', { name: '记录这次经历' }).click();
+    await page.getByLabel('写点什么').fill('第二次，风小了，飞得更高');
+    await page.getByRole('radio', { name: '开心' }).click();
+    await page.getByRole('button', { name: '完成并写入编年史' }).click();
+    await page.getByRole('button', { name: '在时间线里看看它' }).click();
+    await page.locator('.wf-tl-row', { hasText: '放一次风筝' }).first().getByRole('button').first().click();
+
+    const pair = page.getByRole('region', { name: '那时和现在' });
+    await pair.waitFor();
+    const then = pair.getByRole('article', { name: /那一次/ });
+    const now = pair.getByRole('article', { name: /这一次/ });
+    await then.getByText('第一次，风很大').waitFor();
+    await now.getByText('第二次，风小了，飞得更高').waitFor();
+    expect(await then.getByText('平静').count()).toBe(1);
+    expect(await now.getByText('开心').count()).toBe(1);
+    expect(await then.getByRole('button', { name: '查看照片' }).count()).toBe(1);
+
+    // Side by side on a phone; one above the other at 320 px, with nothing of the pair running off the side.
+    const [thenBox, nowBox] = [await then.boundingBox(), await now.boundingBox()];
+    expect(nowBox && thenBox && nowBox.x > thenBox.x).toBe(true);
+    await page.setViewportSize({ width: 320, height: 700 });
+    await expect.poll(async () => ((await now.boundingBox())?.y ?? 0) > ((await then.boundingBox())?.y ?? 0) + 20).toBe(true);
+    const pairBox = await pair.boundingBox();
+    expect(pairBox && pairBox.x >= 0 && pairBox.x + pairBox.width <= 320.5).toBe(true);
+    expect(await pair.evaluate((section) => section.scrollWidth <= section.clientWidth)).toBe(true);
+
+    // The backend holds the new quest as a walk of the old one, and the new record under it.
+    await expect.poll(async () => (await read<{ quest: Quest }>(`/api/quests/${againId}`).catch(() => null))?.quest.again_of ?? null, { timeout: 15000 }).toBe(kite.questId);
+    const recordId = new URL(page.url()).pathname.split('/').pop() as string;
+    await expect
+      .poll(async () => (await read<{ completion: Completion }>(`/api/completions/${recordId}`).catch(() => null))?.completion.quest_id ?? null, { timeout: 15000 })
+      .toBe(againId);
+
+    await context.close();
+  });
+});
