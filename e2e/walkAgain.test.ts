@@ -68,4 +68,51 @@ describe.runIf(browserTestsEnabled())('walking an old record again', () => {
 
     await context.close();
   });
+
+  it('adds a voice clip while editing a record, and the backend receives it once', async () => {
+    const { server, browser } = suite;
+    const user = await createVerifiedUser(server);
+    const api = await signInApi(server, user);
+    const rain = await seedCompletion(server, api, { title: '听一场雨', category: 'relax', note: '雨声很密' });
+    const read = await apiReaderFor(server, user);
+
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    const sent: string[] = [];
+    page.on('request', (request) => {
+      const path = new URL(request.url()).pathname;
+      if (request.method() !== 'GET' && path.startsWith('/api/') && !path.startsWith('/api/auth')) sent.push(`${request.method()} ${path}`);
+    });
+    await page.goto(`/completions/${rain.id}`);
+    await signInThroughPage(page, user);
+    await page.locator('.wf-record-note', { hasText: '雨声很密' }).waitFor();
+
+    await page.getByRole('button', { name: '编辑', exact: true }).click();
+    await page.getByRole('button', { name: '录音', exact: true }).click();
+    // The recorder's own clock says when the clip is long enough.
+    const stop = page.getByRole('button', { name: /^(?:[1-9]|\d{2,})\.\ds 点击停止$/ });
+    await stop.waitFor();
+    await stop.click();
+    await page.getByRole('button', { name: '试听' }).waitFor();
+    await page.getByRole('button', { name: '保存', exact: true }).click();
+    await page.getByRole('button', { name: '听当时的录音' }).waitFor();
+
+    await expect
+      .poll(async () => (await read<{ completion: Completion }>(`/api/completions/${rain.id}`)).completion.evidence.map((entry) => entry.type), { timeout: 15000 })
+      .toEqual(['voice']);
+    // Once the device has nothing left to send, a fresh start sends nothing more for the clip.
+    await expect
+      .poll(
+        async () => {
+          await page.reload();
+          await page.getByRole('button', { name: '听当时的录音' }).waitFor();
+          return page.locator('.wf-record-when').innerText();
+        },
+        { timeout: 15000 },
+      )
+      .not.toContain('待同步');
+    expect(sent.filter((request) => request === 'POST /api/evidence/upload')).toHaveLength(1);
+    expect(sent.filter((request) => request === `PATCH /api/completions/${rain.id}`)).toHaveLength(1);
+    await context.close();
+  });
 });

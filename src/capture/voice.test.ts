@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setNativePlatformForTests } from '../platform/native';
 import { setAudioPerms, type AudioPermsFacility } from '../platform/audioPerms';
 import { ensureMicPermission } from './micPermission';
-import { VoiceRecorder, canRecordVoice, pickVoiceMime, voiceMaxMs, type MediaFacilities, type RecorderLike } from './voiceRecorder';
+import { voiceClipMaxMs } from '../domain';
+import { VoiceRecorder, canRecordVoice, pickVoiceMime, type MediaFacilities, type RecorderLike } from './voiceRecorder';
 
 /** A microphone recorder that delivers a chunk of `chunkBytes` every time slice, and a last one on stop. */
 class FakeRecorder implements RecorderLike {
@@ -139,7 +140,7 @@ describe('VoiceRecorder', () => {
     const recorder = new VoiceRecorder(facilities);
     const ticks: number[] = [];
     await recorder.start((ms) => ticks.push(ms));
-    await vi.advanceTimersByTimeAsync(voiceMaxMs + 10);
+    await vi.advanceTimersByTimeAsync(voiceClipMaxMs + 10);
     expect(ticks.at(-1)).toBe(60000);
     expect(track.stopped).toBe(true);
     expect(recorder.active).toBe(false);

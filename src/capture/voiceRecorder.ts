@@ -1,9 +1,9 @@
+import { voiceClipMaxMs } from '../domain';
 import { ensureMicPermission } from './micPermission';
 import type { CaptureResult } from './types';
 
 const voiceSliceMs = 500;
 const voiceTickMs = 200;
-export const voiceMaxMs = 60000;
 const voiceMinBytes = 200;
 const voiceFallbackMime = 'audio/webm';
 const voiceMimeCandidates = ['audio/mp4;codecs=mp4a.40.2', 'audio/mp4', 'audio/webm;codecs=opus', 'audio/webm'] as const;
@@ -123,7 +123,7 @@ export class VoiceRecorder {
       if (this.recording !== recording) return;
       this.recording = null;
       this.heldClip = finishRecording(recording);
-    }, voiceMaxMs);
+    }, voiceClipMaxMs);
     const recording: Recording = { recorder, stream, chunks, mime, timer, cap };
     this.recording = recording;
   }

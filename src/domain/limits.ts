@@ -52,6 +52,8 @@ export const completionNoteLength = { max: 2000, sentMax: 4000 } as const;
 export const evidencePerCompletion = 20;
 /** Photos one record keeps, when recorded and when edited. */
 export const photosPerCompletion = 3;
+/** The longest voice clip: the recorder ends one on its own at this length, when recording and when editing. */
+export const voiceClipMaxMs = 60_000;
 /** The text beside an evidence file; it travels percent-encoded in a header. */
 export const evidenceTextLength = { max: 2000, sentMax: 12000 } as const;
 /**

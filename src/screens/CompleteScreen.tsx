@@ -1,8 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { canRecordVoice, takePhoto, VoiceRecorder, type CaptureResult } from '../capture';
-import { clockLabel, completionNoteLength, photosPerCompletion as photoLimit, type Completion, type MoodKey, type Quest } from '../domain';
-import { newEvidenceId, saveCompletion } from '../stores/recordActions';
+import { takePhoto, type CaptureResult } from '../capture';
+import { clockLabel, completionNoteLength, evidencePerCompletion, photosPerCompletion as photoLimit, type Completion, type MoodKey, type Quest } from '../domain';
+import { saveCompletion } from '../stores/recordActions';
 import { useQuest } from '../stores/useQuest';
 import {
   Button,
@@ -17,31 +17,11 @@ import {
   VoicePlayButton,
 } from '../ui';
 import { showToast } from '../ui/toastStore';
-import { elapsedSeconds } from './complete/elapsedLabel';
+import { useHeldPreviews, type HeldPreview } from './shared/useHeldPreviews';
+import { useVoiceCapture } from './shared/useVoiceCapture';
+import { VoiceCaptureButton } from './shared/VoiceCaptureButton';
 import { enterAfter } from './motion';
 import './complete/complete.css';
-
-export interface CapturedEvidence {
-  id: string;
-  type: 'photo' | 'voice';
-  mime: string;
-  blob: Blob;
-  thumb: Blob | null;
-  previewUrl: string;
-  text: string;
-}
-
-function captured(type: CapturedEvidence['type'], capture: CaptureResult): CapturedEvidence {
-  return {
-    id: newEvidenceId(),
-    type,
-    mime: capture.mime,
-    blob: capture.blob,
-    thumb: capture.thumb ?? null,
-    previewUrl: URL.createObjectURL(capture.blob),
-    text: '',
-  };
-}
 
 export function CompleteScreen() {
   const { questId = '' } = useParams();
@@ -65,32 +45,15 @@ export function CompleteScreen() {
 }
 
 function CompleteForm({ quest }: { quest: Quest }) {
-  const [evidence, setEvidence] = useState<CapturedEvidence[]>([]);
+  const held = useHeldPreviews();
+  const evidence = held.items;
   const [note, setNote] = useState('');
   const [mood, setMood] = useState<MoodKey | null>(null);
   const [saving, setSaving] = useState(false);
   const [result, setResult] = useState<Completion | null>(null);
-  const [recording, setRecording] = useState(false);
-  const [elapsed, setElapsed] = useState(0);
   const [viewer, setViewer] = useState<string | null>(null);
-  const recorder = useRef<VoiceRecorder | null>(null);
+  const voice = useVoiceCapture((clip) => held.hold('voice', clip));
   const resultHeading = useRef<HTMLHeadingElement>(null);
-  // True while the recorder waits for the permission and the microphone: taps then are ignored.
-  const startingVoice = useRef(false);
-  // The latest list, for the photo count after an await and for the release on leaving.
-  const held = useRef<CapturedEvidence[]>([]);
-  useEffect(() => {
-    held.current = evidence;
-  }, [evidence]);
-
-  useEffect(
-    () => () => {
-      // Leaving ends a running recording, freeing the microphone; its clip is not used.
-      void recorder.current?.stop();
-      held.current.forEach((item) => URL.revokeObjectURL(item.previewUrl));
-    },
-    [],
-  );
 
   // The result replaces a form that was usually scrolled down to its submit button, which
   // held the focus: the result is shown from its top, and focus goes to its heading.
@@ -115,49 +78,13 @@ function CompleteForm({ quest }: { quest: Quest }) {
     }
     if (!capture) return;
     // Three photos at most; a fourth is dropped without a word.
-    if (held.current.filter((item) => item.type === 'photo').length >= photoLimit) return;
-    const photo = captured('photo', capture);
-    held.current = [...held.current, photo];
-    setEvidence(held.current);
+    if (held.current().filter((item) => item.type === 'photo').length >= photoLimit) return;
+    held.hold('photo', capture);
   }
 
-  async function toggleVoice() {
-    if (startingVoice.current) return;
-    void hapticTap();
-    if (recording) {
-      setRecording(false);
-      const clip = await recorder.current?.stop();
-      if (!clip) {
-        showToast('录音太短了', 'info');
-        return;
-      }
-      held.current = [...held.current, captured('voice', clip)];
-      setEvidence(held.current);
-      return;
-    }
-    if (!canRecordVoice()) {
-      showToast('当前环境不支持录音，写几句话也一样', 'info');
-      return;
-    }
-    recorder.current ??= new VoiceRecorder();
-    startingVoice.current = true;
-    try {
-      setElapsed(0);
-      await recorder.current.start(setElapsed);
-      setRecording(true);
-    } catch (failure) {
-      const refused = failure instanceof Error && failure.message === 'NO_MIC_PERMISSION';
-      showToast(refused ? '麦克风权限被拒绝：请在系统设置 → 应用 → 岔途手记 → 权限中允许麦克风' : '麦克风不可用或未授权', 'offline');
-    } finally {
-      startingVoice.current = false;
-    }
-  }
-
-  function remove(item: CapturedEvidence) {
+  function remove(item: HeldPreview) {
     void hapticWarning();
-    URL.revokeObjectURL(item.previewUrl);
-    held.current = held.current.filter((other) => other.id !== item.id);
-    setEvidence(held.current);
+    held.release(item);
   }
 
   async function save() {
@@ -167,7 +94,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
         quest,
         note,
         mood,
-        evidence: evidence.map(({ id, type, mime, blob, thumb, text }) => ({ id, type, mime, file: blob, thumb, text })),
+        evidence: evidence.map(({ id, type, mime, blob, thumb }) => ({ id, type, mime, file: blob, thumb, text: '' })),
       });
       await hapticSuccess();
       setResult(completion);
@@ -227,14 +154,7 @@ function CompleteForm({ quest }: { quest: Quest }) {
               拍照 {photos}/{photoLimit}
             </span>
           </button>
-          <button
-            type="button"
-            className={recording ? 'wf-card wf-complete-capture-button is-recording' : 'wf-card wf-complete-capture-button'}
-            onClick={() => void toggleVoice()}
-          >
-            <Icon name={recording ? 'Square' : 'Mic'} size={26} aria-hidden />
-            <span>{recording ? `${elapsedSeconds(elapsed)}s 点击停止` : '录音'}</span>
-          </button>
+          <VoiceCaptureButton voice={voice} full={evidence.length >= evidencePerCompletion} iconSize={26} />
         </div>
         {evidence.length > 0 ? (
           <div className="wf-complete-items">

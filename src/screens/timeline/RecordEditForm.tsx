@@ -1,33 +1,29 @@
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { takePhoto } from '../../capture';
-import { completionNoteLength, photosPerCompletion, type Completion, type MoodKey } from '../../domain';
-import { newEvidenceId, saveRecordEdit } from '../../stores/recordActions';
+import { completionNoteLength, evidencePerCompletion, photosPerCompletion, type Completion, type MoodKey } from '../../domain';
+import { saveRecordEdit } from '../../stores/recordActions';
 import { Button, EvidenceThumb, hapticTap, hapticWarning, Icon, MoodPicker, VoicePlayButton } from '../../ui';
 import { showToast } from '../../ui/toastStore';
+import { useHeldPreviews, type HeldPreview } from '../shared/useHeldPreviews';
+import { useVoiceCapture } from '../shared/useVoiceCapture';
+import { VoiceCaptureButton } from '../shared/VoiceCaptureButton';
 import '../complete/complete.css';
-
-interface AddedPhoto {
-  id: string;
-  mime: string;
-  blob: Blob;
-  thumb: Blob | null;
-  previewUrl: string;
-}
 
 /** The record's note, mood and evidence, changed in place; saved on the device at once. */
 export function RecordEditForm({ completion, onDone }: { completion: Completion; onDone: (changed: Completion | null) => void }) {
   const [note, setNote] = useState(completion.note ?? '');
   const [mood, setMood] = useState<MoodKey | null>(completion.mood);
   const [kept, setKept] = useState(() => (completion.evidence ?? []).filter((entry) => entry.type === 'photo' || entry.type === 'voice'));
-  const [added, setAdded] = useState<AddedPhoto[]>([]);
+  const held = useHeldPreviews();
+  const added = held.items;
   const [saving, setSaving] = useState(false);
-  const held = useRef<AddedPhoto[]>([]);
-  useEffect(() => {
-    held.current = added;
-  }, [added]);
-  useEffect(() => () => held.current.forEach((photo) => URL.revokeObjectURL(photo.previewUrl)), []);
+  const voice = useVoiceCapture((clip) => held.hold('voice', clip));
 
-  const photos = kept.filter((entry) => entry.type === 'photo').length + added.length;
+  const keptPhotos = kept.filter((entry) => entry.type === 'photo').length;
+  const photos = keptPhotos + added.filter((item) => item.type === 'photo').length;
+  // Texts beside the evidence stay, and count towards the record's list.
+  const otherEvidence = (completion.evidence ?? []).filter((entry) => entry.type !== 'photo' && entry.type !== 'voice').length;
+  const evidenceFull = kept.length + added.length + otherEvidence >= evidencePerCompletion;
 
   async function addPhoto() {
     void hapticTap();
@@ -39,17 +35,13 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
       return;
     }
     if (!capture) return;
-    if (kept.filter((entry) => entry.type === 'photo').length + held.current.length >= photosPerCompletion) return;
-    const photo = { id: newEvidenceId(), mime: capture.mime, blob: capture.blob, thumb: capture.thumb ?? null, previewUrl: URL.createObjectURL(capture.blob) };
-    held.current = [...held.current, photo];
-    setAdded(held.current);
+    if (keptPhotos + held.current().filter((item) => item.type === 'photo').length >= photosPerCompletion) return;
+    held.hold('photo', capture);
   }
 
-  function removeAdded(photo: AddedPhoto) {
+  function removeAdded(item: HeldPreview) {
     void hapticWarning();
-    URL.revokeObjectURL(photo.previewUrl);
-    held.current = held.current.filter((other) => other.id !== photo.id);
-    setAdded(held.current);
+    held.release(item);
   }
 
   async function save() {
@@ -62,7 +54,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
         note,
         mood,
         keep: [...keepIds],
-        added: added.map((photo) => ({ id: photo.id, type: 'photo', mime: photo.mime, file: photo.blob, thumb: photo.thumb, text: '' })),
+        added: added.map((item) => ({ id: item.id, type: item.type, mime: item.mime, file: item.blob, thumb: item.thumb, text: '' })),
       });
       onDone(changed);
     } catch {
@@ -91,21 +83,24 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
               </button>
             </div>
           ))}
-          {added.map((photo) => (
-            <div key={photo.id} className="wf-complete-item wf-complete-item--photo">
-              <img src={photo.previewUrl} alt="新加的照片" width={72} height={72} />
-              <button type="button" className="wf-complete-delete" aria-label="删除这张照片" onClick={() => removeAdded(photo)}>
+          {added.map((item) => (
+            <div key={item.id} className={`wf-complete-item wf-complete-item--${item.type}`}>
+              {item.type === 'photo' ? <img src={item.previewUrl} alt="新加的照片" width={72} height={72} /> : <VoicePlayButton url={item.previewUrl} label="试听" />}
+              <button type="button" className="wf-complete-delete" aria-label={item.type === 'photo' ? '删除这张照片' : '删除这段录音'} onClick={() => removeAdded(item)}>
                 <Icon name="Trash2" size={12} aria-hidden />
               </button>
             </div>
           ))}
         </div>
-        <button type="button" className="wf-card wf-complete-capture-button" disabled={photos >= photosPerCompletion} onClick={() => void addPhoto()}>
-          <Icon name="Camera" size={22} aria-hidden />
-          <span>
-            拍照 {photos}/{photosPerCompletion}
-          </span>
-        </button>
+        <div className="wf-complete-capture">
+          <button type="button" className="wf-card wf-complete-capture-button" disabled={photos >= photosPerCompletion || evidenceFull} onClick={() => void addPhoto()}>
+            <Icon name="Camera" size={22} aria-hidden />
+            <span>
+              拍照 {photos}/{photosPerCompletion}
+            </span>
+          </button>
+          <VoiceCaptureButton voice={voice} full={evidenceFull} iconSize={22} />
+        </div>
       </section>
       <textarea
         className="wf-textarea wf-complete-note"
@@ -119,7 +114,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
       </p>
       <MoodPicker value={mood} onChange={setMood} />
       <div className="wf-complete-actions">
-        <Button block loading={saving} onClick={() => void save()}>
+        <Button block loading={saving} disabled={voice.recording} onClick={() => void save()}>
           保存
         </Button>
         <Button block variant="ghost" disabled={saving} onClick={() => onDone(null)}>
