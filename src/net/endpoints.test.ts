@@ -45,6 +45,21 @@ interface Case {
   body?: unknown;
 }
 
+const createQuestBody = {
+  id: 'q-1',
+  title: '楼道里的回声',
+  description: '在楼道里轻声哼一段旋律，听它怎样回来。',
+  scene: 'home',
+  duration: 10,
+  category: 'explore',
+  materials: ['耳朵'],
+  safety_tip: '夜里放低音量',
+  evidence_type: 'voice',
+  hidden_meaning: '空间也会回应你',
+  tags: ['声音'],
+  source: 'seed',
+};
+
 const cases: Case[] = [
   { name: 'apiGetMe', route: 'getMe', call: apiGetMe, path: '/api/me' },
   { name: 'apiUpdateMe', route: 'updateMe', call: () => apiUpdateMe({ nickname: '  甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳午未申酉  ' }), path: '/api/me', body: { nickname: '甲乙丙丁戊己庚辛壬癸子丑寅卯辰巳' } },
@@ -53,24 +68,13 @@ const cases: Case[] = [
   { name: 'apiStartGeneration', route: 'startGeneration', call: () => apiStartGeneration({ scene: 'out', duration: 30, category: 'adventure' }), path: '/api/quests/generate', body: { scene: 'out', duration: 30, category: 'adventure' } },
   { name: 'apiGetGeneration', route: 'getGeneration', call: () => apiGetGeneration('job-7'), path: '/api/quests/generate/job-7' },
   { name: 'apiGetDailyQuest', route: 'dailyQuest', call: apiGetDailyQuest, path: '/api/quests/daily' },
+  { name: 'apiCreateQuest sends only what the device decides', route: 'createQuest', call: () => apiCreateQuest(serverQuest), path: '/api/quests', body: createQuestBody },
   {
-    name: 'apiCreateQuest sends only what the device decides', route: 'createQuest',
-    call: () => apiCreateQuest(serverQuest),
+    name: 'apiCreateQuest names the quest it walks again',
+    route: 'createQuest',
+    call: () => apiCreateQuest({ ...serverQuest, again_of: 'q-0' }),
     path: '/api/quests',
-    body: {
-      id: 'q-1',
-      title: '楼道里的回声',
-      description: '在楼道里轻声哼一段旋律，听它怎样回来。',
-      scene: 'home',
-      duration: 10,
-      category: 'explore',
-      materials: ['耳朵'],
-      safety_tip: '夜里放低音量',
-      evidence_type: 'voice',
-      hidden_meaning: '空间也会回应你',
-      tags: ['声音'],
-      source: 'seed',
-    },
+    body: { ...createQuestBody, again_of: 'q-0' },
   },
   { name: 'apiListQuests', route: 'listQuests', call: () => apiListQuests(50), path: '/api/quests', query: { limit: '50' } },
   { name: 'apiGetQuest', route: 'getQuest', call: () => apiGetQuest('q-1'), path: '/api/quests/q-1' },
