@@ -14,6 +14,8 @@ import {
 import type { Quest } from '../../src/domain';
 import { latestVerifyLink, startTestServer, type TestServer } from './support/testServer';
 import { useNetAgainst } from './support/netSession';
+import { call, signedInAccount } from './support/accounts';
+import { exportOf, importInto } from './support/journal';
 
 // Walking an old record's quest again: a new quest that names the old one.
 
@@ -118,5 +120,29 @@ describe('walking a quest again', () => {
     expect(response.status).toBe(400);
     expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(/[\u4e00-\u9fff]/);
     await expect(apiGetQuest(id)).rejects.toMatchObject({ status: 404 });
+  });
+});
+
+describe('a walk again in an export brought back', () => {
+  it('links the restored quest to the restored old one, under the ids they were given in the new account', async () => {
+    const owner = await signedInAccount(server, 'walker_origin');
+    const oldId = crypto.randomUUID();
+    const againId = crypto.randomUUID();
+    for (const [id, againOf] of [[oldId, undefined], [againId, oldId]] as const) {
+      const made = await call(server, owner.token, 'POST', '/api/quests', { id, title: '去河边看一次日落', scene: 'out', duration: 20, category: 'explore', ...(againOf ? { again_of: againOf } : {}) });
+      expect(made.status).toBe(200);
+      expect((await call(server, owner.token, 'POST', '/api/completions', { id: crypto.randomUUID(), quest_id: id, completed_at: Date.now(), evidence_ids: [] })).status).toBe(200);
+    }
+    const file = await exportOf(server, owner);
+
+    // The owner still holds every id, so the copy's quests are given new ones.
+    const copy = await signedInAccount(server, 'walker_copy');
+    const restored = await importInto(server, copy, file);
+    expect(restored.status, JSON.stringify(restored.body)).toBe(200);
+    const quests = ((await call(server, copy.token, 'GET', '/api/quests')).body?.data as { quests: Quest[] }).quests;
+    expect(quests).toHaveLength(2);
+    const [walkedAgain, first] = [quests.find((q) => q.again_of), quests.find((q) => !q.again_of)];
+    expect(first?.id).not.toBe(oldId);
+    expect(walkedAgain?.again_of).toBe(first?.id);
   });
 });

@@ -136,6 +136,8 @@ async function writeRows(ctx: AppContext, userId: string, contents: ExportConten
         created_at: q.created_at,
         completed_at: q.completed_at,
         activity: q.activity ?? null,
+        // The quest it walks again is the file's too, under the id it was given here; one left out of the file is no link.
+        again_of: q.again_of ? (quests.get(q.again_of)?.id ?? null) : null,
       });
     }
     await insertInBatches(trx, 'quests', questRows);
