@@ -5,4 +5,3 @@ export * from './labels';
 export * from './mood';
 export * from './dates';
 export * from './search';
-export * from './walkAgain';

@@ -1,7 +1,6 @@
-import { useEffect, useState } from 'react';
+import { lazy, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
-  dayLabel,
   drawDurations,
   durationOptions,
   flavorOptions,
@@ -19,13 +18,15 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
-import { useWalkAgain } from '../stores/useWalkAgain';
 import { Button, hapticMedium, hapticTap, Icon, MoodPicker, onChoiceKeyDown, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { dailyQuestStanding, questsInProgress } from './home/dailyStanding';
 import { homeGreeting } from './home/homeGreeting';
 import { enterAfter } from './motion';
 import './home/home.css';
+
+// Not needed for the first screen: the offer, when there is one, comes in a moment later.
+const WalkAgainOffer = lazy(() => import('./home/WalkAgainOffer').then((module) => ({ default: module.WalkAgainOffer })));
 
 const durationSegments = durationOptions.map((option) => ({ key: String(option.value), label: option.label }));
 const waitingShown = 3;
@@ -149,7 +150,9 @@ export function HomeScreen() {
         ) : null}
       </section>
 
-      <WalkAgainOffer onWalk={openQuest} />
+      <Suspense fallback={null}>
+        <WalkAgainOffer onWalk={openQuest} />
+      </Suspense>
 
       {inProgress.length > 0 || waiting.length > 0 ? (
         <section className="wf-section wf-fade-up" style={enterAfter(90)}>
@@ -243,48 +246,6 @@ export function HomeScreen() {
         </p>
       </section>
     </div>
-  );
-}
-
-/** Now and then, an old record to walk again; nothing on the days without one. */
-function WalkAgainOffer({ onWalk }: { onWalk(quest: Quest): void }) {
-  const { offer, accept, dismiss } = useWalkAgain();
-  const [taking, setTaking] = useState(false);
-  if (!offer) return null;
-
-  async function walk() {
-    void hapticMedium();
-    setTaking(true);
-    try {
-      const quest = await accept();
-      if (quest) onWalk(quest);
-    } catch {
-      showToast('没能接下这支任务，请重试', 'offline');
-      setTaking(false);
-    }
-  }
-
-  return (
-    <section className="wf-section wf-fade-up" style={enterAfter(60)} aria-labelledby="wf-home-again-title">
-      <div className="wf-section-header">
-        <h2 id="wf-home-again-title" className="wf-section-title">
-          <Icon name="History" size={17} className="wf-home-daily-icon" aria-hidden />
-          那时和现在
-        </h2>
-        <span className="wf-section-aside">{dayLabel(offer.record.completed_at)}</span>
-      </div>
-      <div className="wf-card wf-card-pad wf-home-again">
-        <p className="wf-home-again-words">{offer.words}</p>
-        <div className="wf-home-again-actions">
-          <Button size="sm" loading={taking} onClick={() => void walk()}>
-            再走一次
-          </Button>
-          <Button size="sm" variant="ghost" disabled={taking} onClick={() => void dismiss()}>
-            先不了
-          </Button>
-        </div>
-      </div>
-    </section>
   );
 }
 

@@ -21,7 +21,6 @@ import {
 } from '../net';
 import { MetaKeys, timelineMetaKey } from '../storage';
 import { getOwnMeta, listOwnCompletions, onAccountChange, queuedChanges, setOwnMeta } from '../sync';
-import { museumWithChanges } from './museumChanges';
 import { localTimelineDays, mergeTimelineDays, withoutRecords } from './timelineDays';
 
 export interface DataState {
@@ -79,6 +78,8 @@ async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumSnapshot
   const { deleted, edited } = await queuedChanges();
   if (deleted.size === 0 && edited.size === 0) return snapshot;
   const changed = (await listOwnCompletions()).filter((completion) => edited.has(completion.id));
+  // Loaded with the first change, as the code that makes changes is.
+  const { museumWithChanges } = await import('./museumChanges');
   return museumWithChanges(snapshot, deleted, changed);
 }
 

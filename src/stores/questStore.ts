@@ -73,8 +73,6 @@ export interface QuestState {
   /** Today's quest of the day as the device keeps it, shown without asking the backend: a start has it before Home mounts. */
   showKeptDaily(): Promise<void>;
   acceptQuest(quest: Quest): Promise<void>;
-  /** Takes up an old quest once more as a new quest of its own that names the old one; answers the new quest. */
-  walkAgain(old: Quest): Promise<Quest>;
   abandonQuest(questId: string): void;
 }
 
@@ -325,24 +323,6 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       const local: Quest = { ...quest, status: 'active' };
       show({ activeQuests: [local, ...withoutIds(get().activeQuests, new Set([quest.id]))] });
       await saveOwnQuests([local]);
-    },
-
-    async walkAgain(old) {
-      const again: Quest = {
-        ...old,
-        id: randomUUID(),
-        // Minted here: the backend learns of it when it is accepted, or with its record.
-        user_id: '',
-        batch_id: null,
-        source: 'again',
-        status: 'offered',
-        is_daily: 0,
-        created_at: Date.now(),
-        completed_at: null,
-        again_of: old.id,
-      };
-      await get().acceptQuest(again);
-      return get().known[again.id] ?? { ...again, status: 'active' };
     },
 
     abandonQuest(questId) {

@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useState } from 'react';
-import { chooseWalkAgain, type PastRecord, type Quest, type WalkAgainOffer } from '../domain';
+import type { Quest } from '../domain';
+import { chooseWalkAgain, type PastRecord, type WalkAgainOffer } from '../domain/walkAgain';
+import { randomUUID } from '../platform/uuid';
 import { MetaKeys } from '../storage';
 import { getOwnMeta, listOwnQuests, setOwnMeta } from '../sync';
 import { useDataStore } from './dataStore';
@@ -24,6 +26,25 @@ async function pastRecords(): Promise<{ records: PastRecord[]; walkedAgain: Set<
   const quests = [...(await listOwnQuests().catch((): Quest[] => [])), ...useQuestStore.getState().activeQuests];
   for (const quest of quests) if (quest.again_of) walkedAgain.add(quest.again_of);
   return { records, walkedAgain };
+}
+
+/** Takes up an old quest once more as a new quest of its own that names the old one, and answers it. */
+async function walkAgain(old: Quest): Promise<Quest> {
+  const again: Quest = {
+    ...old,
+    id: randomUUID(),
+    // Minted here: the backend learns of it when it is accepted, or with its record.
+    user_id: '',
+    batch_id: null,
+    source: 'again',
+    status: 'offered',
+    is_daily: 0,
+    created_at: Date.now(),
+    completed_at: null,
+    again_of: old.id,
+  };
+  await useQuestStore.getState().acceptQuest(again);
+  return useQuestStore.getState().known[again.id] ?? { ...again, status: 'active' };
 }
 
 export interface WalkAgain {
@@ -61,7 +82,7 @@ export function useWalkAgain(): WalkAgain {
 
   const accept = useCallback(async () => {
     if (!chosen) return null;
-    const quest = await useQuestStore.getState().walkAgain(chosen.quest);
+    const quest = await walkAgain(chosen.quest);
     setChosen(null);
     return quest;
   }, [chosen]);
