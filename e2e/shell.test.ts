@@ -9,7 +9,8 @@ import { version } from '../package.json';
 
 // Every script a signed-in start fetches until Home settles, those loaded after the first
 // paint included: the route map's schemas and the checker (with the first call), the glyphs
-// of the other screens (after the page), the sync pass, the thumbnails' byte budget.
+// of the other screens (after the page), the sync pass, the thumbnails' byte budget, the offer
+// to walk an old record again.
 const firstScreenScriptBudget = 144_000;
 // All a first screen waits for: the page's own script graph and the scripts the head preloads
 // for the start it expects. Signed in: the device store on IndexedDB, the router and Home;

@@ -192,7 +192,7 @@ describe('then and now', () => {
     silenceFailedRequestLogs();
     useBackend(await unreachableBackend());
     await ownDb().saveQuests([old, kite]);
-    useDataStore.setState({ ensureMuseum: async () => museumOf([exhibit(old, daysAgo(40))]) });
+    useDataStore.setState({ museum: museumOf([exhibit(old, daysAgo(40))]) });
   });
 
   it('offers an old record, and walking it again offline makes a new quest in hand that names the old one', async () => {
@@ -207,7 +207,7 @@ describe('then and now', () => {
 
     // Walked again, the record is not offered a second time: the other one is.
     cleanup();
-    useDataStore.setState({ ensureMuseum: async () => museumOf([exhibit(kite, daysAgo(35)), exhibit(old, daysAgo(40))]) });
+    useDataStore.setState({ museum: museumOf([exhibit(kite, daysAgo(35)), exhibit(old, daysAgo(40))]) });
     openHome();
     await screen.findByText('35 天前，你「放一次风筝」');
     expect(screen.queryByText(/你「去河边看一次日落」/)).toBeNull();

@@ -28,8 +28,6 @@ export const MetaKeys = {
   moods: 'moods',
   weekly: 'weekly',
   monthly: 'monthly',
-  /** The old records waved away from the offer to walk them again, and when the last was. */
-  walkAgainDismissed: 'walk-again-dismissed',
 } as const;
 
 /** Every cached month of the timeline is kept under this prefix. */

@@ -38,8 +38,6 @@ export interface DataState {
   monthly: ReportResult;
   fetchTimeline(month?: string): Promise<void>;
   fetchMuseum(): Promise<void>;
-  /** The museum held, else the device's copy, else the backend's: for screens that only look something up in it. */
-  ensureMuseum(): Promise<MuseumSnapshot | null>;
   fetchAchievements(): Promise<void>;
   fetchCapsules(): Promise<void>;
   fetchMoods(): Promise<void>;
@@ -74,12 +72,11 @@ function emptyViews() {
 }
 
 /** The museum with the changes this device has not sent yet already made. */
-async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumSnapshot> {
+export async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumSnapshot> {
   const { deleted, edited } = await queuedChanges();
   if (deleted.size === 0 && edited.size === 0) return snapshot;
   const changed = (await listOwnCompletions()).filter((completion) => edited.has(completion.id));
-  // Loaded with the first change, as the code that makes changes is.
-  const { museumWithChanges } = await import('./museumChanges');
+  const { museumWithChanges } = await import('./unsentChanges');
   return museumWithChanges(snapshot, deleted, changed);
 }
 
@@ -113,11 +110,8 @@ export const useDataStore = create<DataState>()((set, get) => {
 
       // Records changed here show as they now are while the change waits to be sent.
       const { deleted, edited } = await queuedChanges();
-      const asChanged = async (days: TimelineDay[]): Promise<TimelineDay[]> => {
-        if (edited.size === 0) return withoutRecords(days, deleted);
-        const changed = (await listOwnCompletions()).filter((completion) => edited.has(completion.id));
-        return withoutRecords(mergeTimelineDays(days, localTimelineDays(changed, month, edited), edited), deleted);
-      };
+      const asChanged = async (days: TimelineDay[]): Promise<TimelineDay[]> =>
+        withoutRecords(edited.size === 0 ? days : await (await import('./unsentChanges')).withEdits(days, edited), deleted);
       const cached = await getOwnMeta<TimelineDay[]>(key, []);
       if (cached.length > 0 && isShown()) set({ timelineDays: await asChanged(cached) });
 
@@ -127,9 +121,10 @@ export const useDataStore = create<DataState>()((set, get) => {
         if (isShown()) set({ timelineDays: shown, timelineLoading: false });
         await setOwnMeta(key, days);
       } catch {
-        const local = localTimelineDays(await listOwnCompletions(), month, edited);
+        const local = localTimelineDays(await listOwnCompletions(), month);
         const lastCached = await getOwnMeta<TimelineDay[]>(key, []);
-        if (isShown()) set({ timelineDays: withoutRecords(mergeTimelineDays(lastCached, local, edited), deleted), timelineLoading: false });
+        const shown = await asChanged(mergeTimelineDays(lastCached, local));
+        if (isShown()) set({ timelineDays: shown, timelineLoading: false });
       }
     },
 
@@ -144,19 +139,6 @@ export const useDataStore = create<DataState>()((set, get) => {
       } catch {
         set({ museumLoading: false });
       }
-    },
-
-    async ensureMuseum() {
-      const held = get().museum;
-      if (held) return held;
-      const cached = await getOwnMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
-      if (cached) {
-        const museum = await museumAsChanged(cached);
-        set({ museum: get().museum ?? museum });
-        return get().museum;
-      }
-      await get().fetchMuseum();
-      return get().museum;
     },
 
     async fetchAchievements() {

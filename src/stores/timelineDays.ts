@@ -10,10 +10,7 @@ function localDateKey(timestamp: number): string {
 
 const newestDayFirst = (a: TimelineDay, b: TimelineDay): number => (a.date < b.date ? 1 : a.date > b.date ? -1 : 0);
 
-const noIds: ReadonlySet<string> = new Set();
-
-/** A record's item; its evidence list only for an edit of a record the backend holds, whose files it has or will have. */
-function itemOf(completion: Completion, withEvidence: boolean): TimelineItem {
+function itemOf(completion: Completion): TimelineItem {
   const quest = completion.quest;
   return {
     id: completion.id,
@@ -23,15 +20,12 @@ function itemOf(completion: Completion, withEvidence: boolean): TimelineItem {
     mood: completion.mood ?? null,
     note: completion.note,
     completed_at: completion.completed_at,
-    evidence: withEvidence ? (completion.evidence ?? []).map(({ id, type }) => ({ id, type })) : [],
+    evidence: [],
   };
 }
 
-/**
- * Days of one month built on the device from completions the backend has not received yet, or
- * not as they now are: the `edited` ones carry their new evidence list.
- */
-export function localTimelineDays(completions: Completion[], month: string, edited: ReadonlySet<string> = noIds): TimelineDay[] {
+/** Days of one month built on the device from completions the backend has not received yet. */
+export function localTimelineDays(completions: Completion[], month: string): TimelineDay[] {
   const days = new Map<string, TimelineDay>();
   for (const completion of completions) {
     const date = localDateKey(completion.completed_at);
@@ -41,7 +35,7 @@ export function localTimelineDays(completions: Completion[], month: string, edit
       day = { date, summary: null, keywords: [], mood_score: null, mood_note: null, items: [] };
       days.set(date, day);
     }
-    day.items.push(itemOf(completion, edited.has(completion.id)));
+    day.items.push(itemOf(completion));
   }
   return [...days.values()].sort(newestDayFirst);
 }
@@ -50,7 +44,7 @@ export function localTimelineDays(completions: Completion[], month: string, edit
  * The cached days with the local days laid over them. A completion already listed is not shown
  * twice: the device's copy, which holds edits the backend has not received yet, takes its place.
  */
-export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[], edited: ReadonlySet<string> = noIds): TimelineDay[] {
+export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[]): TimelineDay[] {
   const byDate = new Map<string, TimelineDay>();
   for (const day of cached) byDate.set(day.date, { ...day, items: [...day.items] });
   for (const localDay of local) {
@@ -63,9 +57,8 @@ export function mergeTimelineDays(cached: TimelineDay[], local: TimelineDay[], e
     const localById = new Map(localDay.items.map((item) => [item.id, item]));
     const laidOver = (item: TimelineItem): TimelineItem => {
       const local = localById.get(item.id);
-      // A record uploaded a moment ago lists no evidence on the device: the backend's list stays.
-      // An edited one lists its new evidence, which the backend's list lacks until it has the edit.
-      return local ? { ...local, evidence: edited.has(item.id) ? local.evidence : item.evidence } : item;
+      // The device lists no evidence of its own; the backend's list stays until it has the change.
+      return local ? { ...local, evidence: item.evidence } : item;
     };
     day.items = [...localDay.items.filter((item) => !listed.has(item.id)), ...day.items.map(laidOver)];
   }

@@ -3,6 +3,7 @@ import type { Completion, MuseumSnapshot } from '../domain';
 import { listOwnCompletions } from '../sync';
 import { useCompletion } from './useCompletion';
 import { useDataStore } from './dataStore';
+import { heldMuseum } from './heldMuseum';
 
 /** The newest record of the quest before the moment given, among the museum's and the device's. */
 function earlierRecordId(museum: MuseumSnapshot | null, onDevice: Completion[], questId: string, before: number): string | null {
@@ -29,11 +30,10 @@ export function useEarlierRecord(completion: Completion | null): Completion | nu
     void (async () => {
       try {
         const onDevice = await listOwnCompletions();
-        const data = useDataStore.getState();
-        let found = earlierRecordId(await data.ensureMuseum(), onDevice, againOf, before);
+        let found = earlierRecordId(await heldMuseum(), onDevice, againOf, before);
         if (!found) {
           // The museum held may predate the old record's upload.
-          await data.fetchMuseum();
+          await useDataStore.getState().fetchMuseum();
           found = earlierRecordId(useDataStore.getState().museum, onDevice, againOf, before);
         }
         if (current) setId(found);

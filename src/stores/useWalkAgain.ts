@@ -2,9 +2,8 @@ import { useCallback, useEffect, useState } from 'react';
 import type { Quest } from '../domain';
 import { chooseWalkAgain, type PastRecord, type WalkAgainOffer } from '../domain/walkAgain';
 import { randomUUID } from '../platform/uuid';
-import { MetaKeys } from '../storage';
 import { getOwnMeta, listOwnQuests, setOwnMeta } from '../sync';
-import { useDataStore } from './dataStore';
+import { heldMuseum } from './heldMuseum';
 import { useQuestStore } from './questStore';
 
 interface Dismissed {
@@ -13,10 +12,12 @@ interface Dismissed {
 }
 
 const noneDismissed: Dismissed = { at: null, ids: [] };
+/** Where the device keeps the records waved away from the offer, and when the last was. */
+const dismissedKey = 'walk-again-dismissed';
 
 /** The old records the museum holds, and the quests already walked again by a record or a quest in hand. */
 async function pastRecords(): Promise<{ records: PastRecord[]; walkedAgain: Set<string> }> {
-  const museum = await useDataStore.getState().ensureMuseum();
+  const museum = await heldMuseum();
   const records: PastRecord[] = [];
   const walkedAgain = new Set<string>();
   for (const exhibit of museum?.exhibits ?? []) {
@@ -65,7 +66,7 @@ export function useWalkAgain(): WalkAgain {
     void (async () => {
       try {
         const { records, walkedAgain } = await pastRecords();
-        const dismissed = await getOwnMeta<Dismissed>(MetaKeys.walkAgainDismissed, noneDismissed);
+        const dismissed = await getOwnMeta<Dismissed>(dismissedKey, noneDismissed);
         const offer = chooseWalkAgain(records, { now: Date.now(), walkedAgain, dismissed: new Set(dismissed.ids), dismissedAt: dismissed.at });
         if (!offer) return;
         // Offered only with the old quest at hand, so that taking it up works offline too.
@@ -90,8 +91,8 @@ export function useWalkAgain(): WalkAgain {
   const dismiss = useCallback(async () => {
     if (!chosen) return;
     setChosen(null);
-    const dismissed = await getOwnMeta<Dismissed>(MetaKeys.walkAgainDismissed, noneDismissed);
-    await setOwnMeta(MetaKeys.walkAgainDismissed, { at: Date.now(), ids: [...dismissed.ids, chosen.offer.record.id] } satisfies Dismissed);
+    const dismissed = await getOwnMeta<Dismissed>(dismissedKey, noneDismissed);
+    await setOwnMeta(dismissedKey, { at: Date.now(), ids: [...dismissed.ids, chosen.offer.record.id] } satisfies Dismissed);
   }, [chosen]);
 
   return { offer: chosen?.offer ?? null, accept, dismiss };

@@ -19,6 +19,6 @@ export {
   setOwnMeta,
 } from './ownRecords';
 export { discardSetAside, retrySetAside, unsyncedRecordCount } from './setAside';
-export { hasQueuedChange, queuedChanges, queuedDeletions } from './queuedChanges';
+export { hasQueuedChange, queuedChanges } from './queuedChanges';
 export type { RecordEdit } from './changeRecord';
 export type { EvidenceInput } from './outbox';

@@ -27,7 +27,7 @@ const settled = async () => undefined;
 /** Loads that a screen starts on opening, answered at once without touching the network. */
 export function quietLoads(): void {
   useQuestStore.setState({ fetchDaily: settled, fetchActive: settled });
-  useDataStore.setState({ fetchMoods: settled, fetchTimeline: settled, refreshAll: settled, ensureMuseum: async () => null });
+  useDataStore.setState({ fetchMoods: settled, fetchTimeline: settled, refreshAll: settled, fetchMuseum: settled });
   useAuthStore.setState({ refresh: settled });
 }
 
