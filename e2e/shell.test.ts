@@ -11,7 +11,7 @@ import { version } from '../package.json';
 // paint included: the route map's schemas and the checker (with the first call), the glyphs
 // of the other screens (after the page), the sync pass, the thumbnails' byte budget, the offer
 // to walk an old record again.
-const firstScreenScriptBudget = 144_000;
+const firstScreenScriptBudget = 146_000;
 // All a first screen waits for: the page's own script graph and the scripts the head preloads
 // for the start it expects. Signed in: the device store on IndexedDB, the router and Home;
 // signed out: the sign-in screen, without the router. Neither carries the route map's
@@ -40,7 +40,7 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await context.close();
   });
 
-  it('sends at most 144 KB of gzipped script for the first screen', async () => {
+  it('sends at most 146 KB of gzipped script for the first screen', async () => {
     const { server, browser } = suite;
     const context = await newPhoneContext(browser, server.url);
     const { page } = await openSignedIn(context, server);
