@@ -4,7 +4,7 @@ import { currentMonthKey } from '../domain';
 import type { AchievementsSnapshot, Completion, MuseumSnapshot, Report, TimelineDay } from '../domain';
 import { gatedReply } from '../net/testing/gatedReply';
 import { ok } from '../net/testing/scriptedServer';
-import { MetaKeys, timelineMetaKey } from '../storage';
+import { MetaKeys, getLocalDb, timelineMetaKey } from '../storage';
 import { ownDb } from '../sync/testing/ownDb';
 import { useDataStore } from './dataStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
@@ -402,5 +402,23 @@ describe('records changed on the device and not sent yet', () => {
     ]);
     // The device's copies are views only: the kept snapshot is the backend's.
     expect(await db().getMeta(MetaKeys.museum, null)).toEqual(snapshot);
+  });
+
+  it('keep a deleted record out of the kept copies once its deletion has left the queue, before the backend is asked again', async () => {
+    const { removeRecord } = await import('./recordActions');
+    useBackend(backends.offlineUrl);
+    await db().setMeta(MetaKeys.museum, snapshot);
+    await db().setMeta(timelineMetaKey(march), [day('2025-03-04', ['gone', 'other'])]);
+    await db().saveCompletion(held('gone', 'calm', ['g1']));
+
+    await removeRecord('gone');
+    // Sent: the queue no longer says the record is gone, only the kept copies can.
+    await getLocalDb().removeOutbox('gone');
+    useDataStore.setState(useDataStore.getInitialState(), true);
+    await store().fetchMuseum();
+    await store().fetchTimeline(march);
+
+    expect((store().museum as MuseumSnapshot).exhibits.map((exhibit) => exhibit.id)).toEqual(['edited', 'other']);
+    expect(shape(store().timelineDays)).toEqual([['2025-03-04', ['other']]]);
   });
 });

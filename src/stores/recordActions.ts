@@ -1,6 +1,6 @@
-import type { Completion } from '../domain';
+import { monthKey, type Completion } from '../domain';
 import { randomUUID } from '../platform/uuid';
-import { recordCompletion, runSync, type CompletionInput, type RecordEdit } from '../sync';
+import { getOwnCompletion, recordCompletion, runSync, type CompletionInput, type RecordEdit } from '../sync';
 import { useDataStore } from './dataStore';
 import { useQuestStore } from './questStore';
 
@@ -43,6 +43,11 @@ export async function saveRecordEdit(id: string, edit: RecordEdit): Promise<Comp
 /** Deletes a record and its files on the device at once, and on the backend through the queue. */
 export async function removeRecord(id: string): Promise<void> {
   const { deleteRecord } = await import('../sync/changeRecord');
+  const record = await getOwnCompletion(id);
   await deleteRecord(id);
+  await useDataStore
+    .getState()
+    .forgetRecord(id, record ? [monthKey(record.completed_at)] : [])
+    .catch(() => undefined);
   refreshAfterSync();
 }
