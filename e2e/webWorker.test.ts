@@ -60,15 +60,21 @@ describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
   });
 
   async function push(data: string): Promise<Shown[]> {
+    // The last case's notification must be gone first, or it would be read as this one's.
     await page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
-      (await registration.getNotifications()).forEach((notification) => notification.close());
+      for (;;) {
+        const shown = await registration.getNotifications();
+        if (shown.length === 0) return;
+        shown.forEach((notification) => notification.close());
+        await new Promise((done) => setTimeout(done, 20));
+      }
     });
     await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId, data });
     return page.evaluate(async () => {
       const registration = await navigator.serviceWorker.ready;
       // The worker may have to be started for the push first, which takes seconds on a busy machine.
-      for (let tries = 0; tries < 200; tries += 1) {
+      for (const until = Date.now() + 30_000; Date.now() < until; ) {
         const shown = await registration.getNotifications();
         if (shown.length > 0) {
           // "badge" is not in TypeScript's Notification type yet, though Chromium has it.
