@@ -1,4 +1,3 @@
-import { Haptics, ImpactStyle, NotificationType } from '@capacitor/haptics';
 
 /** The four effects the app asks for. Each may reject; callers swallow failures. */
 export interface HapticsFacility {
@@ -9,11 +8,26 @@ export interface HapticsFacility {
 }
 
 /** The haptics plugin: the native engine in the shell, its vibration fallback in a browser. */
+// Loaded on the first effect, so that no first screen waits for the plugin.
+const plugin = () => import('@capacitor/haptics');
+
 const capacitorHaptics: HapticsFacility = {
-  impactLight: () => Haptics.impact({ style: ImpactStyle.Light }),
-  impactMedium: () => Haptics.impact({ style: ImpactStyle.Medium }),
-  notifySuccess: () => Haptics.notification({ type: NotificationType.Success }),
-  notifyWarning: () => Haptics.notification({ type: NotificationType.Warning }),
+  impactLight: async () => {
+    const { Haptics, ImpactStyle } = await plugin();
+    await Haptics.impact({ style: ImpactStyle.Light });
+  },
+  impactMedium: async () => {
+    const { Haptics, ImpactStyle } = await plugin();
+    await Haptics.impact({ style: ImpactStyle.Medium });
+  },
+  notifySuccess: async () => {
+    const { Haptics, NotificationType } = await plugin();
+    await Haptics.notification({ type: NotificationType.Success });
+  },
+  notifyWarning: async () => {
+    const { Haptics, NotificationType } = await plugin();
+    await Haptics.notification({ type: NotificationType.Warning });
+  },
 };
 
 let current: HapticsFacility = capacitorHaptics;

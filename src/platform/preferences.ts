@@ -1,4 +1,3 @@
-import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './keyValue';
 import { syncStorage, type SyncStorage } from './localStorage';
 import { isNativePlatform } from './native';
@@ -15,11 +14,14 @@ export function setPreferenceStore(store: KeyValueStore): void {
   current = store;
 }
 
+// Loaded on first use: a browser never needs the plugin.
+const plugin = async () => (await import('@capacitor/preferences')).Preferences;
+
 function capacitorPreferences(): KeyValueStore {
   return {
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
+    get: async (key) => (await (await plugin()).get({ key })).value,
+    set: async (key, value) => (await plugin()).set({ key, value }),
+    remove: async (key) => (await plugin()).remove({ key }),
   };
 }
 

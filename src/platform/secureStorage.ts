@@ -1,4 +1,3 @@
-import { SecureStorage } from '@aparajita/capacitor-secure-storage';
 import { loadOrCreateStorageKey } from './cryptoKeyHolder';
 import type { KeyValueStore } from './keyValue';
 import { isNativePlatform } from './native';
@@ -17,7 +16,7 @@ let current: KeyValueStore | null = null;
 export function secureStore(): KeyValueStore {
   if (!current) {
     current = isNativePlatform()
-      ? createNativeSecureStore(SecureStorage, preferenceStore())
+      ? createNativeSecureStore(shellKeychain, preferenceStore())
       : createBrowserSecureStore({ backing: preferenceStore(), crypto: globalThis.crypto, indexedDB: globalThis.indexedDB });
   }
   return current;
@@ -32,6 +31,15 @@ interface KeychainPlugin {
   setItem(key: string, value: string): Promise<void>;
   removeItem(key: string): Promise<void>;
 }
+
+// Loaded on first use: a browser never needs the plugin.
+const keychainPlugin = async () => (await import('@aparajita/capacitor-secure-storage')).SecureStorage;
+
+const shellKeychain: KeychainPlugin = {
+  getItem: async (key) => (await keychainPlugin()).getItem(key),
+  setItem: async (key, value) => (await keychainPlugin()).setItem(key, value),
+  removeItem: async (key) => (await keychainPlugin()).removeItem(key),
+};
 
 /**
  * The shell's keychain/keystore. Older installs kept these entries in the
