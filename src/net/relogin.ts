@@ -1,4 +1,3 @@
-import { apiLogin } from './signIn';
 import { StorageKeys, secureGetJson, type StoredCredentials } from '../storage/prefs';
 
 let reloginInFlight: Promise<string | null> | null = null;
@@ -18,6 +17,8 @@ export async function reloginWithStoredCredentials(): Promise<string | null> {
   const credentials = await readStoredCredentials();
   if (!credentials || credentials.username === '' || credentials.password === '') return null;
   try {
+    // Only a start without a session signs in again: the others never load the sign-in calls.
+    const { apiLogin } = await import('./signIn');
     return await apiLogin(credentials.username, credentials.password);
   } catch {
     return null;

@@ -1,22 +1,14 @@
 import { create } from 'zustand';
-import { nicknameLength, type User, type UserStats } from '../domain';
+import type { User, UserStats } from '../domain';
 import {
   ApiError,
-  apiDeleteMe,
-  apiLogin,
-  apiLogout,
-  apiRegister,
-  apiResendVerify,
-  apiUpdateMe,
   clearSession,
   fetchMeAndStats,
   reloginWithStoredCredentials,
   restoreToken,
 } from '../net';
 import type { MeAnswer, RegisterResult } from '../net';
-import { syncStorage } from '../platform/localStorage';
-import { loadWebReminders, remindersAreLocal } from '../reminders';
-import { StorageKeys, getLocalDb, secureGetJson, secureRemove } from '../storage';
+import { StorageKeys, secureGetJson } from '../storage';
 import {
   claimUnownedRecords,
   forgetKeptAccount,
@@ -27,6 +19,8 @@ import {
 } from '../sync';
 import { refreshPendingCount } from '../sync/syncStore';
 
+// What an account does beyond starting and signing in is loaded on first use, out of the first screen.
+const loadAccountActions = () => import('./accountActions');
 
 interface AuthEnvironment {
   /** A page opened from a file: address runs without an account when none was ever stored. */
@@ -101,6 +95,7 @@ async function unbindDevice(): Promise<void> {
 }
 
 export const useAuthStore = create<AuthState>()((set, get) => {
+  const accountStore = { set, get, bindDevice, unbindDevice };
   const signedIn = async (account: MeAnswer): Promise<void> => {
     await bindDevice(account);
     set({ user: account.user, stats: account.stats, serverModel: account.server_model ?? null, ready: true, offline: false, needsAuth: false });
@@ -191,87 +186,27 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     },
 
     async login(username, password) {
-      await apiLogin(username, password);
-      const account = await fetchMeAndStats();
-      await bindDevice(account);
-      set({ user: account.user, stats: account.stats, serverModel: account.server_model ?? null, needsAuth: false, offline: false, ready: true });
+      await (await loadAccountActions()).login(accountStore, username, password);
     },
 
-    register(username, password, email) {
-      return apiRegister(username, password, email);
+    async register(username, password, email) {
+      return (await loadAccountActions()).register(username, password, email);
     },
 
     async resendVerify(username) {
-      await apiResendVerify(username);
+      await (await loadAccountActions()).resendVerify(username);
     },
 
     async logout() {
-      const pushEndpoint = remindersAreLocal() ? null : ((await (await loadWebReminders())?.leaveThisBrowser()) ?? null);
-      // Sent before the token is forgotten, and not waited on.
-      void apiLogout(pushEndpoint);
-      try {
-        await clearSession();
-      } catch {
-        // Signing out must reach the sign-in screen even when the device storage misbehaves.
-      }
-      // The account's unsynced records stay on the device, out of sight until it signs in again.
-      await unbindDevice();
-      set({ user: null, stats: null, needsAuth: true });
+      await (await loadAccountActions()).logout(accountStore);
     },
 
     async updateNickname(text) {
-      const nickname = text.trim().slice(0, nicknameLength.max);
-      if (!nickname) return;
-      try {
-        const { user } = await apiUpdateMe({ nickname });
-        set({ user });
-        await keepAccount({ user, stats: get().stats }).catch(ignore);
-      } catch {
-        // Kept on the device only; it is not queued for a later upload.
-        const current = get().user;
-        if (current) {
-          const renamed = { ...current, nickname };
-          set({ user: renamed });
-          await keepAccount({ user: renamed, stats: get().stats }).catch(ignore);
-        }
-      }
+      await (await loadAccountActions()).updateNickname(accountStore, text);
     },
 
     async wipe() {
-      // The confirmation promised the account goes too: unless the backend has deleted it, nothing
-      // is cleared and the failure is the caller's to show, so the user can try again online.
-      await apiDeleteMe();
-      try {
-        await clearSession();
-      } catch {
-        // Local storage is cleared below, which drops the stored token as well.
-      }
-      try {
-        // Inside the shell the key sits in the keychain, which clearing local storage does not reach.
-        await secureRemove(StorageKeys.aiKey);
-      } catch {
-        // In a browser it goes with local storage below.
-      }
-      try {
-        // Photos and clips waiting for upload are staged outside local storage (app data files or
-        // IndexedDB), so clearing local storage alone would leave them behind.
-        const { removeAllStagedEvidence } = await import('../sync/stagedEvidence');
-        await removeAllStagedEvidence();
-      } catch {
-        // Clearing local storage still goes ahead.
-      }
-      setActiveAccount(null);
-      try {
-        await getLocalDb().erase();
-      } catch {
-        // Closed all the same: nothing under way writes its records back before the reload.
-      }
-      try {
-        syncStorage().clear();
-      } catch {
-        // Nothing more can be done; the page reloads right after.
-      }
-      set({ user: null, stats: null, needsAuth: true });
+      await (await loadAccountActions()).wipe(accountStore);
     },
   };
 });
