@@ -1,6 +1,6 @@
 import type { ReactNode } from 'react';
 import { Icon } from './iconRegistry';
-import { emptyStates, type EmptyStateEntry } from './tables';
+import { emptyStates, type EmptyStateEntry } from './emptyStates';
 import { cx } from './cx';
 
 export interface EmptyStateProps {

@@ -1,5 +1,5 @@
 import { useEffect, useState } from 'react';
-import { generatingLines } from './tables';
+import { generatingLines } from './generatingLines';
 
 export const generatingLineMs = 1800;
 

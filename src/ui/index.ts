@@ -1,6 +1,7 @@
 export { hapticTap, hapticMedium, hapticSuccess, hapticWarning } from './haptics';
 export { Icon, loadAllIcons, type IconName, type IconProps } from './iconRegistry';
-export { categoryTagColors, categoryIcons, type TagColor, type EmptyStateKey, type EmptyStateEntry } from './tables';
+export { categoryTagColors, categoryIcons, type TagColor } from './tables';
+export type { EmptyStateKey, EmptyStateEntry } from './emptyStates';
 export { Button, type ButtonProps } from './Button';
 export { SegmentedControl, type SegmentOption, type SegmentedControlProps } from './SegmentedControl';
 export { Switch, type SwitchProps } from './Switch';

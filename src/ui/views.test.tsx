@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { EmptyState } from './EmptyState';
 import { GeneratingPlaceholder, generatingLineMs } from './GeneratingPlaceholder';
-import { emptyStates, generatingLines } from './tables';
+import { emptyStates } from './emptyStates';
+import { generatingLines } from './generatingLines';
 
 afterEach(() => {
   cleanup();
