@@ -21,7 +21,9 @@ import {
 } from '../net';
 import { MetaKeys, timelineMetaKey } from '../storage';
 import { getOwnMeta, listOwnCompletions, onAccountChange, queuedChanges, setOwnMeta } from '../sync';
-import { localTimelineDays, mergeTimelineDays, withoutRecords } from './timelineDays';
+
+// Building and merging days is the timeline's own work: it loads with the first month shown, not with Home.
+const loadTimelineDays = () => import('./timelineDays');
 
 export interface DataState {
   timelineMonth: string;
@@ -130,7 +132,7 @@ export const useDataStore = create<DataState>()((set, get) => {
       set({ timelineLoading: true, timelineMonth: month });
 
       // Records changed here show as they now are while the change waits to be sent.
-      const { deleted, edited } = await queuedChanges();
+      const [{ localTimelineDays, mergeTimelineDays, withoutRecords }, { deleted, edited }] = await Promise.all([loadTimelineDays(), queuedChanges()]);
       const asChanged = async (days: TimelineDay[]): Promise<TimelineDay[]> =>
         withoutRecords(edited.size === 0 ? days : await (await import('./unsentChanges')).withEdits(days, edited), deleted);
       const cached = await getOwnMeta<TimelineDay[]>(key, []);

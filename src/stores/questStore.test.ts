@@ -6,16 +6,17 @@ import { dailySeedFor, seedQuests } from '../domain/seeds';
 import { gatedReply } from '../net/testing/gatedReply';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
-import { configureQuestStoreForTests, generationPollMax, useQuestStore } from './questStore';
+import { configureDrawTimingForTests, generationPollMax } from './questDraw';
+import { useQuestStore } from './questStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 
 const backends = scriptedBackendPerFile();
 
 beforeEach(() => {
-  configureQuestStoreForTests({ pollMs: 1 });
+  configureDrawTimingForTests({ pollMs: 1 });
   useQuestStore.setState(useQuestStore.getInitialState(), true);
 });
-afterEach(() => configureQuestStoreForTests(null));
+afterEach(() => configureDrawTimingForTests(null));
 
 const store = () => useQuestStore.getState();
 const ids = (quests: Quest[]) => quests.map((quest) => quest.id);
@@ -85,7 +86,7 @@ describe('generate', () => {
 
   it('polls at once, then backs off to a pause of 1600 ms, for at most 25 polls', async () => {
     const waits: number[] = [];
-    configureQuestStoreForTests({ sleep: async (ms) => void waits.push(ms) });
+    configureDrawTimingForTests({ sleep: async (ms) => void waits.push(ms) });
     backends.server.script('POST /api/quests/generate', ok({ job_id: 'job-1' }));
     backends.server.script('GET /api/quests/generate/job-1', ok({ status: 'running', quests: [] }));
 

@@ -5,50 +5,21 @@ import {
   ApiError,
   apiCreateQuest,
   apiGetDailyQuest,
-  apiGetGeneration,
   apiGetQuest,
   apiListQuests,
   apiSetQuestStatus,
-  apiStartGeneration,
 } from '../net';
 import { randomUUID } from '../platform/uuid';
 import { getOwnQuest, getOwnQuests, listOwnCompletionsOfQuest, listOwnQuestsCreatedSince, listOwnQuestsWithStatus, onAccountChange, saveOwnQuests } from '../sync';
-
-/** The longest pause between two polls of a draw: a slow model is asked about this often. */
-const generationPollMs = 1600;
-/** The pause after the first poll; each later one doubles, up to generationPollMs. */
-const generationFirstPauseMs = 100;
-export const generationPollMax = 25;
 
 // The built-in catalogue is needed only by an offline draw or a quest of the day the backend
 // could not give, so it arrives with the first of those rather than with the first screen.
 const loadSeeds = () => import('../domain/seeds');
 
+// Asking the backend for a draw and waiting on its job belongs to Discover, not to the first screen.
+const loadDraw = () => import('./questDraw');
+
 export type DrawPhase = 'idle' | 'generating' | 'done';
-
-interface QuestTiming {
-  firstPauseMs: number;
-  pollMs: number;
-  pollMax: number;
-  sleep: (ms: number) => Promise<void>;
-}
-
-/**
- * The pause before each poll: none before the first (the built-in writer has the
- * quests ready by then), then growing from firstPauseMs to pollMs.
- */
-function pauseBefore(poll: number, t: QuestTiming): number {
-  return poll === 0 ? 0 : Math.min(t.firstPauseMs * 2 ** (poll - 1), t.pollMs);
-}
-
-const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
-const appTiming: QuestTiming = { firstPauseMs: generationFirstPauseMs, pollMs: generationPollMs, pollMax: generationPollMax, sleep };
-let timing: QuestTiming = appTiming;
-
-/** Lets tests shorten the generation poll; `null` restores the app's timing. */
-export function configureQuestStoreForTests(overrides: Partial<QuestTiming> | null): void {
-  timing = overrides ? { ...appTiming, ...overrides } : appTiming;
-}
 
 export interface QuestState {
   phase: DrawPhase;
@@ -162,27 +133,6 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     });
   }
 
-  /** The AI quests of a finished job, or null when the job failed, ran out of polls or could not be reached. */
-  async function drawFromBackend(scene: Scene, duration: DrawDuration, category: Category): Promise<Quest[] | null> {
-    try {
-      const { job_id: jobId } = await apiStartGeneration({ scene, duration, category });
-      set({ jobId });
-      for (let poll = 0; poll < timing.pollMax; poll += 1) {
-        const pause = pauseBefore(poll, timing);
-        if (pause > 0) await timing.sleep(pause);
-        const job = await apiGetGeneration(jobId);
-        if (job.status === 'done' && Array.isArray(job.quests) && job.quests.length > 0) {
-          await saveOwnQuests(job.quests);
-          return job.quests;
-        }
-        if (job.status === 'failed') return null;
-      }
-    } catch {
-      // Any failure of the job ends the draw with the curated quests.
-    }
-    return null;
-  }
-
   return {
     ...startState,
 
@@ -222,7 +172,9 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       expireStaleOffers();
       set({ phase: 'generating', offered: [], offlineNote: null, jobId: null });
 
-      const quests = await drawFromBackend(scene, duration, category);
+      const quests = await loadDraw()
+        .then(({ drawFromBackend }) => drawFromBackend({ scene, duration, category }, (jobId) => set({ jobId })))
+        .catch(() => null);
       if (quests) {
         show({ offered: quests });
         set({ phase: 'done' });

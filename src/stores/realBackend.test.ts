@@ -18,7 +18,8 @@ import { recordCompletion } from '../sync';
 import { ownDb } from '../sync/testing/ownDb';
 import { useAuthStore } from './authStore';
 import { useDataStore } from './dataStore';
-import { configureQuestStoreForTests, useQuestStore } from './questStore';
+import { configureDrawTimingForTests } from './questDraw';
+import { useQuestStore } from './questStore';
 import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
 
 let server: TestServer;
@@ -34,7 +35,7 @@ afterAll(() => server.stop());
 beforeEach(() => {
   freshDevice();
   useBackend(server.url);
-  configureQuestStoreForTests({ pollMs: 10 });
+  configureDrawTimingForTests({ pollMs: 10 });
   useAuthStore.setState(useAuthStore.getInitialState(), true);
   useQuestStore.setState(useQuestStore.getInitialState(), true);
   useDataStore.setState(useDataStore.getInitialState(), true);
@@ -186,7 +187,7 @@ describe('quest store draws and the quest of the day against the backend', () =>
 
   it("offers the backend's written quests at the first poll, without a pause, and keeps them on the device", async () => {
     const pauses: number[] = [];
-    configureQuestStoreForTests({ sleep: async (ms) => void pauses.push(ms) });
+    configureDrawTimingForTests({ sleep: async (ms) => void pauses.push(ms) });
     await quests().generate('out', 10, 'observe');
     expect(pauses).toEqual([]);
 
