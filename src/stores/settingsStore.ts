@@ -1,8 +1,8 @@
 import { create } from 'zustand';
 import type { AiConfig, QuietHours } from '../domain';
-import { apiSubscribeNotifications, setAiOverride } from '../net';
+import { setAiOverride } from '../net';
 import type { ReminderSettings } from '../reminders/reminderPlan';
-import { loadWebReminders, remindersAreLocal, webNotificationsAllowed } from '../reminders';
+import { remindersAreLocal, webNotificationsAllowed } from '../reminders';
 import { saveTheme, storedTheme, themeChoices, type ThemeChoice } from '../appearance/theme';
 import { prefGetJson, prefSetJson, secureGet, secureRemove, secureSet, StorageKeys } from '../storage/prefs';
 
@@ -93,6 +93,9 @@ async function writeRecord(record: SettingsRecord): Promise<void> {
   }
 }
 
+// Changing the reminders is the settings screen's work: loaded there, on first use.
+const loadReminderSettings = () => import('./reminderSettings');
+
 /** Local reminders are the native shell's alone: their planner is loaded there, on first use. */
 async function planLocalReminders(plan: ReminderSettings): Promise<void> {
   if (!remindersAreLocal()) return;
@@ -105,6 +108,8 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
     const { theme, notifyEnabled, notifyTime, quietHours, aiConfig } = get();
     return { theme, notifyEnabled, notifyTime, quietHours, aiConfig };
   };
+
+  const settingsStore = { set, get, save: () => writeRecord(currentRecord()), planLocalReminders };
 
   return {
     theme: 'system',
@@ -142,38 +147,10 @@ export const useSettingsStore = create<SettingsState>()((set, get) => {
     },
 
     updateNotify: async (change) => {
-      const current = get();
-      const notifyEnabled = change.enabled ?? current.notifyEnabled;
-      const notifyTime = change.time ?? current.notifyTime;
-      const quietHours = 'quiet' in change ? (change.quiet ?? null) : current.quietHours;
-      set({ notifyEnabled, notifyTime, quietHours, theme: current.theme, aiConfig: current.aiConfig });
-      await writeRecord(currentRecord());
-      // Sent before the planner is loaded and run: the backend's copy does not wait on the device's.
-      apiSubscribeNotifications({ daily_reminder: notifyEnabled, time: notifyTime, quiet_hours: quietHours }).catch(() => undefined);
-      await planLocalReminders({ enabled: notifyEnabled, time: notifyTime, quietHours });
+      await (await loadReminderSettings()).updateNotify(settingsStore, change);
     },
 
-    switchReminders: async (on) => {
-      if (!on) {
-        await get().updateNotify({ enabled: false });
-        if (!remindersAreLocal()) await (await loadWebReminders())?.unsubscribeThisBrowser();
-        return 'off';
-      }
-      if (remindersAreLocal()) {
-        const { ensureNotificationPermission } = await import('../reminders/permission');
-        if (!(await ensureNotificationPermission())) return 'refusedBySystem';
-        await get().updateNotify({ enabled: true });
-        return 'on';
-      }
-      const { notifyTime, quietHours } = get();
-      const web = await loadWebReminders();
-      if (!web) return 'failed';
-      const outcome = await web.subscribeThisBrowser({ daily_reminder: true, time: notifyTime, quiet_hours: quietHours });
-      if (outcome !== 'on') return outcome === 'refused' ? 'refusedByBrowser' : outcome;
-      set({ notifyEnabled: true });
-      await writeRecord(currentRecord());
-      return 'on';
-    },
+    switchReminders: async (on) => (await loadReminderSettings()).switchReminders(settingsStore, on),
 
     setAiConfig: async (config) => {
       set({ aiConfig: config });
