@@ -6,21 +6,21 @@ import type {
   Capsule,
   MoodEntry,
   MuseumSnapshot,
-  Report,
   ReportResult,
   TimelineDay,
 } from '../domain';
 import {
   apiGetAchievements,
-  apiGetMonthlyReport,
   apiGetMuseum,
   apiGetTimeline,
-  apiGetWeeklyReport,
   apiListCapsules,
   apiListMoods,
 } from '../net';
 import { MetaKeys, timelineMetaKey } from '../storage';
 import { getOwnMeta, listOwnCompletions, onAccountChange, queuedChanges, setOwnMeta } from '../sync';
+
+// The reports are read on their own screen only.
+const loadReports = () => import('./reportFetch');
 
 // Building and merging days is the timeline's own work: it loads with the first month shown, not with Home.
 const loadTimelineDays = () => import('./timelineDays');
@@ -53,13 +53,8 @@ export interface DataState {
   forgetRecord(id: string, months: readonly string[]): Promise<void>;
 }
 
-const noReport = (): ReportResult => ({ status: 'empty', report: null });
+export const noReport = (): ReportResult => ({ status: 'empty', report: null });
 const noAchievements = (): AchievementsSnapshot => ({ definitions: [], unlocked_count: 0 });
-
-type ReportField = 'weekly' | 'monthly';
-
-const reportPatch = (field: ReportField, result: ReportResult): Partial<DataState> =>
-  field === 'weekly' ? { weekly: result } : { monthly: result };
 
 function emptyViews() {
   return {
@@ -88,22 +83,6 @@ export async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumS
 }
 
 export const useDataStore = create<DataState>()((set, get) => {
-  /**
-   * The report as the backend answers it; when it cannot answer, the last report it ever gave,
-   * shown as done (it may cover an earlier period), or nothing.
-   */
-  async function fetchReport(field: ReportField, request: () => Promise<ReportResult>): Promise<void> {
-    try {
-      const answer = await request();
-      set(reportPatch(field, { status: answer.status, report: answer.report }));
-      if (answer.report) await setOwnMeta(MetaKeys[field], answer.report);
-    } catch {
-      const cached = await getOwnMeta<Report | null>(MetaKeys[field], null);
-      const result: ReportResult = cached ? { status: 'done', report: cached } : noReport();
-      set(reportPatch(field, result));
-    }
-  }
-
   return {
     ...emptyViews(),
 
@@ -199,12 +178,12 @@ export const useDataStore = create<DataState>()((set, get) => {
       }
     },
 
-    fetchWeekly(date) {
-      return fetchReport('weekly', () => apiGetWeeklyReport(date));
+    async fetchWeekly(date) {
+      await (await loadReports()).fetchReport(set, 'weekly', date);
     },
 
-    fetchMonthly(date) {
-      return fetchReport('monthly', () => apiGetMonthlyReport(date));
+    async fetchMonthly(date) {
+      await (await loadReports()).fetchReport(set, 'monthly', date);
     },
 
     async refreshAll() {

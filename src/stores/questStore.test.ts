@@ -6,7 +6,7 @@ import { dailySeedFor, seedQuests } from '../domain/seeds';
 import { gatedReply } from '../net/testing/gatedReply';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
-import { configureDrawTimingForTests, generationPollMax } from './questDraw';
+import { configureDrawTimingForTests, generationPollMax } from './questOffers';
 import { useQuestStore } from './questStore';
 import { scriptedBackendPerFile, makeQuest, useBackend } from './testing/storeTestKit';
 

@@ -3,7 +3,6 @@ import { dateKey, todayKey } from '../domain';
 import type { Category, DrawDuration, Quest, QuestStatus, Scene } from '../domain';
 import {
   ApiError,
-  apiCreateQuest,
   apiGetDailyQuest,
   apiGetQuest,
   apiListQuests,
@@ -16,8 +15,8 @@ import { getOwnQuest, getOwnQuests, listOwnCompletionsOfQuest, listOwnQuestsCrea
 // could not give, so it arrives with the first of those rather than with the first screen.
 const loadSeeds = () => import('../domain/seeds');
 
-// Asking the backend for a draw and waiting on its job belongs to Discover, not to the first screen.
-const loadDraw = () => import('./questDraw');
+// Drawing quests and taking one up belong to Discover and a quest's page, not to the first screen.
+const loadOffers = () => import('./questOffers');
 
 export type DrawPhase = 'idle' | 'generating' | 'done';
 
@@ -172,7 +171,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       expireStaleOffers();
       set({ phase: 'generating', offered: [], offlineNote: null, jobId: null });
 
-      const quests = await loadDraw()
+      const quests = await loadOffers()
         .then(({ drawFromBackend }) => drawFromBackend({ scene, duration, category }, (jobId) => set({ jobId })))
         .catch(() => null);
       if (quests) {
@@ -255,26 +254,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     },
 
     async acceptQuest(quest) {
-      try {
-        let accepted: Quest;
-        if (quest.user_id) {
-          ({ quest: accepted } = await apiSetQuestStatus(quest.id, 'active'));
-        } else {
-          const { quest: created } = await apiCreateQuest(quest);
-          ({ quest: accepted } = await apiSetQuestStatus(created.id, 'active'));
-        }
-        // The device's offered copy (listed by fetchActive from the local database) is replaced
-        // by the activated one, so the quest never shows twice.
-        const replaced = new Set([quest.id, accepted.id]);
-        show({ activeQuests: [accepted, ...withoutIds(get().activeQuests, replaced)] });
-        await saveOwnQuests([accepted]);
-        return;
-      } catch {
-        // Falls through to the local active copy; the sync engine creates the quest later.
-      }
-      const local: Quest = { ...quest, status: 'active' };
-      show({ activeQuests: [local, ...withoutIds(get().activeQuests, new Set([quest.id]))] });
-      await saveOwnQuests([local]);
+      await (await loadOffers()).acceptQuest(quest, { show, held: () => get().activeQuests });
     },
 
     abandonQuest(questId) {

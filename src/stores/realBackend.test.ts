@@ -18,7 +18,7 @@ import { recordCompletion } from '../sync';
 import { ownDb } from '../sync/testing/ownDb';
 import { useAuthStore } from './authStore';
 import { useDataStore } from './dataStore';
-import { configureDrawTimingForTests } from './questDraw';
+import { configureDrawTimingForTests } from './questOffers';
 import { useQuestStore } from './questStore';
 import { freshDevice, makeQuest, unreachableBackend, useBackend } from './testing/storeTestKit';
 

@@ -1,5 +1,5 @@
 import type { Category, DrawDuration, Quest, Scene } from '../domain';
-import { apiGetGeneration, apiStartGeneration } from '../net';
+import { apiCreateQuest, apiGetGeneration, apiSetQuestStatus, apiStartGeneration } from '../net';
 import { saveOwnQuests } from '../sync';
 
 /** The longest pause between two polls of a draw: a slow model is asked about this often. */
@@ -51,4 +51,37 @@ export async function drawFromBackend(request: { scene: Scene; duration: DrawDur
     // Any failure of the job ends the draw with the curated quests.
   }
   return null;
+}
+
+/** The quest store as taking up a quest reaches it. */
+export interface AcceptingStore {
+  /** Shows these active quests, each as the store's current copy. */
+  show(fields: { activeQuests: Quest[] }): void;
+  /** The active quests shown now. */
+  held(): Quest[];
+}
+
+const withoutIds = (quests: Quest[], ids: ReadonlySet<string>): Quest[] => quests.filter((quest) => !ids.has(quest.id));
+
+export async function acceptQuest(quest: Quest, { show, held }: AcceptingStore): Promise<void> {
+  try {
+    let accepted: Quest;
+    if (quest.user_id) {
+      ({ quest: accepted } = await apiSetQuestStatus(quest.id, 'active'));
+    } else {
+      const { quest: created } = await apiCreateQuest(quest);
+      ({ quest: accepted } = await apiSetQuestStatus(created.id, 'active'));
+    }
+    // The device's offered copy (listed by fetchActive from the local database) is replaced
+    // by the activated one, so the quest never shows twice.
+    const replaced = new Set([quest.id, accepted.id]);
+    show({ activeQuests: [accepted, ...withoutIds(held(), replaced)] });
+    await saveOwnQuests([accepted]);
+    return;
+  } catch {
+    // Falls through to the local active copy; the sync engine creates the quest later.
+  }
+  const local: Quest = { ...quest, status: 'active' };
+  show({ activeQuests: [local, ...withoutIds(held(), new Set([quest.id]))] });
+  await saveOwnQuests([local]);
 }
