@@ -15,8 +15,9 @@ const firstScreenScriptBudget = 146_000;
 // All a first screen waits for: the page's own script graph and the scripts the head preloads
 // for the start it expects. Signed in: the device store on IndexedDB, the router and Home;
 // signed out: the sign-in screen, without the router. Neither carries the route map's
-// schemas, the built-in quest catalogue or the glyphs of the later screens.
-const waitedForBudgets: Record<FirstScreen, number> = { signedIn: 116_000, signedOut: 98_500 };
+// schemas, the built-in quest catalogue, the glyphs of the later screens or the Capacitor
+// runtime and plugins, which only the native shell loads.
+const waitedForBudgets: Record<FirstScreen, number> = { signedIn: 110_000, signedOut: 93_500 };
 
 const gzipSizeOf = (path: string): number => gzipSync(readFileSync(join(distDir, path))).length;
 

@@ -2,18 +2,20 @@ import { create } from 'zustand';
 import { dateKey, todayKey } from '../domain';
 import type { Category, DrawDuration, Quest, QuestStatus, Scene } from '../domain';
 import {
-  ApiError,
   apiGetDailyQuest,
   apiGetQuest,
   apiListQuests,
   apiSetQuestStatus,
 } from '../net';
 import { randomUUID } from '../platform/uuid';
-import { getOwnQuest, getOwnQuests, listOwnCompletionsOfQuest, listOwnQuestsCreatedSince, listOwnQuestsWithStatus, onAccountChange, saveOwnQuests } from '../sync';
+import { getOwnQuest, listOwnCompletionsOfQuest, listOwnQuestsCreatedSince, listOwnQuestsWithStatus, onAccountChange, saveOwnQuests } from '../sync';
 
 // The built-in catalogue is needed only by an offline draw or a quest of the day the backend
 // could not give, so it arrives with the first of those rather than with the first screen.
 const loadSeeds = () => import('../domain/seeds');
+
+// Settling the quests in hand against the backend's list waits for its answer anyway: it comes alongside.
+const loadSettling = () => import('./questSettling');
 
 // Drawing quests and taking one up belong to Discover and a quest's page, not to the first screen.
 const loadOffers = () => import('./questOffers');
@@ -46,12 +48,12 @@ export interface QuestState {
   abandonQuest(questId: string): void;
 }
 
-const inHandStatuses: readonly QuestStatus[] = ['active', 'offered'];
-const isInHand = (quest: Quest): boolean => inHandStatuses.includes(quest.status);
+export const inHandStatuses: readonly QuestStatus[] = ['active', 'offered'];
+export const isInHand = (quest: Quest): boolean => inHandStatuses.includes(quest.status);
 
 // Array.prototype.sort is stable, so quests created at the same moment keep the
 // backend's entries ahead of the device's.
-const newestFirst = (quests: Quest[]): Quest[] => [...quests].sort((a, b) => b.created_at - a.created_at);
+export const newestFirst = (quests: Quest[]): Quest[] => [...quests].sort((a, b) => b.created_at - a.created_at);
 
 const ignore = (): void => undefined;
 
@@ -201,30 +203,16 @@ export const useQuestStore = create<QuestState>()((set, get) => {
       // as the device's and stays until the answer, rather than blinking out and back.
       if (get().activeQuests.length === 0) await showLocalQuestsInHand();
       let backendQuests: Quest[];
+      let settling: Awaited<ReturnType<typeof loadSettling>>;
       try {
-        ({ quests: backendQuests } = await apiListQuests(50));
+        [{ quests: backendQuests }, settling] = await Promise.all([apiListQuests(50), loadSettling()]);
       } catch {
         await showLocalQuestsInHand();
         return;
       }
-      // A quest the backend lists at all is settled by the backend's word; one in hand on the device
-      // but older than the backend's newest is asked for by its id, so a quest completed long ago
-      // is never listed as open again.
-      // A completion recorded here and not yet synced outranks the backend's "active".
-      const copies = await getOwnQuests(backendQuests.map((quest) => quest.id)).catch((): Quest[] => []);
-      const doneHere = new Set(copies.filter((quest) => quest.status === 'completed').map((quest) => quest.id));
-      const answered = new Map(backendQuests.filter((quest) => !doneHere.has(quest.id)).map((quest) => [quest.id, quest]));
-      const inHand = await listOwnQuestsWithStatus(inHandStatuses).catch((): Quest[] => []);
-      const local = inHand.filter((quest) => !answered.has(quest.id));
-      const stillLocal: Quest[] = [];
-      for (const quest of local) {
-        const word = quest.user_id ? await backendWordOn(quest.id) : 'unknown';
-        if (word === 'unknown') stillLocal.push(quest);
-        else if (word !== 'gone') answered.set(quest.id, word);
-      }
-      const settled = [...answered.values()];
-      show({ activeQuests: newestFirst([...settled.filter(isInHand), ...stillLocal]) });
-      await refreshSettledLocalCopies(settled).catch(ignore);
+      const { inHand, settled } = await settling.settleInHand(backendQuests);
+      show({ activeQuests: inHand });
+      await settling.refreshSettledLocalCopies(settled).catch(ignore);
     },
 
     async showKeptDaily() {
@@ -267,30 +255,6 @@ export const useQuestStore = create<QuestState>()((set, get) => {
     },
   };
 });
-
-/**
- * Local copies of quests that the backend has since completed, abandoned or expired take the
- * backend's copy, so the offline list agrees with the last answer. Only quests already on the
- * device are written: the backend's list itself is not mirrored.
- */
-async function refreshSettledLocalCopies(backendQuests: Quest[]): Promise<void> {
-  const settled: Quest[] = [];
-  for (const quest of backendQuests) {
-    if (isInHand(quest)) continue;
-    const local = await getOwnQuest(quest.id);
-    if (local && local.status !== quest.status) settled.push(quest);
-  }
-  if (settled.length > 0) await saveOwnQuests(settled);
-}
-
-/** The backend's copy of one quest; "gone" when it holds none for this account, "unknown" without an answer. */
-async function backendWordOn(id: string): Promise<Quest | 'gone' | 'unknown'> {
-  try {
-    return (await apiGetQuest(id)).quest;
-  } catch (error) {
-    return error instanceof ApiError && error.status === 404 ? 'gone' : 'unknown';
-  }
-}
 
 async function seedOfTheDay(): Promise<Quest | null> {
   try {
