@@ -1,4 +1,4 @@
-import { capsuleDelayDays, drawDurations, type CapsuleDelayDays, type Category, type DrawDuration, type EvidenceType, type MoodKey, type Scene, type SearchField } from './vocabulary';
+import { capsuleDelayDays, drawDurations, type CapsuleDelayDays, type Category, type DrawDuration, type EvidenceType, type MoodKey, type Scene } from './vocabulary';
 
 export interface SceneOption {
   key: Scene;
@@ -95,14 +95,3 @@ const capsuleDelayLabels: Readonly<Record<CapsuleDelayDays, string>> = {
 };
 
 export const capsuleDelays: readonly CapsuleDelay[] = capsuleDelayDays.map((days) => ({ days, label: capsuleDelayLabels[days] }));
-
-/** Where a search result's words were found, named beside its snippet. */
-export const searchFieldLabels: Record<SearchField, string> = {
-  title: '标题',
-  note: '备注',
-  narrative: '编年史卡片',
-  achievement: '编年史卡片',
-  quote: '编年史卡片',
-  tags: '编年史卡片',
-  mood_note: '心情备注',
-};
