@@ -171,7 +171,9 @@ export default defineConfig(({ command }) => ({
   build: {
     outDir: 'dist',
     sourcemap: false,
-    target: 'es2020',
+    // Class fields stay as written rather than turned into helper calls; every browser and WebView
+    // that runs the optional chaining an es2020 build already ships has them.
+    target: 'es2022',
     // Every browser the app supports preloads modules itself; the polyfill only weighed on the entry.
     modulePreload: false,
   },
