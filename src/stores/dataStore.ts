@@ -88,7 +88,7 @@ export const useDataStore = create<DataState>()((set, get) => {
 
     async forgetRecord(id, months) {
       const gone = new Set([id]);
-      const { museumWithChanges } = await import('./unsentChanges');
+      const [{ museumWithChanges }, { withoutRecords }] = await Promise.all([import('./unsentChanges'), loadTimelineDays()]);
       set((state) => ({
         timelineDays: withoutRecords(state.timelineDays, gone),
         museum: state.museum && museumWithChanges(state.museum, gone, []),
