@@ -29,17 +29,21 @@ async function answer(id: string, url: string | null) {
 // unless a test holds them back and brings them into view itself.
 const visibility = { atOnce: true, watchers: [] as Array<{ show: () => void }> };
 class FakeIntersectionObserver {
-  private watching = true;
+  private watched = new Set<Element>();
   constructor(private callback: IntersectionObserverCallback) {}
   observe(target: Element) {
+    this.watched.add(target);
     const show = () => {
-      if (this.watching) this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
+      if (this.watched.has(target)) this.callback([{ target, isIntersecting: true } as IntersectionObserverEntry], this as unknown as IntersectionObserver);
     };
     if (visibility.atOnce) show();
     else visibility.watchers.push({ show });
   }
+  unobserve(target: Element) {
+    this.watched.delete(target);
+  }
   disconnect() {
-    this.watching = false;
+    this.watched.clear();
   }
 }
 
