@@ -20,7 +20,7 @@ export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
     // Inside a card or row that is a control itself, the picture only shows; the control's text names it.
     return (
       <span ref={ref} className={className} style={style}>
-        {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
+        {url ? <img className="wf-thumb-img" src={url} alt="" decoding="async" /> : null}
       </span>
     );
   }
@@ -31,7 +31,7 @@ export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
   };
   return (
     <button ref={ref} type="button" className={className} style={style} aria-label="查看照片" onClick={onClick}>
-      {url ? <img className="wf-thumb-img" src={url} alt="" loading="lazy" decoding="async" /> : null}
+      {url ? <img className="wf-thumb-img" src={url} alt="" decoding="async" /> : null}
     </button>
   );
 }

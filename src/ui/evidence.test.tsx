@@ -146,7 +146,6 @@ describe('EvidenceThumb', () => {
     expect(container.querySelector('img')).toBeNull();
     await answer('b', 'blob:b');
     expect(container.querySelector('img')?.getAttribute('src')).toBe('blob:b');
-    expect(container.querySelector('img')?.getAttribute('loading')).toBe('lazy');
   });
 
   it('keeps its tap from the control around it', async () => {
