@@ -1,6 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
 import { useLocation, useNavigate, useParams } from 'react-router';
-import { takePhoto, type CaptureResult } from '../capture';
 import { clockLabel, completionNoteLength, evidencePerCompletion, photosPerCompletion as photoLimit, type Completion, type MoodKey, type Quest } from '../domain';
 import { saveCompletion } from '../stores/recordActions';
 import { useQuest } from '../stores/useQuest';
@@ -69,17 +68,8 @@ function CompleteForm({ quest }: { quest: Quest }) {
 
   async function addPhoto() {
     void hapticTap();
-    let capture: CaptureResult | null;
-    try {
-      capture = await takePhoto();
-    } catch {
-      showToast('相机不可用或未授权', 'offline');
-      return;
-    }
-    if (!capture) return;
     // Three photos at most; a fourth is dropped without a word.
-    if (held.current().filter((item) => item.type === 'photo').length >= photoLimit) return;
-    held.hold('photo', capture);
+    await held.takePhoto((heldPhotos) => heldPhotos < photoLimit);
   }
 
   function remove(item: HeldPreview) {

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState } from 'react';
-import type { CaptureResult } from '../../capture';
+import { takePhoto, type CaptureResult } from '../../capture';
 import { newEvidenceId } from '../../stores/recordActions';
+import { showToast } from '../../ui/toastStore';
 
 /** A photo or clip taken on this screen and not saved yet, with a local address to show or play it. */
 export interface HeldPreview {
@@ -29,19 +30,37 @@ export function useHeldPreviews() {
     setItems(next);
   }
 
+  function hold(type: HeldPreview['type'], capture: CaptureResult): void {
+    replace([
+      ...held.current,
+      {
+        id: newEvidenceId(),
+        type,
+        mime: capture.mime,
+        blob: capture.blob,
+        thumb: capture.thumb ?? null,
+        previewUrl: URL.createObjectURL(capture.blob),
+      },
+    ]);
+  }
+
   return {
     items,
-    /** The list as it is at this moment, also right after an await. */
-    current: (): HeldPreview[] => held.current,
-    hold(type: HeldPreview['type'], capture: CaptureResult): void {
-      replace([...held.current, {
-          id: newEvidenceId(),
-          type,
-          mime: capture.mime,
-          blob: capture.blob,
-          thumb: capture.thumb ?? null,
-          previewUrl: URL.createObjectURL(capture.blob),
-        }]);
+    hold,
+    /**
+     * Takes a photo and holds it if the form still has room once it arrives: `hasRoom` is asked
+     * with the photos held at that moment, and a photo past the limit is dropped without a word.
+     */
+    async takePhoto(hasRoom: (heldPhotos: number) => boolean): Promise<void> {
+      let capture: CaptureResult | null;
+      try {
+        capture = await takePhoto();
+      } catch {
+        showToast('相机不可用或未授权', 'offline');
+        return;
+      }
+      if (!capture || !hasRoom(held.current.filter((item) => item.type === 'photo').length)) return;
+      hold('photo', capture);
     },
     release(item: HeldPreview): void {
       URL.revokeObjectURL(item.previewUrl);

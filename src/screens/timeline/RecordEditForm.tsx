@@ -1,5 +1,4 @@
 import { useState } from 'react';
-import { takePhoto } from '../../capture';
 import { completionNoteLength, evidencePerCompletion, photosPerCompletion, type Completion, type MoodKey } from '../../domain';
 import { saveRecordEdit } from '../../stores/recordActions';
 import { Button, EvidenceThumb, hapticTap, hapticWarning, Icon, MoodPicker, VoicePlayButton } from '../../ui';
@@ -27,16 +26,7 @@ export function RecordEditForm({ completion, onDone }: { completion: Completion;
 
   async function addPhoto() {
     void hapticTap();
-    let capture;
-    try {
-      capture = await takePhoto();
-    } catch {
-      showToast('相机不可用或未授权', 'offline');
-      return;
-    }
-    if (!capture) return;
-    if (keptPhotos + held.current().filter((item) => item.type === 'photo').length >= photosPerCompletion) return;
-    held.hold('photo', capture);
+    await held.takePhoto((heldPhotos) => keptPhotos + heldPhotos < photosPerCompletion);
   }
 
   function removeAdded(item: HeldPreview) {
