@@ -5,30 +5,12 @@ import { randomUUID } from '../../src/platform/uuid';
 import { LocalDb, getLocalDb } from '../../src/storage/localDb';
 import { localChronicleCard } from '../../src/sync/localCard';
 import { recordCompletion } from '../../src/sync/recordCompletion';
+import { benchQuest } from '../support/benchQuest';
 
 const note = '傍晚沿着河走了一圈，风很轻，桥下有人在钓鱼。数了数天上的云，最像鲸鱼的那朵慢慢散开了。回家的路上买了一袋橘子，记下这一天。';
 
 function quest(at = Date.now()): Quest {
-  return {
-    id: randomUUID(),
-    user_id: 'bench-user',
-    batch_id: null,
-    source: 'ai',
-    title: '数一数窗外的云',
-    description: '找一扇窗，花十分钟数一数天上的云，给最像动物的那朵起个名字。',
-    scene: 'home',
-    duration: 10,
-    category: 'observe',
-    materials: ['一扇窗'],
-    safety_tip: '别把身子探出窗外。',
-    evidence_type: 'photo',
-    hidden_meaning: '慢下来，世界就会多出很多形状。',
-    tags: ['观察', '安静'],
-    status: 'completed',
-    is_daily: 0,
-    created_at: at,
-    completed_at: at,
-  };
+  return benchQuest({ user_id: 'bench-user', status: 'completed', created_at: at, completed_at: at });
 }
 
 /** A synced record as the device keeps it: a note, a card and one photo's evidence entry. */

@@ -10,32 +10,14 @@ import { setActiveAccount } from '../../src/sync/deviceAccount';
 import { configureSyncForTests } from '../../src/sync/environment';
 import { recordCompletion } from '../../src/sync/recordCompletion';
 import { runSync } from '../../src/sync/syncEngine';
+import { benchQuest } from '../support/benchQuest';
 
 const note = '傍晚沿着河走了一圈，风很轻，桥下有人在钓鱼。数了数天上的云，最像鲸鱼的那朵慢慢散开了。';
 
 let token = '';
 
 function draft(): Quest {
-  return {
-    id: randomUUID(),
-    user_id: '',
-    batch_id: null,
-    source: 'ai',
-    title: '数一数窗外的云',
-    description: '找一扇窗，花十分钟数一数天上的云，给最像动物的那朵起个名字。',
-    scene: 'home',
-    duration: 10,
-    category: 'observe',
-    materials: ['一扇窗'],
-    safety_tip: '别把身子探出窗外。',
-    evidence_type: 'photo',
-    hidden_meaning: '慢下来，世界就会多出很多形状。',
-    tags: ['观察', '安静'],
-    status: 'offered',
-    is_daily: 0,
-    created_at: Date.now(),
-    completed_at: null,
-  };
+  return benchQuest({ user_id: '', status: 'offered', created_at: Date.now(), completed_at: null });
 }
 
 function photo(bytes: number): Blob {
