@@ -5,6 +5,13 @@ export function isUniqueViolation(err: unknown): boolean {
   return code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY' || code === '23505';
 }
 
+/** PostgreSQL broke the transaction off as one side of a deadlock (40P01) or of a serialization conflict (40001). */
+export function isTransactionConflict(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const code = (err as { code?: unknown }).code;
+  return code === '40P01' || code === '40001';
+}
+
 /**
  * Runs an insert; when a concurrent request inserted the same key first, answers
  * the row that request left (found by findWinner), otherwise null.

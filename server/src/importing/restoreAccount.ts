@@ -13,6 +13,7 @@ import { conflict } from '../http/envelope';
 import { JsonReadError, type JsonReader } from './jsonReader';
 import { readExport, type EvidenceSink, type ExportContents } from './readExport';
 import { placeIds, type Placement } from './placeIds';
+import { retryingConflicts } from '../db/writeTransaction';
 
 export interface ImportResult {
   restored: ImportCounts;
@@ -58,7 +59,8 @@ export async function restoreAccount(ctx: AppContext, userId: string, reader: Js
 
   try {
     const contents = await readExport(reader, sink);
-    const { result, cardJobs } = await writeRows(ctx, userId, contents, evidencePlaces);
+    // Whole, placements included: a retry starts from what the database holds then.
+    const { result, cardJobs } = await retryingConflicts(() => writeRows(ctx, userId, contents, evidencePlaces));
     for (const job of cardJobs) void ctx.jobs.launch(job);
     return result;
   } catch (err) {

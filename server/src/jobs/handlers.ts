@@ -8,6 +8,7 @@ import { dayItems, frameMood } from '../views/dayItems';
 import { reportInput } from '../views/reportInput';
 import { recentDrawActivities } from '../db/offeredActivities';
 import { hourIn } from '../dates';
+import { writeTransaction } from '../db/writeTransaction';
 
 export interface GenerateInput {
   scene: Scene;
@@ -92,7 +93,7 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
           created_at: t + i,
         }),
       );
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         // A retried job must not add its quests twice.
         await trx.deleteFrom('quests').where('batch_id', '=', job.id).where('user_id', '=', job.user_id).execute();
         await trx.insertInto('quests').values(rows).execute();
@@ -122,7 +123,7 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
           endpoint,
         );
         const card = JSON.stringify({ narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote });
-        const written = await db.transaction().execute(async (trx) => {
+        const written = await writeTransaction(db, async (trx) => {
           const now = await cardSubject(trx, job.user_id, job.subject);
           if (!now) return true;
           // After a few rewrites in a row the latest card stands, rather than none at all.
@@ -176,7 +177,7 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         keywords: JSON.stringify(value.keywords),
         created_at: now(),
       };
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx.deleteFrom('day_summaries').where('user_id', '=', job.user_id).where('date', '=', input.date).execute();
         await trx.insertInto('day_summaries').values(row).execute();
       });
@@ -202,7 +203,7 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         content: JSON.stringify(value),
         created_at: now(),
       };
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx
           .deleteFrom('reports')
           .where('user_id', '=', job.user_id)

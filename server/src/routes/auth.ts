@@ -16,6 +16,7 @@ import { isUniqueViolation } from '../db/errors';
 import { reserveAll } from '../limits/attemptThrottle';
 import { tooMany, waitText } from '../limits/tooMany';
 import { HashQueueFull } from '../accounts/hashQueue';
+import { writeTransaction } from '../db/writeTransaction';
 
 export const verificationLifetimeMs = 30 * 60_000;
 export const resendIntervalMs = 60_000;
@@ -43,7 +44,7 @@ export function authRoutes(ctx: AppContext) {
   async function sendVerification(userId: string, email: string, username: string): Promise<boolean> {
     const secret = newSecret();
     const t = now();
-    await db.transaction().execute(async (trx) => {
+    await writeTransaction(db, async (trx) => {
       // Only the newest link works: a resend retires the ones before it.
       await trx.deleteFrom('verifications').where('user_id', '=', userId).where('used_at', 'is', null).execute();
       await trx
@@ -132,7 +133,7 @@ export function authRoutes(ctx: AppContext) {
       reply.type('text/html; charset=utf-8').header('Cache-Control', 'no-store');
       if (!row || row.used_at !== null) return reply.code(400).send(verifyPage('invalid'));
       if (row.expires_at <= t) return reply.code(400).send(verifyPage('expired'));
-      const used = await db.transaction().execute(async (trx) => {
+      const used = await writeTransaction(db, async (trx) => {
         const claimed = await trx
           .updateTable('verifications')
           .set({ used_at: t })
@@ -171,7 +172,7 @@ export function authRoutes(ctx: AppContext) {
       const token = newSecret();
       const t = now();
       const zone = tz && isTimeZone(tz) ? tz : user.tz;
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx.deleteFrom('sessions').where('user_id', '=', user.id).where('expires_at', '<=', t).execute();
         await trx
           .insertInto('sessions')

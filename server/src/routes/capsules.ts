@@ -8,6 +8,7 @@ import { serve } from '../http/route';
 import { capsuleDelays, capsuleLength, type Capsule } from '../../../src/domain';
 import { routes } from '../../../src/contract';
 import type { CapsuleTable } from '../db/schema';
+import { writeTransaction } from '../db/writeTransaction';
 
 const dayMs = 86_400_000;
 
@@ -65,7 +66,7 @@ export function capsuleRoutes(ctx: AppContext) {
       };
       const inline = ai.isBuiltinOnly(endpoint);
       const job = jobs.newJob(user.id, 'capsule_title', row.id, {}, endpoint, inline);
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx.insertInto('capsules').values(row).execute();
         await trx.insertInto('jobs').values(job).execute();
       });

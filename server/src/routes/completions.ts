@@ -9,6 +9,7 @@ import { isUniqueViolation } from '../db/errors';
 import type { Db } from '../db/connect';
 import { completionNoteLength, type MoodKey } from '../../../src/domain';
 import { routes } from '../../../src/contract';
+import { writeTransaction } from '../db/writeTransaction';
 
 export async function loadCompletion(db: Db, userId: string, id: string) {
   const row = await db.selectFrom('completions').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst();
@@ -71,7 +72,7 @@ export function completionRoutes(ctx: AppContext) {
 
       const job = jobs.newJob(user.id, 'card', b.id, {}, endpoint);
       try {
-        await db.transaction().execute(async (trx) => {
+        await writeTransaction(db, async (trx) => {
           await trx
             .insertInto('completions')
             .values({
@@ -143,7 +144,7 @@ export function completionRoutes(ctx: AppContext) {
       // The same edit sent again changes nothing and writes no second card.
       if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id);
 
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         // The card read the old note, mood and evidence: it is written again.
         await trx.updateTable('completions').set({ ...changes, card: null }).where('id', '=', id).where('user_id', '=', user.id).execute();
         if (dropped.length > 0) {
@@ -176,7 +177,10 @@ export function completionRoutes(ctx: AppContext) {
       const evidenceIds = (await db.selectFrom('evidence').select('id').where('completion_id', '=', id).where('user_id', '=', user.id).execute()).map(
         (e) => e.id,
       );
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
+        // The record's row first, as the card writer and an edit take it: each then waits for the
+        // other's end rather than each holding what the other needs (see writeTransaction).
+        await trx.deleteFrom('completions').where('id', '=', id).where('user_id', '=', user.id).execute();
         await trx.deleteFrom('evidence').where('completion_id', '=', id).where('user_id', '=', user.id).execute();
         const collections = trx.selectFrom('collections').select('id').where('user_id', '=', user.id);
         await trx.deleteFrom('collection_items').where('completion_id', '=', id).where('collection_id', 'in', collections).execute();
@@ -189,7 +193,6 @@ export function completionRoutes(ctx: AppContext) {
           )
           .execute();
         await trx.deleteFrom('jobs').where('user_id', '=', user.id).where('kind', '=', 'card').where('subject', '=', id).where('status', '=', 'pending').execute();
-        await trx.deleteFrom('completions').where('id', '=', id).where('user_id', '=', user.id).execute();
         // The quest is done only while a record of it remains; without one it is taken up again.
         const left = await trx.selectFrom('completions').select('completed_at').where('quest_id', '=', row.quest_id).where('user_id', '=', user.id).orderBy('completed_at', 'desc').executeTakeFirst();
         await trx

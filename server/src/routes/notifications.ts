@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { serve } from '../http/route';
 import { routes } from '../../../src/contract';
 import { currentUser } from '../http/session';
+import { writeTransaction } from '../db/writeTransaction';
 
 export function notificationRoutes(ctx: AppContext, vapidPublicKey: string) {
   const deviceCount = async (userId: string) =>
@@ -17,7 +18,7 @@ export function notificationRoutes(ctx: AppContext, vapidPublicKey: string) {
       const { daily_reminder, time, quiet_hours } = request.body.preferences;
       const preferences = { daily_reminder, time, quiet_hours: quiet_hours ?? null };
       const subscription = request.body.subscription;
-      await ctx.db.transaction().execute(async (trx) => {
+      await writeTransaction(ctx.db, async (trx) => {
         await trx.updateTable('users').set({ notify_prefs: JSON.stringify(preferences) }).where('id', '=', user.id).execute();
         if (!subscription) return;
         const device = { user_id: user.id, p256dh: subscription.keys.p256dh, auth: subscription.keys.auth };

@@ -14,6 +14,7 @@ import type { UserRow } from '../db/schema';
 import { timelineDays } from '../views/timeline';
 import { collectionRoom, museumSnapshot } from '../views/museum';
 import { achievementsSnapshot } from '../views/achievements';
+import { writeTransaction } from '../db/writeTransaction';
 
 /** A view of the user's whole history: it changes with the data version and the zone that dates it. */
 function userPlace(view: string, user: UserRow) {
@@ -54,7 +55,7 @@ export function viewRoutes(ctx: AppContext) {
       const owned = await db.selectFrom('completions').select('id').where('user_id', '=', user.id).where('id', 'in', ids).execute();
       if (owned.length !== ids.length) throw notFound('有藏品不存在或已被删除');
       const collection = { id: randomUUID(), user_id: user.id, name, created_at: now() };
-      await db.transaction().execute(async (trx) => {
+      await writeTransaction(db, async (trx) => {
         await trx.insertInto('collections').values(collection).execute();
         await trx
           .insertInto('collection_items')
