@@ -5,6 +5,7 @@ import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
 import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
 import { useDataStore } from '../stores/dataStore';
+import { useSyncStore } from '../sync/syncStore';
 import { CompletionDetailScreen } from './CompletionDetailScreen';
 import { renderRoute, resetStores } from './testing/screenKit';
 import { TimelineItemRow } from './TimelineItemRow';
@@ -51,6 +52,22 @@ describe('record screen', () => {
     expect(screen.getByText('12月20日 08:05')).toBeTruthy();
     expect(screen.queryByText('待同步')).toBeNull();
     await vi.waitFor(async () => expect((await ownDb().getCompletion('c1'))?.card?.narrative).toBe('编年史官写的'));
+  });
+
+  it('stops saying it waits once a sync pass has sent the record, without being opened again', async () => {
+    silenceFailedRequestLogs();
+    await ownDb().saveCompletion(completion({ pending: true }));
+    const sent = completion({ card: { narrative: '编年史官写的', achievement: '观云者', tags: [], quote: '抬头' } });
+    backends.server.script('GET /api/completions/c1', refused(404, 'NOT_FOUND', '这条记录不存在'), ok({ completion: sent, card_generating: false }));
+    openRecord();
+    expect(await screen.findByText('12月20日 08:05 · 待同步')).toBeTruthy();
+    await vi.waitFor(() => expect(backends.server.requestsTo('GET /api/completions/c1')).toHaveLength(1));
+    // What a pass leaves: the record stored as the backend has it, then its listeners told.
+    await ownDb().saveCompletion(completion());
+    useSyncStore.getState().notify();
+    await screen.findByText('编年史官写的');
+    expect(screen.getByText('12月20日 08:05')).toBeTruthy();
+    expect(screen.queryByText('待同步')).toBeNull();
   });
 
   it('says the chronicler is still writing when the record has no card', async () => {

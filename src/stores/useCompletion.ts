@@ -2,15 +2,24 @@ import { useEffect, useState } from 'react';
 import type { Completion } from '../domain';
 import { apiGetCompletion } from '../net';
 import { getOwnCompletion, hasQueuedChange, saveOwnCompletion } from '../sync';
+import { onSyncFinished } from '../sync/syncStore';
 
 /**
  * One completion of the signed-in user: the device's copy at once, then the backend's,
  * which is kept. `loading` stays true until the backend has answered or failed. A null id
- * asks for nothing.
+ * asks for nothing. While the copy shown is one the backend lacks, each sync pass that
+ * delivered something reads it again, so a record the pass sent stops saying it waits.
  */
 export function useCompletion(id: string | null): { completion: Completion | null; loading: boolean; replace: (completion: Completion) => void } {
   const [completion, setCompletion] = useState<Completion | null>(null);
   const [loading, setLoading] = useState(id !== null);
+  const [readings, setReadings] = useState(0);
+  const waiting = completion?.pending === true;
+
+  useEffect(() => {
+    if (!waiting) return;
+    return onSyncFinished(() => setReadings((n) => n + 1));
+  }, [waiting]);
 
   useEffect(() => {
     if (id === null) return;
@@ -37,7 +46,7 @@ export function useCompletion(id: string | null): { completion: Completion | nul
     return () => {
       current = false;
     };
-  }, [id]);
+  }, [id, readings]);
 
   return { completion, loading, replace: setCompletion };
 }
