@@ -3,7 +3,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Completion, TimelineItem } from '../domain';
 import { ok, refused } from '../net/testing/scriptedServer';
 import { ownDb } from '../sync/testing/ownDb';
-import { makeQuest, scriptedBackendPerFile } from '../stores/testing/storeTestKit';
+import { makeQuest, scriptedBackendPerFile, useBackend } from '../stores/testing/storeTestKit';
+import { timelineMetaKey } from '../storage';
 import { useDataStore } from '../stores/dataStore';
 import { useSyncStore } from '../sync/syncStore';
 import { CompletionDetailScreen } from './CompletionDetailScreen';
@@ -68,6 +69,43 @@ describe('record screen', () => {
     await screen.findByText('编年史官写的');
     expect(screen.getByText('12月20日 08:05')).toBeTruthy();
     expect(screen.queryByText('待同步')).toBeNull();
+  });
+
+  describe('a record the device knows only from a kept timeline month', () => {
+    const kept: TimelineItem = {
+      id: 'c9',
+      quest_id: 'q9',
+      title: '数一数路灯',
+      category: 'observe',
+      mood: 'happy',
+      note: '一共十七盏',
+      completed_at: new Date(2026, 10, 3, 19, 30).getTime(),
+      evidence: [],
+    };
+    const keepMonth = () =>
+      ownDb().setMeta(timelineMetaKey('2026-11'), [{ date: '2026-11-03', summary: null, keywords: [], mood_score: null, mood_note: null, items: [kept] }]);
+
+    it('is shown as kept, saying what is missing, while the backend is out of reach', async () => {
+      silenceFailedRequestLogs();
+      await keepMonth();
+      useBackend(backends.offlineUrl);
+      openRecord('c9');
+      await screen.findByText('一共十七盏');
+      expect(screen.getByRole('heading', { name: '数一数路灯' })).toBeTruthy();
+      expect(screen.getByText('11月3日 19:30')).toBeTruthy();
+      expect(screen.getByRole('status').textContent).toContain('联网后可以看编年史卡片');
+      expect(screen.queryByText('编年史官正在写这一段…')).toBeNull();
+      expect(screen.queryByText('这条记录暂时找不到')).toBeNull();
+    });
+
+    it('is not shown when the backend says the record is gone', async () => {
+      silenceFailedRequestLogs();
+      await keepMonth();
+      backends.server.script('GET /api/completions/c9', refused(404, 'NOT_FOUND', '这条记录不存在'));
+      openRecord('c9');
+      await screen.findByText('这条记录暂时找不到');
+      expect(screen.queryByText('一共十七盏')).toBeNull();
+    });
   });
 
   it('says the chronicler is still writing when the record has no card', async () => {

@@ -1,7 +1,7 @@
 import { useEffect, useState } from 'react';
-import type { Completion } from '../domain';
-import { apiGetCompletion } from '../net';
-import { getOwnCompletion, hasQueuedChange, saveOwnCompletion } from '../sync';
+import type { Completion, TimelineItem } from '../domain';
+import { ApiError, apiGetCompletion } from '../net';
+import { getOwnCompletion, hasQueuedChange, keptTimelineItem, saveOwnCompletion } from '../sync';
 import { onSyncFinished } from '../sync/syncStore';
 
 /**
@@ -9,9 +9,17 @@ import { onSyncFinished } from '../sync/syncStore';
  * which is kept. `loading` stays true until the backend has answered or failed. A null id
  * asks for nothing. While the copy shown is one the backend lacks, each sync pass that
  * delivered something reads it again, so a record the pass sent stops saying it waits.
+ * When the device never stored the record and the backend cannot be reached, `summary`
+ * is the record as a kept timeline month shows it.
  */
-export function useCompletion(id: string | null): { completion: Completion | null; loading: boolean; replace: (completion: Completion) => void } {
+export function useCompletion(id: string | null): {
+  completion: Completion | null;
+  loading: boolean;
+  summary: TimelineItem | null;
+  replace: (completion: Completion) => void;
+} {
   const [completion, setCompletion] = useState<Completion | null>(null);
+  const [summary, setSummary] = useState<TimelineItem | null>(null);
   const [loading, setLoading] = useState(id !== null);
   const [readings, setReadings] = useState(0);
   const waiting = completion?.pending === true;
@@ -37,9 +45,15 @@ export function useCompletion(id: string | null): { completion: Completion | nul
         const answer = await apiGetCompletion(id);
         if (!current) return;
         setCompletion(answer.completion);
+        setSummary(null);
         await saveOwnCompletion(answer.completion);
-      } catch {
-        // The device's copy, or the "not found" card, stays.
+      } catch (err) {
+        // The device's copy, or the "not found" card, stays; out of reach, a kept summary may do.
+        const unreachable = err instanceof ApiError && (err.status === 0 || err.status >= 500);
+        if (!stored && unreachable) {
+          const kept = await keptTimelineItem(id);
+          if (current) setSummary(kept);
+        }
       }
       if (current) setLoading(false);
     })();
@@ -48,5 +62,5 @@ export function useCompletion(id: string | null): { completion: Completion | nul
     };
   }, [id, readings]);
 
-  return { completion, loading, replace: setCompletion };
+  return { completion, loading, summary, replace: setCompletion };
 }

@@ -20,5 +20,6 @@ export {
 } from './ownRecords';
 export { discardSetAside, retrySetAside, unsyncedRecordCount } from './setAside';
 export { hasQueuedChange, queuedChanges } from './queuedChanges';
+export { keptTimelineItem } from './keptTimelineItem';
 export type { RecordEdit } from './changeRecord';
 export type { EvidenceInput } from './outbox';
