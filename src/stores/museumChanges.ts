@@ -1,4 +1,4 @@
-import type { Completion, EvidenceEntry, Exhibit, MoodKey, MuseumSnapshot } from '../domain';
+import { dateKey, type Completion, type EvidenceEntry, type Exhibit, type MoodKey, type MuseumSnapshot } from '../domain';
 
 const countOf = (evidence: EvidenceEntry[], type: EvidenceEntry['type']): number => evidence.filter((entry) => entry.type === type).length;
 
@@ -36,11 +36,15 @@ export function museumWithChanges(snapshot: MuseumSnapshot, deleted: ReadonlySet
 
   const evidenceTotal = (list: Exhibit[], type: EvidenceEntry['type']) => list.reduce((sum, exhibit) => sum + countOf(exhibit.evidence ?? [], type), 0);
   const removed = before.length - exhibits.length;
+  // A day stops counting once no exhibit is left on it.
+  const daysLeft = new Set(exhibits.map((exhibit) => dateKey(exhibit.completed_at)));
+  const daysGone = new Set(before.map((exhibit) => dateKey(exhibit.completed_at)).filter((day) => !daysLeft.has(day))).size;
   return {
     ...snapshot,
     stats: {
       ...snapshot.stats,
       total: Math.max(0, snapshot.stats.total - removed),
+      days: Math.max(0, snapshot.stats.days - daysGone),
       photoCount: Math.max(0, snapshot.stats.photoCount - evidenceTotal(before, 'photo') + evidenceTotal(exhibits, 'photo')),
       voiceCount: Math.max(0, snapshot.stats.voiceCount - evidenceTotal(before, 'voice') + evidenceTotal(exhibits, 'voice')),
     },
