@@ -2,6 +2,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { startTestServer, latestVerifyLink, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
 import { startFakeOpenAi, type FakeOpenAi } from './support/fakeOpenAi';
+import { databaseLocation } from '../src/config';
+import { openDatabase } from '../src/db/connect';
+import { secretHash } from '../src/accounts/tokens';
+import { sessionOwners } from '../src/http/sessionOwners';
 
 let server: TestServer;
 let alice: TestAccount;
@@ -128,6 +132,23 @@ describe('sessions', () => {
       expect(res.status).toBe(401);
       expect(res.body).toEqual({ ok: false, error: { code: 'UNAUTHORIZED', message: '登录已过期，请重新登录' } });
     }
+  });
+
+  it('answers session checks asked together each with the account of its own token', async () => {
+    const mallory = await signedInAccount(server, 'mallory');
+    expect((await call(server, mallory.token, 'POST', '/api/auth/logout')).status).toBe(200);
+    const db = openDatabase(databaseLocation(server.config));
+    try {
+      const owner = sessionOwners(db);
+      const tokens = [alice.token, bob.token, mallory.token, 'not-a-real-token', alice.token];
+      const found = await Promise.all(tokens.map((token) => owner(secretHash(token))));
+      expect(found.map((row) => row?.username)).toEqual(['alice', 'bob', undefined, undefined, 'alice']);
+    } finally {
+      await db.destroy();
+    }
+    const answers = await Promise.all([alice, bob, alice, bob].map((account) => call(server, account.token, 'GET', '/api/me')));
+    expect(answers.map((res) => (res.body?.data as { user?: { username?: string } } | undefined)?.user?.username)).toEqual(['alice', 'bob', 'alice', 'bob']);
+    expect((await call(server, mallory.token, 'GET', '/api/me')).status).toBe(401);
   });
 
   it('expires a token after its lifetime', async () => {

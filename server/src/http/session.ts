@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Db } from '../db/connect';
 import type { UserRow } from '../db/schema';
 import { secretHash } from '../accounts/tokens';
-import { preparedQuery } from '../db/preparedQuery';
+import { sessionOwners } from './sessionOwners';
 import { ApiFailure, sendFailure } from './envelope';
 import { routes } from '../../../src/contract';
 
@@ -27,15 +27,7 @@ export function bearerToken(header: string | undefined): string | null {
 
 /** Every /api path outside /api/auth needs a live session token. */
 export function installSessionCheck(app: FastifyInstance, db: Db, now: () => number): void {
-  // The account with its data version: one statement, compiled once, on every request.
-  const sessionOwner = preparedQuery<{ tokenHash: string }, UserRow & { expires_at: number }>(db, (slot) =>
-    db
-      .selectFrom('sessions')
-      .innerJoin('users', 'users.id', 'sessions.user_id')
-      .selectAll('users')
-      .select('sessions.expires_at')
-      .where('sessions.token_hash', '=', slot('tokenHash')),
-  );
+  const sessionOwner = sessionOwners(db);
   app.decorateRequest('account', null);
   app.addHook('onRequest', async (request, reply) => {
     const path = request.url.split('?')[0];
@@ -44,9 +36,9 @@ export function installSessionCheck(app: FastifyInstance, db: Db, now: () => num
     if (!request.routeOptions.url) return;
     const token = bearerToken(request.headers.authorization);
     if (token) {
-      const [row] = await sessionOwner({ tokenHash: secretHash(token) });
+      const row = await sessionOwner(secretHash(token));
       if (row && row.expires_at > now()) {
-        const { expires_at: _expires, ...user } = row;
+        const { expires_at: _expires, token_hash: _hash, ...user } = row;
         request.account = user;
         return;
       }
