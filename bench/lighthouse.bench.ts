@@ -3,7 +3,7 @@
 // by the same server in the same run.
 import { execFile, spawnSync } from 'node:child_process';
 import { promisify } from 'node:util';
-import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
 import { brotliCompressSync, gzipSync } from 'node:zlib';
@@ -20,6 +20,7 @@ const lighthouse = 'lighthouse@12.8.2';
 const runs = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 /** A folder to keep each run's full report in, for reading what a score is made of. */
 const keepReportsIn = process.env.LIGHTHOUSE_REPORTS;
+if (keepReportsIn) mkdirSync(keepReportsIn, { recursive: true });
 const chromeFlags = '--headless=new --no-sandbox --disable-gpu --no-first-run --disable-background-networking --disable-component-update --disable-sync';
 
 interface Audit {
@@ -84,7 +85,8 @@ async function runLighthouse(url: string, profile: string, name: string, keepSto
  * Leaves a session on the profile where the app reads it (the token in local storage: the
  * app encrypts a clear one at its first read), and takes away what an earlier run left
  * that would make the next load a warm one: the worker, its caches and the HTTP cache. The
- * device store stays, as on a phone that has used the app before.
+ * device store stays, as on a phone that has used the app before: the first time, the app
+ * is opened once and left to fill it, so that no run meets an empty one.
  */
 async function prepareSignedInProfile(profile: string, server: TestServer, token: string): Promise<void> {
   const context = await chromium.launchPersistentContext(profile, { executablePath: chromiumPath ?? undefined, args: ['--no-sandbox'] });
@@ -92,11 +94,21 @@ async function prepareSignedInProfile(profile: string, server: TestServer, token
     await context.route('**/lighthouse-prepare', (route) => route.fulfill({ contentType: 'text/html', body: '<!doctype html><title>prepare</title>' }));
     const page = await context.newPage();
     await page.goto(`${server.url}/lighthouse-prepare`);
-    await page.evaluate(async (session) => {
-      if (!localStorage.getItem('wf-token')) localStorage.setItem('wf-token', session);
+    const firstTime = await page.evaluate((session) => {
+      if (localStorage.getItem('wf-token')) return false;
+      localStorage.setItem('wf-token', session);
+      return true;
+    }, token);
+    if (firstTime) {
+      await page.goto(`${server.url}/`);
+      await page.locator('.wf-quest-card').first().waitFor();
+      await page.waitForLoadState('networkidle');
+      await page.goto(`${server.url}/lighthouse-prepare`);
+    }
+    await page.evaluate(async () => {
       for (const registration of await navigator.serviceWorker.getRegistrations()) await registration.unregister();
       for (const name of await caches.keys()) await caches.delete(name);
-    }, token);
+    });
     const cdp = await context.newCDPSession(page);
     await cdp.send('Network.clearBrowserCache');
   } finally {
