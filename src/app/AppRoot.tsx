@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { useAuthStore } from '../stores/authStore';
-import { loadThenSync, startShell } from './shellBoot';
+import { startShell } from './shellBoot';
 import { appShellServices } from './shellServices';
 import { ToastHost } from './Toasts';
 import { useLoadedModule } from './useLoadedModule';
@@ -16,18 +16,13 @@ const loadAuthScreen = () => import('../screens/AuthScreen');
  */
 export function AppRoot() {
   const needsAuth = useAuthStore((state) => state.needsAuth);
-  const ready = useAuthStore((state) => state.ready);
-  const sessionFound = useAuthStore((state) => state.sessionFound);
-  const showApp = !needsAuth && (ready || sessionFound);
+  // One flag, not its parts: the start's decision arriving after the session was found must not
+  // render the whole app again.
+  const showApp = useAuthStore((state) => !state.needsAuth && (state.ready || state.sessionFound));
   const app = useLoadedModule(loadAppRouter, showApp);
   const signIn = useLoadedModule(loadAuthScreen, needsAuth);
 
   useEffect(() => startShell(appShellServices, window), []);
-
-  // Runs when start-up ends signed in or offline, and again after each sign-in.
-  useEffect(() => {
-    if (ready && !needsAuth) void loadThenSync(appShellServices);
-  }, [needsAuth, ready]);
 
   return (
     <>

@@ -1,6 +1,5 @@
 import { createRoot } from 'react-dom/client';
 import { isNativePlatform } from '../platform/native';
-import { loadAllIcons } from '../ui';
 import { AppRoot } from './AppRoot';
 import { updateWorkerRegistration } from './workerRegistration';
 import '../ui/styles.css';
@@ -17,8 +16,6 @@ if (root) {
 }
 
 window.addEventListener('load', () => {
-  // The glyphs of the other screens, ahead of the first visit to one.
-  void loadAllIcons();
   void updateWorkerRegistration({
     protocol: window.location.protocol,
     isNative: isNativePlatform(),

@@ -19,6 +19,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
   const log: string[] = [];
   const held = new Map<string, ReturnType<typeof deferred>>();
   const listeners = new Set<() => void>();
+  const signInListeners = new Set<() => void>();
   const tabListeners = new Set<(tables: readonly TableName[]) => void>();
   const native = { resume: null as null | (() => void), back: null as null | (() => void), removed: [] as string[] };
   const step = (name: string) => () => {
@@ -33,15 +34,20 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
     initAuth: step('initAuth'),
     needsAuth: () => options.needsAuth ?? false,
     fetchActive: step('fetchActive'),
-    fetchDaily: step('fetchDaily'),
+    loadViews: step('loadViews'),
     showKeptDaily: step('showKeptDaily'),
     refreshAll: step('refreshAll'),
     refreshAccount: step('refreshAccount'),
     scheduleNotifications: step('scheduleNotifications'),
+    loadLaterIcons: step('loadLaterIcons'),
     runSync: step('runSync'),
     onSyncFinished(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);
+    },
+    onSignedIn(listener) {
+      signInListeners.add(listener);
+      return () => signInListeners.delete(listener);
     },
     onOtherTabChange(listener) {
       tabListeners.add(listener);
@@ -67,7 +73,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
   };
   const finish = (name: string) => held.get(name)?.resolve();
   const fail = (name: string) => held.get(name)?.reject(new Error(name));
-  return { services, log, finish, fail, listeners, tabListeners, native };
+  return { services, log, finish, fail, listeners, signInListeners, tabListeners, native };
 }
 
 function fakeWindow(historyLength = 1) {
@@ -102,14 +108,11 @@ describe('boot chain', () => {
     expect(fake.log).toEqual(['loadSettings', 'initAuth']);
     fake.finish('initAuth');
     await settle();
-    expect(fake.log).toEqual(['loadSettings', 'initAuth', 'fetchActive', 'fetchDaily', 'refreshAll']);
-    fake.finish('fetchActive');
-    fake.fail('fetchDaily');
-    await settle();
+    expect(fake.log).toEqual(['loadSettings', 'initAuth', 'loadViews']);
     expect(fake.log).not.toContain('runSync');
-    fake.finish('refreshAll');
+    fake.finish('loadViews');
     await chain;
-    expect(fake.log.slice(5)).toEqual(['scheduleNotifications', 'runSync']);
+    expect(fake.log.slice(3)).toEqual(['loadLaterIcons', 'scheduleNotifications', 'runSync']);
   });
 
   it('stops after the account when a sign-in is needed', async () => {
@@ -123,12 +126,25 @@ describe('boot chain', () => {
     expect(fake.log).toEqual(['loadSettings', 'initAuth']);
   });
 
-  it('re-plans and syncs without waiting for either', async () => {
+  it('fetches the later glyphs, re-plans and syncs without waiting for any', async () => {
     const fake = fakeServices();
     const run = loadThenSync(fake.services);
-    ['fetchActive', 'fetchDaily', 'refreshAll'].forEach(fake.finish);
+    fake.finish('loadViews');
     await run;
-    expect(fake.log.slice(3)).toEqual(['scheduleNotifications', 'runSync']);
+    expect(fake.log.slice(1)).toEqual(['loadLaterIcons', 'scheduleNotifications', 'runSync']);
+  });
+
+  it('loads the views once for each sign-in from the sign-in screen, until stopped', async () => {
+    const fake = fakeServices({ needsAuth: true });
+    const stop = startShell(fake.services, fakeWindow());
+    const loads = () => fake.log.filter((name) => name === 'loadViews').length;
+    fake.signInListeners.forEach((listener) => listener());
+    expect(loads()).toBe(1);
+    fake.finish('loadViews');
+    await settle();
+    expect(fake.log.slice(-3)).toEqual(['loadLaterIcons', 'scheduleNotifications', 'runSync']);
+    stop();
+    expect(fake.signInListeners.size).toBe(0);
   });
 });
 

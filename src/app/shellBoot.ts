@@ -10,13 +10,18 @@ export interface ShellServices {
   initAuth(): Promise<void>;
   needsAuth(): boolean;
   fetchActive(): Promise<void>;
-  fetchDaily(): Promise<void>;
+  /** The quests in hand, the quest of the day and the chronicle views, together. */
+  loadViews(): Promise<void>;
   showKeptDaily(): Promise<void>;
   refreshAll(): Promise<void>;
   refreshAccount(): Promise<void>;
   scheduleNotifications(): Promise<void>;
+  /** The glyphs of the screens beyond the first, ahead of the first visit to one. */
+  loadLaterIcons(): Promise<void>;
   runSync(): Promise<void>;
   onSyncFinished(listener: () => void): () => void;
+  /** Listens for a sign-in from the sign-in screen (not the start's own decision); the returned function stops listening. */
+  onSignedIn(listener: () => void): () => void;
   /** Listens for records another tab of the app changed; the returned function stops listening. */
   onOtherTabChange(listener: (tables: readonly TableName[]) => void): () => void;
   refreshPendingCount(): Promise<void>;
@@ -39,10 +44,12 @@ function ignore(work: Promise<unknown>): void {
 
 /**
  * Quests, the daily quest and the chronicle data load together; once all have settled,
- * whatever their outcome, the reminders are re-planned and a sync pass starts.
+ * whatever their outcome, the reminders are re-planned, a sync pass starts and the other
+ * screens' glyphs are fetched: none of that competes with the first screen or its answers.
  */
 export async function loadThenSync(services: ShellServices): Promise<void> {
-  await Promise.allSettled([services.fetchActive(), services.fetchDaily(), services.refreshAll()]);
+  await services.loadViews();
+  ignore(services.loadLaterIcons());
   ignore(services.scheduleNotifications());
   ignore(services.runSync());
 }
@@ -70,6 +77,7 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
 
   const syncNow = () => ignore(services.runSync());
   win.addEventListener('online', syncNow);
+  const stopSignIns = services.onSignedIn(() => ignore(loadThenSync(services)));
 
   let stopped = false;
   const nativeCleanups: (() => void)[] = [];
@@ -115,6 +123,7 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
     win.removeEventListener('online', syncNow);
     win.clearInterval(timer);
     unsubscribe();
+    stopSignIns();
     stopHearing();
     nativeCleanups.splice(0).forEach((remove) => remove());
   };

@@ -5,7 +5,9 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { useQuestStore } from '../stores/questStore';
 import { useSettingsStore } from '../stores/settingsStore';
+import { loadViews } from '../stores/viewsLoad';
 import { getLocalDb } from '../storage';
+import { loadAllIcons } from '../ui';
 import { onSyncFinished, refreshPendingCount } from '../sync/syncStore';
 import { runSync } from '../sync';
 import type { ShellServices } from './shellBoot';
@@ -17,13 +19,20 @@ export const appShellServices: ShellServices = {
   initAuth: () => useAuthStore.getState().init(),
   needsAuth: () => useAuthStore.getState().needsAuth,
   fetchActive: () => useQuestStore.getState().fetchActive(),
-  fetchDaily: () => useQuestStore.getState().fetchDaily(),
+  loadViews,
   showKeptDaily: () => useQuestStore.getState().showKeptDaily(),
   refreshAll: () => useDataStore.getState().refreshAll(),
   refreshAccount: () => useAuthStore.getState().refresh(),
   scheduleNotifications: () => useSettingsStore.getState().scheduleNotifications(),
+  loadLaterIcons: loadAllIcons,
   runSync,
   onSyncFinished,
+  // Called inside the sign-in's own state change, before React renders the screens it opens:
+  // Home, mounting in that render, sees the load under way and does not ask again.
+  onSignedIn: (listener) =>
+    useAuthStore.subscribe((state, before) => {
+      if (before.needsAuth && !state.needsAuth && state.ready) listener();
+    }),
   onOtherTabChange: (listener) => getLocalDb().onChange(listener),
   refreshPendingCount,
   isNative: isNativePlatform,

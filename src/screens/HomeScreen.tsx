@@ -1,4 +1,4 @@
-import { lazy, Suspense, useEffect, useState } from 'react';
+import { lazy, memo, Suspense, useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import {
   drawDurations,
@@ -18,6 +18,7 @@ import { useAuthStore } from '../stores/authStore';
 import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
+import { viewsLoadsBegun } from '../stores/viewsLoad';
 import { Button, hapticMedium, hapticTap, Icon, MoodPicker, onChoiceKeyDown, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { dailyQuestStanding, questsInProgress } from './home/dailyStanding';
@@ -27,6 +28,9 @@ import './home/home.css';
 
 // Not needed for the first screen: the offer, when there is one, comes in a moment later.
 const WalkAgainOffer = lazy(() => import('./home/WalkAgainOffer').then((module) => ({ default: module.WalkAgainOffer })));
+
+/** The loads of the views begun by the time Home was last left. */
+let loadsWhenLeft = 0;
 
 const durationSegments = durationOptions.map((option) => ({ key: String(option.value), label: option.label }));
 const waitingShown = 3;
@@ -51,16 +55,20 @@ export function HomeScreen() {
   const dailyLoading = useQuestStore((state) => state.dailyLoading);
   const activeQuests = useQuestStore((state) => state.activeQuests);
 
-  const [scene, setScene] = useState<Scene>('home');
-  const [duration, setDuration] = useState<DrawDuration>(drawDurations[0]);
-  const [flavour, setFlavour] = useState<Category>('relax');
   const [quickMood, setQuickMood] = useState<MoodKey | null>(null);
 
   useEffect(() => {
-    void useQuestStore.getState().fetchDaily();
-    void useDataStore.getState().fetchMoods();
-    void useQuestStore.getState().fetchActive();
-    void useAuthStore.getState().refresh();
+    // A start (still deciding the account, or done) and a sign-in load all of this themselves:
+    // Home asks again only when it is come back to.
+    if (useAuthStore.getState().ready && viewsLoadsBegun() === loadsWhenLeft) {
+      void useQuestStore.getState().fetchDaily();
+      void useDataStore.getState().fetchMoods();
+      void useQuestStore.getState().fetchActive();
+      void useAuthStore.getState().refresh();
+    }
+    return () => {
+      loadsWhenLeft = viewsLoadsBegun();
+    };
   }, []);
 
   const today = todayKey();
@@ -84,13 +92,6 @@ export function HomeScreen() {
     }
     showToast('心情已记下', 'success');
     await useDataStore.getState().fetchMoods();
-  }
-
-  function draw() {
-    void hapticMedium();
-    // Navigate first: the draw switches the phase at once, so Discover never reads "idle".
-    void navigate('/discover');
-    void useQuestStore.getState().generate(scene, duration, flavour);
   }
 
   return (
@@ -165,6 +166,30 @@ export function HomeScreen() {
         </section>
       ) : null}
 
+      <DrawForm />
+    </div>
+  );
+}
+
+/**
+ * Where, how long and which flavour, and the draw: its own component, so that the answers
+ * arriving at a start, which change only what is above it, do not draw it again.
+ */
+const DrawForm = memo(function DrawForm() {
+  const navigate = useNavigate();
+  const [scene, setScene] = useState<Scene>('home');
+  const [duration, setDuration] = useState<DrawDuration>(drawDurations[0]);
+  const [flavour, setFlavour] = useState<Category>('relax');
+
+  function draw() {
+    void hapticMedium();
+    // Navigate first: the draw switches the phase at once, so Discover never reads "idle".
+    void navigate('/discover');
+    void useQuestStore.getState().generate(scene, duration, flavour);
+  }
+
+  return (
+    <>
       <section className="wf-section wf-fade-up" style={enterAfter(120)}>
         <div className="wf-section-header">
           <h2 className="wf-section-title">现在，你在哪儿</h2>
@@ -245,9 +270,9 @@ export function HomeScreen() {
           没网也有备好的策展任务
         </p>
       </section>
-    </div>
+    </>
   );
-}
+});
 
 interface QuestGroupProps {
   label: string;
