@@ -1,8 +1,12 @@
 import type { Completion, Quest } from '../domain';
-import { openDeviceDatabase, type DBSchema, type IDBPDatabase, type IDBPTransaction } from '../platform/indexedDb';
+import { openDeviceDatabase, type IDBPDatabase, type IDBPTransaction } from '../platform/indexedDb';
 import { syncStorage, type SyncStorage } from '../platform/localStorage';
 import { openTabChannel, type TabChannel } from '../platform/tabs';
+import { parsedOrNull, storedEntry, type DeviceSchema, type StoredEntry } from './deviceSchema';
 import { legacyKey, readLegacyTables, removeLegacyTables, tableNames, type LegacyTables, type TableName } from './legacyTables';
+
+// Only a device that still holds the tables of an early version copies them over, once.
+const loadLegacyImport = () => import('./legacyImport');
 
 export type { TableName } from './legacyTables';
 
@@ -38,30 +42,6 @@ export function timelineMetaKey(month: string): string {
 }
 
 /**
- * One stored record: its key, its place in the table's order, and the record's JSON text.
- * Text rather than the record itself: a start reads thousands of records, and reading
- * strings back costs a fraction of rebuilding as many objects.
- */
-interface StoredEntry {
-  key: string;
-  seq: number;
-  text: string;
-  /** A quest's status and creation time, a completion's quest: what a start looks records up by. */
-  status?: string;
-  created?: number;
-  quest?: string;
-}
-
-type TableSchema<Indexes = unknown> = { key: string; value: StoredEntry; indexes: { seq: number } & Indexes };
-
-interface DeviceSchema extends DBSchema {
-  quests: TableSchema<{ status: string; created: number }>;
-  completions: TableSchema<{ quest: string }>;
-  outbox: TableSchema;
-  meta: TableSchema;
-}
-
-/**
  * Read whole at the start: few records. Quests and completions grow with the years and, once
  * past a small table, are read whole only when something lists them; a start asks for what it
  * shows by index.
@@ -74,28 +54,6 @@ const lazyTables: readonly ('quests' | 'completions')[] = ['quests', 'completion
  * from memory costs less than the reads by index it saves, until the first months are over.
  */
 const defaultSmallTable = 50;
-
-/** The stored form of a record, with the fields its table is indexed by. */
-function storedEntry(name: TableName, key: string, seq: number, text: string, value: unknown): StoredEntry {
-  const entry: StoredEntry = { key, seq, text };
-  if (typeof value !== 'object' || value === null) return entry;
-  const fields = value as Record<string, unknown>;
-  if (name === 'quests') {
-    if (typeof fields.status === 'string') entry.status = fields.status;
-    if (typeof fields.created_at === 'number') entry.created = fields.created_at;
-  } else if (name === 'completions' && typeof fields.quest_id === 'string') {
-    entry.quest = fields.quest_id;
-  }
-  return entry;
-}
-
-function parsedOrNull(text: string): unknown {
-  try {
-    return JSON.parse(text);
-  } catch {
-    return null;
-  }
-}
 
 /** A record as this tab holds it: its JSON text (so every read hands out a fresh copy) and its place. */
 interface MirrorEntry {
@@ -426,7 +384,11 @@ export class LocalDb {
         blocking: () => database.close(),
       });
       this.database = database;
-      const imported = legacy && legacy.presentKeys.length > 0 ? await importLegacy(database, legacy) : false;
+      // Not copied this time when the copier cannot be fetched: the old tables stay for the next start.
+      const imported =
+        legacy && legacy.presentKeys.length > 0
+          ? await loadLegacyImport().then(({ importLegacy }) => importLegacy(database, legacy), () => false)
+          : false;
       const tx = database.transaction(tableNames, 'readonly');
       // All asked at once: one round trip. A table that answers more than a small one's worth is left unread.
       const readSmall = async (name: (typeof lazyTables)[number]): Promise<StoredEntry[] | null> => {
@@ -645,38 +607,6 @@ export class LocalDb {
   private readAll<T>(name: TableName): T[] {
     return Array.from(this.mem[name].values(), (entry) => JSON.parse(entry.text) as T);
   }
-}
-
-/**
- * Copies the tables of earlier versions into the database, keeping their order, and reads the
- * copy back. A record already present is left alone, so that a second import (another tab
- * starting at the same moment, or a removal that failed) never undoes later changes. True when
- * every old record is now held in the database.
- */
-async function importLegacy(database: IDBPDatabase<DeviceSchema>, legacy: LegacyTables): Promise<boolean> {
-  const copied = new Set<string>();
-  const write = database.transaction(tableNames, 'readwrite');
-  for (const name of tableNames) {
-    const store = write.objectStore(name);
-    let seq = 0;
-    for (const [key, text] of legacy.entries[name]) {
-      seq += 1;
-      if ((await store.getKey(key)) !== undefined) continue;
-      await store.put(storedEntry(name, key, seq, text, parsedOrNull(text)));
-      copied.add(`${name}\u0000${key}`);
-    }
-  }
-  await write.done;
-
-  const check = database.transaction(tableNames, 'readonly');
-  for (const name of tableNames) {
-    for (const [key, text] of legacy.entries[name]) {
-      const entry = await check.objectStore(name).get(key);
-      if (!entry) return false;
-      if (copied.has(`${name}\u0000${key}`) && entry.text !== text) return false;
-    }
-  }
-  return true;
 }
 
 /** Indexes quests by status and creation time and completions by quest, filling them in for the records already stored. */

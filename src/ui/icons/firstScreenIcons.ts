@@ -1,6 +1,5 @@
 import {
   Annoyed,
-  ArrowLeft,
   ChevronRight,
   Clock,
   CircleCheck,
@@ -30,11 +29,10 @@ import {
 
 /**
  * The glyphs a start draws by name: the tab bar, the toasts, Home (scenes, flavours, moods)
- * and the sign-in screen. They travel with the first screen; every other glyph comes later.
+ * and the sign-in form. They travel with the first screen; every other glyph comes later.
  */
 export const firstScreenIcons = {
   Annoyed,
-  ArrowLeft,
   ChevronRight,
   Clock,
   CircleCheck,

@@ -1,4 +1,5 @@
 import {
+  ArrowLeft,
   Award,
   Bell,
   BellOff,
@@ -46,6 +47,7 @@ import {
 
 /** The glyphs only later screens draw by name (badges, settings, records); loaded after the first screen. */
 export const laterIcons = {
+  ArrowLeft,
   Award,
   Bell,
   BellOff,
