@@ -149,6 +149,50 @@ function firstScreenPreload(): Plugin {
   };
 }
 
+/**
+ * Puts the entry's stylesheet into the page itself: as a file it held the first paint back by a
+ * request of its own, while its rules are what the two first screens are drawn with. Screens
+ * loaded later keep their stylesheets as files. The policy's style-src allows inline styles.
+ */
+function inlineEntryStyles(): Plugin {
+  const inlined = new Set<string>();
+  return {
+    name: 'wf-inline-entry-styles',
+    apply: 'build',
+    generateBundle: {
+      // Before the scripts' lists of what to load ahead of a chunk are written: a script that
+      // still named the sheet would wait for a file that is no longer there.
+      order: 'pre',
+      handler(_options, bundle) {
+        const chunks = Object.values(bundle).filter((output): output is Rollup.OutputChunk => output.type === 'chunk');
+        for (const chunk of chunks.filter((candidate) => candidate.isEntry)) {
+          for (const sheet of chunk.viteMetadata?.importedCss ?? []) inlined.add(sheet);
+        }
+        for (const chunk of chunks) for (const sheet of inlined) chunk.viteMetadata?.importedCss.delete(sheet);
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle ?? {};
+        const rules = [...inlined].map((fileName) => {
+          const sheet = bundle[fileName];
+          if (sheet?.type !== 'asset') throw new Error(`the page's stylesheet ${fileName} is not in the build`);
+          delete bundle[fileName];
+          return String(sheet.source);
+        });
+        const styles = rules.join('');
+        if (/<\/style/i.test(styles)) throw new Error("the page's styles would close their style element early");
+        for (const output of Object.values(bundle)) {
+          const named = [...inlined].find((fileName) => output.type === 'chunk' && output.code.includes(fileName));
+          if (named) throw new Error(`${output.fileName} still names ${named}, which is now inside the page`);
+        }
+        return html.replace('</head>', `<style>${styles}</style>\n  </head>`);
+      },
+    },
+  };
+}
+
 /** Writes the version of package.json into the page head's boot watchdog. */
 function stampVersion(): Plugin {
   return {
@@ -165,7 +209,7 @@ function stampVersion(): Plugin {
 const routerProductionBuild = fileURLToPath(new URL('./node_modules/react-router/dist/production/index.mjs', import.meta.url));
 
 export default defineConfig(({ command }) => ({
-  plugins: [react(), inlinePrePaint(), stampVersion(), firstScreenPreload(), precacheManifest(), precompress()],
+  plugins: [react(), inlinePrePaint(), stampVersion(), firstScreenPreload(), inlineEntryStyles(), precacheManifest(), precompress()],
   define: { __APP_VERSION__: JSON.stringify(version) },
   resolve: command === 'build' ? { alias: [{ find: /^react-router$/, replacement: routerProductionBuild }] } : {},
   build: {

@@ -73,8 +73,70 @@ describe.runIf(browserTestsEnabled())('the page', () => {
     await page.goto('/');
     await page.locator('.wf-quest-card').first().waitFor();
     await page.waitForLoadState('networkidle');
+    // The first screens' styles are inside the page; a later screen brings a stylesheet of its own.
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '成就' }).click();
+    await page.waitForURL(`${server.url}/achievements`);
+    await page.waitForLoadState('networkidle');
     expect([...encodings.keys()].some((path) => path.endsWith('.css'))).toBe(true);
     expect([...encodings].filter(([, encoding]) => encoding !== 'br')).toEqual([]);
+    await context.close();
+  });
+
+  it('draws both first screens with the styles inside the page, fetching no stylesheet', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    const sheets: string[] = [];
+    // The worker's copies for the offline cache are not the page's to wait for.
+    await context.route(/\.css$/, (route) => {
+      if (route.request().serviceWorker()) return route.continue();
+      sheets.push(new URL(route.request().url()).pathname);
+      return route.abort();
+    });
+    const { page } = await openSignedIn(context, server);
+    await page.goto('/');
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    // The kit's rules are in force: the tab bar floats, the quest card has its rounded corners.
+    const drawn = await page.evaluate(() => ({
+      tabBar: getComputedStyle(document.querySelector('.wf-tabbar') as Element).position,
+      card: getComputedStyle(document.querySelector('.wf-quest-card') as Element).borderTopLeftRadius,
+    }));
+    expect(drawn.tabBar).toBe('fixed');
+    expect(drawn.card).not.toBe('0px');
+    expect(sheets).toEqual([]);
+    await context.close();
+  });
+
+  it('asks the backend for each answer once at a sign-in and at a start, and again on coming back to Home', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    let asked: string[] = [];
+    context.on('request', (request) => {
+      const url = new URL(request.url());
+      if (url.pathname.startsWith('/api/')) asked.push(`${request.method()} ${url.pathname}${url.search}`);
+    });
+    const twiceOrMore = () => asked.filter((request, index) => asked.indexOf(request) !== index);
+    const homeAnswers = ['GET /api/me', 'GET /api/quests/daily', 'GET /api/quests?limit=50', 'GET /api/moods'];
+    const { page } = await openSignedIn(context, server);
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(expect.arrayContaining(['POST /api/auth/login', ...homeAnswers, 'GET /api/museum', 'GET /api/achievements']));
+    expect(twiceOrMore()).toEqual([]);
+
+    asked = [];
+    await page.reload();
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(expect.arrayContaining([...homeAnswers, 'GET /api/museum', 'GET /api/capsules', 'GET /api/achievements']));
+    expect(twiceOrMore()).toEqual([]);
+
+    asked = [];
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '时间线' }).click();
+    await page.waitForURL(`${server.url}/timeline`);
+    await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
+    await page.locator('.wf-quest-card').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    expect(asked).toEqual(expect.arrayContaining(homeAnswers));
     await context.close();
   });
 
