@@ -35,7 +35,7 @@ function fakeServices(options: { needsAuth?: boolean; native?: boolean } = {}) {
     needsAuth: () => options.needsAuth ?? false,
     fetchActive: step('fetchActive'),
     loadViews: step('loadViews'),
-    showKeptDaily: step('showKeptDaily'),
+    showKept: step('showKept'),
     refreshAll: step('refreshAll'),
     refreshAccount: step('refreshAccount'),
     scheduleNotifications: step('scheduleNotifications'),

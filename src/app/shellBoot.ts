@@ -12,7 +12,7 @@ export interface ShellServices {
   fetchActive(): Promise<void>;
   /** The quests in hand, the quest of the day and the chronicle views, together. */
   loadViews(): Promise<void>;
-  showKeptDaily(): Promise<void>;
+  showKept(): Promise<void>;
   refreshAll(): Promise<void>;
   refreshAccount(): Promise<void>;
   scheduleNotifications(): Promise<void>;
@@ -72,7 +72,7 @@ export async function runBootChain(services: ShellServices): Promise<void> {
 export function startShell(services: ShellServices, win: ShellWindow): () => void {
   services.initTheme();
   // Read from the device while the session is restored, so that Home draws it at once.
-  ignore(services.showKeptDaily());
+  ignore(services.showKept());
   void runBootChain(services);
 
   const syncNow = () => ignore(services.runSync());

@@ -20,7 +20,7 @@ export const appShellServices: ShellServices = {
   needsAuth: () => useAuthStore.getState().needsAuth,
   fetchActive: () => useQuestStore.getState().fetchActive(),
   loadViews,
-  showKeptDaily: () => useQuestStore.getState().showKeptDaily(),
+  showKept: () => useQuestStore.getState().showKept(),
   refreshAll: () => useDataStore.getState().refreshAll(),
   refreshAccount: () => useAuthStore.getState().refresh(),
   scheduleNotifications: () => useSettingsStore.getState().scheduleNotifications(),

@@ -46,11 +46,6 @@ export interface DataState {
   fetchWeekly(date?: string): Promise<void>;
   fetchMonthly(date?: string): Promise<void>;
   refreshAll(): Promise<void>;
-  /**
-   * Takes a deleted record out of the views on screen and the copies the device keeps of them,
-   * so that no kept copy shows it again once its deletion has been sent (and stops being queued).
-   */
-  forgetRecord(id: string, months: readonly string[]): Promise<void>;
 }
 
 export const noReport = (): ReportResult => ({ status: 'empty', report: null });
@@ -85,22 +80,6 @@ export async function museumAsChanged(snapshot: MuseumSnapshot): Promise<MuseumS
 export const useDataStore = create<DataState>()((set, get) => {
   return {
     ...emptyViews(),
-
-    async forgetRecord(id, months) {
-      const gone = new Set([id]);
-      const [{ museumWithChanges }, { withoutRecords }] = await Promise.all([import('./unsentChanges'), loadTimelineDays()]);
-      set((state) => ({
-        timelineDays: withoutRecords(state.timelineDays, gone),
-        museum: state.museum && museumWithChanges(state.museum, gone, []),
-      }));
-      for (const month of new Set([...months, get().timelineMonth])) {
-        const key = timelineMetaKey(month);
-        const cached = await getOwnMeta<TimelineDay[]>(key, []);
-        if (cached.length > 0) await setOwnMeta(key, withoutRecords(cached, gone));
-      }
-      const museum = await getOwnMeta<MuseumSnapshot | null>(MetaKeys.museum, null);
-      if (museum) await setOwnMeta(MetaKeys.museum, museumWithChanges(museum, gone, []));
-    },
 
     async fetchTimeline(requested) {
       const month = requested ?? get().timelineMonth;

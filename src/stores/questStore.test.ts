@@ -220,12 +220,16 @@ describe('fetchDaily', () => {
     expect(store()).toMatchObject({ dailyQuest: todays, dailyLoading: false });
   });
 
-  it("shows today's quest of the day held on the device without asking the backend", async () => {
-    const todays = makeQuest({ source: 'daily', title: '今天的', created_at: Date.now() });
-    await ownDb().saveQuests([makeQuest({ source: 'daily', created_at: Date.now() - 86_400_000 * 2 }), todays]);
-    await store().showKeptDaily();
+  it("shows today's quest of the day and the quests in hand held on the device without asking the backend", async () => {
+    const todays = makeQuest({ source: 'daily', title: '今天的', status: 'completed', created_at: Date.now() });
+    const taken = makeQuest({ status: 'active', created_at: 100 });
+    const waiting = makeQuest({ status: 'offered', created_at: 200 });
+    const olderDaily = makeQuest({ source: 'daily', status: 'expired', created_at: Date.now() - 86_400_000 * 2 });
+    await ownDb().saveQuests([olderDaily, todays, taken, waiting]);
+    await store().showKept();
     expect(store().dailyQuest?.id).toBe(todays.id);
-    expect(backends.server.requestsTo('GET /api/quests/daily')).toHaveLength(0);
+    expect(ids(store().activeQuests)).toEqual([waiting.id, taken.id]);
+    expect([...backends.server.requestsTo('GET /api/quests/daily'), ...backends.server.requestsTo('GET /api/quests')]).toEqual([]);
   });
 
   it("takes the seed of the day when the quest of the day held on the device is an older day's", async () => {

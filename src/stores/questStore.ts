@@ -42,8 +42,11 @@ export interface QuestState {
   clearOffered(): void;
   fetchActive(): Promise<void>;
   fetchDaily(): Promise<void>;
-  /** Today's quest of the day as the device keeps it, shown without asking the backend: a start has it before Home mounts. */
-  showKeptDaily(): Promise<void>;
+  /**
+   * Today's quest of the day and the quests in hand as the device keeps them, shown without
+   * asking the backend: a start has them while the account is still being decided.
+   */
+  showKept(): Promise<void>;
   acceptQuest(quest: Quest): Promise<void>;
   abandonQuest(questId: string): void;
 }
@@ -83,8 +86,9 @@ function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
   return quests.filter((quest) => !ids.has(quest.id));
 }
 
-/** Counts what fetchDaily decided, so that a slower read of the device never shows over it. */
+/** Count what fetchDaily decided and the backend's lists of quests in hand, so that a slower read of the device never shows over them. */
 let dailyAnswers = 0;
+let inHandAnswers = 0;
 
 let keptDailyRead: Promise<Quest | null> | null = null;
 
@@ -211,14 +215,16 @@ export const useQuestStore = create<QuestState>()((set, get) => {
         return;
       }
       const { inHand, settled } = await settling.settleInHand(backendQuests);
+      inHandAnswers += 1;
       show({ activeQuests: inHand });
       await settling.refreshSettledLocalCopies(settled).catch(ignore);
     },
 
-    async showKeptDaily() {
-      const answersBefore = dailyAnswers;
-      const kept = await readKeptDaily();
-      if (kept && !get().dailyQuest && dailyAnswers === answersBefore) show({ dailyQuest: kept });
+    async showKept() {
+      const [dailyBefore, inHandBefore] = [dailyAnswers, inHandAnswers];
+      const [kept, inHand] = await Promise.all([readKeptDaily(), listOwnQuestsWithStatus(inHandStatuses).catch(() => [])]);
+      if (kept && !get().dailyQuest && dailyAnswers === dailyBefore) show({ dailyQuest: kept });
+      if (inHand.length > 0 && get().activeQuests.length === 0 && inHandAnswers === inHandBefore) show({ activeQuests: newestFirst(inHand) });
     },
 
     async fetchDaily() {

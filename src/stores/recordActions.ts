@@ -42,12 +42,9 @@ export async function saveRecordEdit(id: string, edit: RecordEdit): Promise<Comp
 
 /** Deletes a record and its files on the device at once, and on the backend through the queue. */
 export async function removeRecord(id: string): Promise<void> {
-  const { deleteRecord } = await import('../sync/changeRecord');
+  const [{ deleteRecord }, { forgetRecord }] = await Promise.all([import('../sync/changeRecord'), import('./forgetRecord')]);
   const record = await getOwnCompletion(id);
   await deleteRecord(id);
-  await useDataStore
-    .getState()
-    .forgetRecord(id, record ? [monthKey(record.completed_at)] : [])
-    .catch(() => undefined);
+  await forgetRecord(id, record ? [monthKey(record.completed_at)] : []).catch(() => undefined);
   refreshAfterSync();
 }
