@@ -24,6 +24,7 @@ const load = () => os.loadavg().map((n) => n.toFixed(1)).join(' ');
 console.info(`load average at the start: ${load()} (${os.cpus().length} cores)`);
 const { child: server, info } = await spawnHelper<Seeded>('bench/support/seededServer.ts', ['730,3000']);
 const children = [server];
+const bodyFolder = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-body-'));
 try {
   const [year, history] = info.accounts;
   const auth = (token: string, extra: Record<string, string> = {}) => ({ authorization: `Bearer ${token}`, ...extra });
@@ -37,7 +38,7 @@ try {
   for (const account of info.accounts) for (let i = 0; i < 3; i += 1) await get('/api/timeline', account.token);
 
   const timelineBody = await get('/api/timeline', year.token, { 'accept-encoding': 'identity' });
-  const bodyFile = path.join(fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-body-')), 'timeline.json');
+  const bodyFile = path.join(bodyFolder, 'timeline.json');
   fs.writeFileSync(bodyFile, timelineBody);
   const { child: bare, info: bareInfo } = await spawnHelper<{ url: string }>('bench/support/bareServer.ts', [bodyFile]);
   children.push(bare);
@@ -148,4 +149,5 @@ try {
   console.info(`\nload average at the end: ${load()}`);
 } finally {
   for (const child of children) child.kill('SIGTERM');
+  fs.rmSync(bodyFolder, { recursive: true, force: true });
 }

@@ -46,15 +46,22 @@ const bareFastify = `
   await app.listen({ port: 0, host: '127.0.0.1' });
   console.log('listening');`;
 
+// Every start's data folder lies in this one, removed when the run ends.
+const dataRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-start-'));
+
 function serverEnv(): NodeJS.ProcessEnv {
-  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-bench-start-'));
+  const dataDir = fs.mkdtempSync(path.join(dataRoot, 'start-'));
   return { PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, DATABASE_URL: '', LOG_LEVEL: 'warn' };
 }
 
-if (isStale(root, serverSources, serverOutput)) await buildServer(root);
-console.info(`${runs} starts each, spawn to listening, a fresh SQLite data folder every time\n`);
-const reference = await measure('reference: bare Fastify', () => timeToReady(['--input-type=module', '-e', bareFastify], /listening/));
-const compiled = await measure('node server/dist/main.js', () => timeToReady([serverOutput], /岔途手记已启动/, serverEnv()));
-await measure('  … with --enable-source-maps', () => timeToReady(['--enable-source-maps', serverOutput], /岔途手记已启动/, serverEnv()));
-const sources = await measure('tsx server/src/main.ts (before)', () => timeToReady(['--import', 'tsx', 'server/src/main.ts'], /岔途手记已启动/, serverEnv()));
-console.info(`\ncompiled start: ${(compiled / reference).toFixed(2)}× the bare Fastify start; through tsx: ${(sources / reference).toFixed(2)}×`);
+try {
+  if (isStale(root, serverSources, serverOutput)) await buildServer(root);
+  console.info(`${runs} starts each, spawn to listening, a fresh SQLite data folder every time\n`);
+  const reference = await measure('reference: bare Fastify', () => timeToReady(['--input-type=module', '-e', bareFastify], /listening/));
+  const compiled = await measure('node server/dist/main.js', () => timeToReady([serverOutput], /岔途手记已启动/, serverEnv()));
+  await measure('  … with --enable-source-maps', () => timeToReady(['--enable-source-maps', serverOutput], /岔途手记已启动/, serverEnv()));
+  const sources = await measure('tsx server/src/main.ts (before)', () => timeToReady(['--import', 'tsx', 'server/src/main.ts'], /岔途手记已启动/, serverEnv()));
+  console.info(`\ncompiled start: ${(compiled / reference).toFixed(2)}× the bare Fastify start; through tsx: ${(sources / reference).toFixed(2)}×`);
+} finally {
+  fs.rmSync(dataRoot, { recursive: true, force: true });
+}
