@@ -98,6 +98,8 @@ export async function buildServer(root) {
     platform: 'node',
     format: 'esm',
     target: 'node20',
+    // Chinese text as itself: escaped, each character took six bytes to read and parse instead of three.
+    charset: 'utf8',
     external: ['better-sqlite3', 'pg-native', 'sharp'],
     // Bundled CommonJS libraries call require for Node's own modules.
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },

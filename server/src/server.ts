@@ -44,6 +44,7 @@ import { jobHandlers } from './jobs/handlers';
 import { createEndpointSeal } from './jobs/endpointSeal';
 import { loadVapidKeys } from './push/vapidKeys';
 import { ReminderScheduler } from './push/reminderScheduler';
+import { lazyValidators } from './http/lazyValidation';
 
 export { loadConfig, type ServerConfig };
 
@@ -92,6 +93,7 @@ export async function startServer(overrides: Partial<ServerConfig> = {}): Promis
     // No coercion: a wrong type is refused, not read as something else (true as the
     // score 1, ["a"] as the title "a").
     ajv: { customOptions: { coerceTypes: false, allErrors: false } },
+    schemaController: { compilersFactory: { buildValidator: lazyValidators() } },
     bodyLimit: 1024 * 1024,
     frameworkErrors: answerFrameworkError,
     clientErrorHandler: answerClientError,

@@ -2,7 +2,6 @@ import { checkUserBase } from './addressGuard';
 import { builtinCapsuleTitle } from './builtin/capsuleTitle';
 import { builtinCard } from './builtin/card';
 import { builtinDaySummary } from './builtin/daySummary';
-import { builtinQuests } from './builtin/quests';
 import { builtinReport } from './builtin/report';
 import { chatCompletion, type ChatMessage } from './client';
 import { AiEndpointError } from './errors';
@@ -11,6 +10,9 @@ import { capsuleTitlePrompt, cardPrompt, daySummaryPrompt, questPrompt, reportPr
 import type { AiEndpoint, AiService, AiServiceConfig, Written } from './types';
 import { validateCapsuleTitle, validateCard, validateDaySummary, validateQuests, validateReport } from './validate';
 import { defaultAiModel } from '../../../src/domain';
+
+// The catalogue is most of the server's code by size: read when the first quests are written, not at every start.
+const builtinQuestWriter = () => import('./builtin/quests');
 
 export const defaultTimeoutMs = 20_000;
 /**
@@ -81,7 +83,7 @@ export function createAiService(config: AiServiceConfig): AiService {
     user: AiEndpoint | null | undefined,
     prompt: () => ChatMessage[],
     validate: (answer: unknown) => T | null,
-    builtin: () => T,
+    builtin: () => T | Promise<T>,
     budgetMs = Infinity,
   ): Promise<Written<T>> {
     const deadline = Date.now() + budgetMs;
@@ -93,12 +95,12 @@ export function createAiService(config: AiServiceConfig): AiService {
         // The reason stays here: it may name the endpoint, and the next writer answers anyway.
       }
     }
-    return { value: builtin(), writer: 'builtin' };
+    return { value: await builtin(), writer: 'builtin' };
   }
 
   return {
     writeQuests: (req, user) =>
-      write(user, () => questPrompt(req), (answer) => validateQuests(answer, req), () => builtinQuests(req, random)),
+      write(user, () => questPrompt(req), (answer) => validateQuests(answer, req), async () => (await builtinQuestWriter()).builtinQuests(req, random)),
     writeCard: (req, user) => write(user, () => cardPrompt(req), validateCard, () => builtinCard(req, random)),
     writeDaySummary: (req, user) => write(user, () => daySummaryPrompt(req), validateDaySummary, () => builtinDaySummary(req)),
     writeCapsuleTitle: (req, user) =>

@@ -25,7 +25,9 @@ export async function installStaticSite(app: FastifyInstance, root: string): Pro
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root,
-      wildcard: false,
+      // One route for every file, each looked up when asked for: a route per file (hundreds
+      // with their compressed copies) was a large part of the server's start.
+      wildcard: true,
       index: false,
       cacheControl: false,
       etag: true,
