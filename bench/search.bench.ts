@@ -181,7 +181,7 @@ async function measure(label: string, databaseUrl: string): Promise<void> {
   }
 }
 
-await measure('SQLite (FTS5 trigram)', '');
+await measure('SQLite (own rows)', '');
 if (postgresBinDir()) {
   let cluster: PostgresCluster | null = null;
   try {

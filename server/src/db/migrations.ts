@@ -9,6 +9,7 @@ import { dataVersionQuestsMigration } from './dataVersionQuestsMigration';
 import { thumbnailMigration } from './thumbnailMigration';
 import { searchByUserMigration } from './searchByUserMigration';
 import { questAgainMigration } from './questAgainMigration';
+import { searchOwnRowsMigration } from './searchOwnRowsMigration';
 
 const initial: Migration = {
   async up(db: Kysely<unknown>) {
@@ -207,6 +208,7 @@ const provider: MigrationProvider = {
       '0009_thumbnails': thumbnailMigration,
       '0010_search_by_user': searchByUserMigration,
       '0011_quest_again': questAgainMigration,
+      '0012_search_own_rows': searchOwnRowsMigration,
     };
   },
 };

@@ -30,11 +30,6 @@ export function containsPattern(query: string): string {
   return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
 }
 
-/** The query as one FTS5 phrase: the trigram tokenizer then finds it as a substring, case aside. */
-function ftsPhrase(query: string): string {
-  return `"${query.replace(/"/g, '""')}"`;
-}
-
 function fieldsOf(row: IndexedRow): [SearchField, string][] {
   if (row.kind === 'mood') return [['mood_note', row.body]];
   const parts = row.body.split(searchFieldSeparator);
@@ -54,13 +49,16 @@ function hitOf(row: IndexedRow, query: string): SearchHit {
 }
 
 /**
- * One page of the user's records and mood notes holding the query, newest first. Queries of
- * three characters or more go through the trigram index; shorter ones (two-character Chinese
- * words are common) scan the user's own rows, which the (user_id, at) index keeps small.
+ * One page of the user's records and mood notes holding the query, newest first. On PostgreSQL
+ * queries of three characters or more go through the trigram index over (user, text); shorter
+ * ones (two-character Chinese words are common) scan the user's own rows. SQLite always reads
+ * the user's own rows newest first through the (user_id, at) index and stops at a page: its
+ * trigram index could not be narrowed to one account, so a common word was gathered from every
+ * account's rows on the server (50 ms with 200 accounts of 3,000 records, the event loop held),
+ * while the account's own rows cost about a millisecond per 3,000 read.
  */
 export async function findWords(db: Db, userId: string, query: string, cursor: SearchCursor | null, pageSize: number): Promise<FoundPage> {
   const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
-  const short = characterCount(query) < searchTrigramMin;
   const after = cursor ? sql`and (s.at, s.kind, s.ref) < (${cursor.at}, ${cursor.kind}, ${cursor.id})` : sql``;
   const order = sql`order by s.at desc, s.kind desc, s.ref desc limit ${pageSize + 1}`;
 
@@ -69,15 +67,13 @@ export async function findWords(db: Db, userId: string, query: string, cursor: S
     // Folding every row's case is most of a scan's cost; a query without cased letters needs none.
     const cased = query.toLowerCase() !== query.toUpperCase();
     const scan = cased ? sql`strpos(lower(s.body), lower(${query})) > 0` : sql`strpos(s.body, ${query}) > 0`;
+    const short = characterCount(query) < searchTrigramMin;
     const matches = short ? scan : sql`s.body ilike ${containsPattern(query)}`;
     found = sql<IndexedRow>`select s.kind, s.ref, s.at, s.body from search_text s
       where s.user_id = ${userId} and ${matches} ${after} ${order}`;
-  } else if (short) {
+  } else {
     found = sql<IndexedRow>`select s.kind, s.ref, s.at, s.body from search_text s
       where s.user_id = ${userId} and s.body like ${containsPattern(query)} escape '\\' ${after} ${order}`;
-  } else {
-    found = sql<IndexedRow>`select s.kind, s.ref, s.at, s.body from search_fts f join search_text s on s.id = f.rowid
-      where search_fts match ${ftsPhrase(query)} and s.user_id = ${userId} ${after} ${order}`;
   }
   const rows = (await found.execute(db)).rows;
   const page = rows.slice(0, pageSize).map((row) => hitOf(row, query));
