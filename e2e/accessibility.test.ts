@@ -67,6 +67,7 @@ describe.runIf(browserTestsEnabled())('every screen is readable and usable', () 
       await signInThroughPage(page, user);
 
       await page.locator('.wf-quest-card').first().waitFor({ timeout: 30000 });
+      await page.getByRole('button', { name: '给我抽三支支线' }).waitFor();
       await check('home');
       await page.getByRole('button', { name: '给我抽三支支线' }).click();
       await page.waitForURL('**/discover');

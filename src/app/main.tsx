@@ -1,5 +1,7 @@
 import { createRoot } from 'react-dom/client';
+import { restoreToken } from '../net';
 import { isNativePlatform } from '../platform/native';
+import { getLocalDb } from '../storage';
 import { AppRoot } from './AppRoot';
 import { updateWorkerRegistration } from './workerRegistration';
 import '../ui/styles.css';
@@ -8,6 +10,11 @@ import './app.css';
 // would arrive only once those scripts ask for them.
 import '../screens/home/home.css';
 import '../screens/auth/auth.css';
+
+// What the first screen waits for, the device store and the stored session, is asked for while
+// React draws its first frame rather than after it.
+void getLocalDb().load();
+void restoreToken();
 
 const root = document.getElementById('root');
 if (root) {

@@ -146,11 +146,11 @@ describe('mood card', () => {
 });
 
 describe('drawing', () => {
-  it('goes to discover and draws with the chosen place, time and flavour', () => {
+  it('goes to discover and draws with the chosen place, time and flavour', async () => {
     const generate = vi.fn(async () => undefined);
     useQuestStore.setState({ generate });
     const router = openHome();
-    fireEvent.click(screen.getByRole('radio', { name: /出门/ }));
+    fireEvent.click(await screen.findByRole('radio', { name: /出门/ }));
     fireEvent.click(screen.getByRole('tab', { name: '30 分钟' }));
     // The flavours are a group of choices: the arrow keys move from 轻松 on to 探索 and then 创作.
     const relax = screen.getByRole('radio', { name: '轻松' });

@@ -19,7 +19,7 @@ import { useDataStore } from '../stores/dataStore';
 import { logMood } from '../stores/moodActions';
 import { useQuestStore } from '../stores/questStore';
 import { viewsLoadsBegun } from '../stores/viewsLoad';
-import { Button, hapticMedium, hapticTap, Icon, MoodPicker, onChoiceKeyDown, QuestCard, SegmentedControl, useArrivalFocus } from '../ui';
+import { Button, hapticMedium, hapticTap, Icon, MoodPicker, onChoiceKeyDown, QuestCard, SegmentedControl, useArrivalFocus, useShownAfterFirstPaint } from '../ui';
 import { showToast } from '../ui/toastStore';
 import { dailyQuestStanding, questsInProgress } from './home/dailyStanding';
 import { homeGreeting } from './home/homeGreeting';
@@ -56,6 +56,8 @@ export function HomeScreen() {
   const activeQuests = useQuestStore((state) => state.activeQuests);
 
   const [quickMood, setQuickMood] = useState<MoodKey | null>(null);
+  // Below the first view: it fades in later anyway, and the first frame is drawn sooner without it.
+  const drawFormShown = useShownAfterFirstPaint();
 
   useEffect(() => {
     // A start (still deciding the account, or done) and a sign-in load all of this themselves:
@@ -166,7 +168,7 @@ export function HomeScreen() {
         </section>
       ) : null}
 
-      <DrawForm />
+      {drawFormShown ? <DrawForm /> : null}
     </div>
   );
 }

@@ -19,6 +19,7 @@ export { ChronicleCardView, type ChronicleCardViewProps } from './ChronicleCardV
 export { EvidenceThumb, type EvidenceThumbProps } from './EvidenceThumb';
 export { PhotoViewer, type PhotoViewerProps } from './PhotoViewer';
 export { useArrivalFocus } from './useArrivalFocus';
+export { useShownAfterFirstPaint } from './useShownAfterFirstPaint';
 export { onChoiceKeyDown } from './rovingFocus';
 export { BrandMark, type BrandMarkProps } from './BrandMark';
 export { VoicePlayButton, type VoicePlayButtonProps } from './VoicePlayButton';
