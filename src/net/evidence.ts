@@ -74,16 +74,22 @@ const evidenceCacheBytes = 6 * 1024 * 1024;
 /** "size:id" → local URL; shared by every screen. */
 const evidenceUrls = new ObjectUrlCache(evidenceCacheBytes);
 
-/**
- * A local URL of the evidence file, or of its thumbnail when size is "thumb" (the backend
- * answers with the file itself when it has none to give), or null when it cannot be had now.
- */
-export async function getEvidenceUrl(id: string, size?: EvidenceSize): Promise<string | null> {
-  const key = `${size ?? 'file'}:${id}`;
-  const cached = evidenceUrls.get(key);
-  if (cached) return cached;
-  const token = currentToken();
-  if (!token) return null;
+const cacheKey = (id: string, size?: EvidenceSize): string => `${size ?? 'file'}:${id}`;
+
+/** Downloads under way, so that a second tile or screen asking for the same file joins the first. */
+const downloads = new Map<string, Promise<string | null>>();
+
+/** The local URL of a file already downloaded, asking nobody; null when it is not held. */
+export function heldEvidenceUrl(id: string, size?: EvidenceSize): string | null {
+  return evidenceUrls.get(cacheKey(id, size));
+}
+
+/** Whether the file is being downloaded right now. */
+export function evidenceUnderWay(id: string, size?: EvidenceSize): boolean {
+  return downloads.has(cacheKey(id, size));
+}
+
+async function download(key: string, id: string, size: EvidenceSize | undefined, token: string): Promise<string | null> {
   try {
     const query = size ? `?size=${size}` : '';
     const response = await fetch(`${netConfig.apiBase}${pathOf(await routeOf('getEvidence'), { id })}${query}`, {
@@ -97,4 +103,21 @@ export async function getEvidenceUrl(id: string, size?: EvidenceSize): Promise<s
   } catch {
     return null;
   }
+}
+
+/**
+ * A local URL of the evidence file, or of its thumbnail when size is "thumb" (the backend
+ * answers with the file itself when it has none to give), or null when it cannot be had now.
+ */
+export function getEvidenceUrl(id: string, size?: EvidenceSize): Promise<string | null> {
+  const key = cacheKey(id, size);
+  const cached = evidenceUrls.get(key);
+  if (cached) return Promise.resolve(cached);
+  const running = downloads.get(key);
+  if (running) return running;
+  const token = currentToken();
+  if (!token) return Promise.resolve(null);
+  const started = download(key, id, size, token).finally(() => downloads.delete(key));
+  downloads.set(key, started);
+  return started;
 }

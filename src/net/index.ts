@@ -34,6 +34,6 @@ export { apiCreateCapsule, apiDeleteCapsule, apiListCapsules, apiOpenCapsule, ty
 export { apiListMoods, apiLogMood, type MoodLog } from './moods';
 export { apiSearch, type SearchPage } from './search';
 export { apiSubscribeNotifications } from './notifications';
-export { getEvidenceUrl, uploadEvidence, uploadThumbnail } from './evidence';
+export { evidenceUnderWay, getEvidenceUrl, heldEvidenceUrl, uploadEvidence, uploadThumbnail } from './evidence';
 export { downloadExport } from './exportData';
 export { sendExportFile, type ImportAnswer, type SendProgress } from './importData';

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
@@ -7,28 +7,54 @@ import { useDataStore } from '../stores/dataStore';
 import { collectionEntries, exhibitDateLine, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
 import './museum/museum.css';
 
-interface LoadedRoom extends Room {
-  /** The kind and key the room was loaded for, so a change of address starts afresh. */
-  address: string;
+interface LoadedCollection extends Room {
+  /** The collection the room was loaded for, so a change of address starts afresh. */
+  id: string;
 }
 
-async function loadRoom(kind: string, key: string): Promise<Room> {
-  const data = useDataStore.getState();
-  if (kind === 'collection') {
-    try {
-      const detail = await loadCollection(key);
-      return {
-        title: detail.collection.name,
-        exhibits: withSnapshotMedia(collectionEntries(detail), useDataStore.getState().museum),
-      };
-    } catch {
-      return { title: '我的策展', exhibits: [] };
-    }
+const untitled: Room = { title: '', exhibits: [] };
+
+async function loadCollectionRoom(id: string): Promise<Room> {
+  try {
+    const detail = await loadCollection(id);
+    return {
+      title: detail.collection.name,
+      exhibits: withSnapshotMedia(collectionEntries(detail), useDataStore.getState().museum),
+    };
+  } catch {
+    return { title: '我的策展', exhibits: [] };
   }
-  if (!data.museum) await data.fetchMuseum();
-  const snapshot = useDataStore.getState().museum;
-  if (!snapshot) return { title: '', exhibits: [] };
-  return snapshotRoom(kind, key, snapshot) ?? { title: '', exhibits: [] };
+}
+
+/**
+ * A hall, mood or month room is cut from the museum the store holds, so a room opened from the
+ * museum has its tiles in its first frame; a collection is fetched on its own.
+ */
+function useRoom(kind: string, key: string): Room {
+  const isCollection = kind === 'collection';
+  const museum = useDataStore((state) => state.museum);
+  const [collection, setCollection] = useState<LoadedCollection | null>(null);
+
+  useEffect(() => {
+    if (!isCollection) {
+      const data = useDataStore.getState();
+      if (!data.museum) void data.fetchMuseum();
+      return;
+    }
+    let isCurrent = true;
+    void loadCollectionRoom(key).then((loaded) => {
+      if (isCurrent) setCollection({ ...loaded, id: key });
+    });
+    return () => {
+      isCurrent = false;
+    };
+  }, [isCollection, key]);
+
+  const held = useMemo(() => (!isCollection && museum ? (snapshotRoom(kind, key, museum) ?? untitled) : null), [isCollection, kind, key, museum]);
+  if (held) return held;
+  if (isCollection && collection?.id === key) return collection;
+  // Until it has loaded, a collection is titled by its section and any other room is untitled.
+  return isCollection ? { title: '我的策展', exhibits: [] } : untitled;
 }
 
 function gradientOf(exhibit: Exhibit): string {
@@ -56,21 +82,7 @@ function ExhibitCard({ exhibit }: { exhibit: Exhibit }) {
 
 export function MuseumRoomScreen() {
   const { kind = '', key = '' } = useParams();
-  const address = `${kind}/${key}`;
-  const [room, setRoom] = useState<LoadedRoom | null>(null);
-
-  useEffect(() => {
-    let isCurrent = true;
-    void loadRoom(kind, key).then((loaded) => {
-      if (isCurrent) setRoom({ ...loaded, address });
-    });
-    return () => {
-      isCurrent = false;
-    };
-  }, [kind, key, address]);
-
-  // Until this address has loaded, a collection is titled by its section and any other room is untitled.
-  const shown: Room = room?.address === address ? room : { title: kind === 'collection' ? '我的策展' : '', exhibits: [] };
+  const shown = useRoom(kind, key);
 
   return (
     <div className="wf-screen">

@@ -2,14 +2,18 @@ import { useEffect, useState } from 'react';
 import { useNavigate } from 'react-router';
 import { ChevronRight, Plus } from 'lucide-react';
 import { createCollection } from '../stores/collectionActions';
+import { preloadThumbnails } from '../stores/evidenceUrls';
 import { useDataStore } from '../stores/dataStore';
 import { showToast } from '../ui/toastStore';
 import { EmptyState, Icon, NavBar, StatRow, StatTile, hapticTap } from '../ui';
 import { NewCollectionSheet } from './museum/NewCollectionSheet';
-import { canCreateCollection, choiceList, collectionNameToSend, hallCountLabel, hallsOf, toggleSelection } from './museum/museumRules';
+import { canCreateCollection, choiceList, collectionNameToSend, hallCountLabel, hallsOf, openingThumbs, snapshotRoom, toggleSelection } from './museum/museumRules';
 import type { MuseumSnapshot } from '../domain';
 import './shared/screens.css';
 import './museum/museum.css';
+
+// The rooms come with the museum, so that one opened from here draws without waiting for its code.
+export { MuseumRoomScreen } from './MuseumRoomScreen';
 
 function MuseumSkeleton() {
   return (
@@ -44,7 +48,11 @@ function MuseumContents({ museum, onArrange }: { museum: MuseumSnapshot; onArran
               key={hall.flavor.key}
               type="button"
               className={`wf-hall wf-shaded ${hall.flavor.gradient}${hall.count === 0 ? ' is-empty' : ''}`}
-              onClick={() => void navigate(`/museum/room/category/${hall.flavor.key}`)}
+              onClick={() => {
+                // The room's first pictures download while it is being drawn rather than after.
+                preloadThumbnails(openingThumbs(snapshotRoom('category', hall.flavor.key, museum) ?? { title: '', exhibits: [] }));
+                void navigate(`/museum/room/category/${hall.flavor.key}`);
+              }}
             >
               <span className="wf-hall-icon">
                 <Icon name={hall.flavor.icon} size={22} strokeWidth={2} aria-hidden="true" />

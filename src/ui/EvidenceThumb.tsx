@@ -11,9 +11,10 @@ export interface EvidenceThumbProps {
 }
 
 export function EvidenceThumb({ id, size = 56, onOpen }: EvidenceThumbProps) {
-  // A long room or list downloads only the thumbnails that come into view; the photo itself only when opened.
+  // A long room or list downloads only the thumbnails that come into view (or that its screen
+  // fetched ahead); the photo itself only when opened.
   const { ref, inView } = useInView();
-  const { url } = useEvidenceUrl(inView ? id : null, 'thumb');
+  const { url } = useEvidenceUrl(id, 'thumb', inView);
   const className = cx('wf-thumb', !url && 'is-empty');
   const style = { width: size, height: size };
   if (!onOpen) {

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useCallback, useState } from 'react';
 
 /** How far outside the viewport an element counts as about to be seen. */
 const lookAhead = '200px';
@@ -32,16 +32,12 @@ function unobserve(element: Element): void {
 
 /**
  * Whether the element given to `ref` has come within reach of the viewport; once it has, it
- * stays so. Where the page has no IntersectionObserver everything counts as seen.
+ * stays so. Where the page has no IntersectionObserver everything counts as seen. The element
+ * is watched from its ref rather than from an effect, so a room of tiles is not drawn a second
+ * time just to start watching them.
  */
-export function useInView(): { ref: (element: Element | null) => void; inView: boolean } {
-  const [element, setElement] = useState<Element | null>(null);
+export function useInView(): { ref: ((element: Element | null) => (() => void) | undefined) | undefined; inView: boolean } {
   const [seen, setSeen] = useState(() => typeof IntersectionObserver === 'undefined');
-
-  useEffect(() => {
-    if (seen || !element) return;
-    return observe(element, () => setSeen(true));
-  }, [element, seen]);
-
-  return { ref: setElement, inView: seen };
+  const watch = useCallback((element: Element | null) => (element ? observe(element, () => setSeen(true)) : undefined), []);
+  return { ref: seen ? undefined : watch, inView: seen };
 }

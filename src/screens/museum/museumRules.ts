@@ -111,6 +111,14 @@ export function withSnapshotMedia(exhibits: readonly CollectionEntry[], snapshot
   });
 }
 
+/** A phone screen's worth of a room's tiles and the row below it. */
+const openingTiles = 12;
+
+/** The thumbnails a room shows as it opens, in its order. */
+export function openingThumbs(room: Room): string[] {
+  return room.exhibits.slice(0, openingTiles).flatMap((exhibit) => (exhibit.thumb ? [exhibit.thumb] : []));
+}
+
 /** "{M}月{D}日" of the local date, with " · {mood}" when the exhibit carries a mood. */
 export function exhibitDateLine(exhibit: Pick<Exhibit, 'completed_at' | 'mood'>): string {
   const date = new Date(exhibit.completed_at);
