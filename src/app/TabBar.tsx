@@ -1,5 +1,6 @@
 import { useLocation, useNavigate } from 'react-router';
 import { hapticTap, Icon } from '../ui';
+import { preloadTab } from './routes';
 import { isTabActive, tabItems } from './tabs';
 
 export function TabBar() {
@@ -15,6 +16,8 @@ export function TabBar() {
             type="button"
             className="wf-tab"
             aria-current={active ? 'page' : undefined}
+            onPointerDown={() => preloadTab(tab.path)}
+            onFocus={() => preloadTab(tab.path)}
             onClick={() => {
               if (active) return;
               void hapticTap();

@@ -1,14 +1,17 @@
 import { Navigate, Route, Routes } from 'react-router';
-import { screen } from './screen';
+import { preload, screen } from './screen';
 import { TabPage } from './TabPage';
 
+const timeline = () => import('../screens/TimelineScreen');
 // A room opened from the museum finds its code already here.
 const museum = () => import('../screens/MuseumScreen');
+const achievements = () => import('../screens/AchievementsScreen');
+const profile = () => import('../screens/ProfileScreen');
 
-const TimelineScreen = screen(() => import('../screens/TimelineScreen'), 'TimelineScreen');
+const TimelineScreen = screen(timeline, 'TimelineScreen');
 const MuseumScreen = screen(museum, 'MuseumScreen');
-const AchievementsScreen = screen(() => import('../screens/AchievementsScreen'), 'AchievementsScreen');
-const ProfileScreen = screen(() => import('../screens/ProfileScreen'), 'ProfileScreen');
+const AchievementsScreen = screen(achievements, 'AchievementsScreen');
+const ProfileScreen = screen(profile, 'ProfileScreen');
 const DiscoverScreen = screen(() => import('../screens/DiscoverScreen'), 'DiscoverScreen');
 const QuestDetailScreen = screen(() => import('../screens/QuestDetailScreen'), 'QuestDetailScreen');
 const CompleteScreen = screen(() => import('../screens/CompleteScreen'), 'CompleteScreen');
@@ -19,6 +22,14 @@ const ReportsScreen = screen(() => import('../screens/ReportsScreen'), 'ReportsS
 const MoodsScreen = screen(() => import('../screens/MoodsScreen'), 'MoodsScreen');
 const SettingsScreen = screen(() => import('../screens/SettingsScreen'), 'SettingsScreen');
 const AboutScreen = screen(() => import('../screens/AboutScreen'), 'AboutScreen');
+
+const tabChunks: Partial<Record<string, () => Promise<unknown>>> = { '/timeline': timeline, '/museum': museum, '/achievements': achievements, '/profile': profile };
+
+/** Starts loading the screen of a tab about to be tapped; a failure shows when it is opened. */
+export function preloadTab(path: string): void {
+  const chunk = tabChunks[path];
+  if (chunk) preload(chunk).catch(() => undefined);
+}
 
 /** Every screen but the first: their table loads with the first of them to be opened. */
 export function LaterRoutes() {

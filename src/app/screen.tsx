@@ -1,4 +1,4 @@
-import { lazy, useState, type ComponentType } from 'react';
+import { useEffect, useState, type ComponentType } from 'react';
 import { showToast } from '../ui/toastStore';
 
 type Chunk = () => Promise<unknown>;
@@ -19,11 +19,9 @@ export function preload(chunk: Chunk): Promise<unknown> {
         loaded.set(chunk, module);
         return module;
       },
-      () => {
+      (failure: unknown) => {
         loading.delete(chunk);
-        showToast('页面没能打开，请检查网络后重试', 'offline');
-        // The navigation waits on: the screen it came from stays until the next try.
-        return new Promise<never>(() => undefined);
+        throw failure;
       },
     );
     loading.set(chunk, started);
@@ -33,16 +31,23 @@ export function preload(chunk: Chunk): Promise<unknown> {
 
 /**
  * A screen out of a chunk of its own, or out of the chunk of the screen it is reached from.
- * Once the chunk is here the screen draws in the navigation's own render, without suspending;
- * before that the navigation waits for it as for any lazy component.
+ * Once the chunk is here the screen draws in the navigation's own render. Until then the page
+ * holds an empty busy frame, and the screen follows with a plain state update: a suspended
+ * one would show only after React's reveal delay.
  */
 export function screen<K extends string>(chunk: () => Promise<Record<K, ComponentType>>, name: K): ComponentType {
-  // The loader is the key of its own module in `loaded`.
-  const componentOf = (module: unknown): ComponentType => (module as Record<K, ComponentType>)[name];
-  const Lazy = lazy(() => preload(chunk).then((module) => ({ default: componentOf(module) })));
   return function Screen() {
-    // Chosen once per visit: switching from the lazy stand-in to the component would mount it anew.
-    const [{ Shown }] = useState(() => ({ Shown: loaded.has(chunk) ? componentOf(loaded.get(chunk)) : Lazy }));
-    return <Shown />;
+    const module = loaded.get(chunk) as Record<K, ComponentType> | undefined;
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (module) return;
+      preload(chunk).then(
+        () => setArrived(true),
+        () => showToast('页面没能打开，请检查网络后重试', 'offline'),
+      );
+    }, [module]);
+    if (!module) return <div className="wf-route-loading" aria-busy="true" />;
+    const Loaded: ComponentType = module[name];
+    return <Loaded />;
   };
 }

@@ -5,7 +5,7 @@ import { resolveObjectURL } from 'node:buffer';
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { mismatchMessage } from './callRoute';
-import { getEvidenceUrl, uploadEvidence, uploadThumbnail } from './evidence';
+import { evidenceUnderWay, getEvidenceUrl, heldEvidenceUrl, uploadEvidence, uploadThumbnail } from './evidence';
 import { ObjectUrlCache } from './objectUrlCache';
 import { downloadExport } from './exportData';
 import { setAiOverride, setSessionToken } from './session';
@@ -134,6 +134,20 @@ describe('getEvidenceUrl', () => {
     const ours = Object.keys(requests[0].headers).filter((name) => name === 'authorization' || name.startsWith('x-'));
     expect(ours).toEqual(['authorization']);
     expect(requests[0].headers.authorization).toBe('Bearer tok');
+  });
+
+  it('lets a second caller join a download under way, and holds the result for callers that cannot wait', async () => {
+    setSessionToken('tok');
+    bed.server.script('GET /api/evidence/g-6', { bytes: new Uint8Array([6]) });
+    expect(heldEvidenceUrl('g-6', 'thumb')).toBeNull();
+    const first = getEvidenceUrl('g-6', 'thumb');
+    const second = getEvidenceUrl('g-6', 'thumb');
+    expect([evidenceUnderWay('g-6', 'thumb'), evidenceUnderWay('g-6')]).toEqual([true, false]);
+    const [url, again] = await Promise.all([first, second]);
+    expect(again).toBe(url);
+    expect(await bytesAt(url)).toEqual([6]);
+    expect([evidenceUnderWay('g-6', 'thumb'), heldEvidenceUrl('g-6', 'thumb'), heldEvidenceUrl('g-6')]).toEqual([false, url, null]);
+    expect(bed.server.requestsTo('GET /api/evidence/g-6')).toHaveLength(1);
   });
 
   it('gives null without a token and asks nobody', async () => {

@@ -5,7 +5,7 @@ import { checkedAnswer } from './callRoute';
 import { netConfig } from './config';
 import { discardBody, isEnvelopeOk, isSuccessStatus, refusal } from './envelope';
 import { refreshSessionOnce } from './relogin';
-import { routeOf } from './routeMap';
+import { loadedRouteOf, routeOf } from './routeMap';
 import { currentToken, isNativeClient } from './session';
 import type { EvidenceSize, EvidenceType } from '../domain';
 import { ObjectUrlCache } from './objectUrlCache';
@@ -92,7 +92,9 @@ export function evidenceUnderWay(id: string, size?: EvidenceSize): boolean {
 async function download(key: string, id: string, size: EvidenceSize | undefined, token: string): Promise<string | null> {
   try {
     const query = size ? `?size=${size}` : '';
-    const response = await fetch(`${netConfig.apiBase}${pathOf(await routeOf('getEvidence'), { id })}${query}`, {
+    // Asked for at once when the route map is here: a screen drawn right after must not hold the request back.
+    const route = loadedRouteOf('getEvidence') ?? (await routeOf('getEvidence'));
+    const response = await fetch(`${netConfig.apiBase}${pathOf(route, { id })}${query}`, {
       headers: { Authorization: `Bearer ${token}` },
     });
     if (!isSuccessStatus(response.status)) {

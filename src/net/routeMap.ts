@@ -3,6 +3,7 @@ import { ApiError } from './apiError';
 import { networkMessage } from './apiRequest';
 
 let loading: Promise<Routes> | null = null;
+let loaded: Routes | null = null;
 
 /**
  * The route map with its schemas. Its script (the schema builders and every route's
@@ -11,7 +12,7 @@ let loading: Promise<Routes> | null = null;
  */
 export function routeMap(): Promise<Routes> {
   loading ??= import('../contract/routes').then(
-    ({ routes }) => routes,
+    ({ routes }) => (loaded = routes),
     () => {
       loading = null;
       throw new ApiError(0, 'NETWORK', networkMessage);
@@ -22,4 +23,9 @@ export function routeMap(): Promise<Routes> {
 
 export async function routeOf<N extends RouteName>(name: N): Promise<Routes[N]> {
   return (await routeMap())[name];
+}
+
+/** A route of the map once it has loaded, without waiting; null before. */
+export function loadedRouteOf<N extends RouteName>(name: N): Routes[N] | null {
+  return loaded ? loaded[name] : null;
 }

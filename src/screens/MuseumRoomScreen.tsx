@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useNavigate, useParams } from 'react-router';
 import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
@@ -61,12 +61,10 @@ function gradientOf(exhibit: Exhibit): string {
   return flavorOptions.find((flavor) => flavor.key === exhibit.category)?.gradient ?? 'grad-daily';
 }
 
-function ExhibitCard({ exhibit }: { exhibit: Exhibit }) {
-  const navigate = useNavigate();
-  const open = () => void navigate(`/completions/${exhibit.id}`);
+function ExhibitCard({ exhibit, onOpen }: { exhibit: Exhibit; onOpen: (id: string) => void }) {
   const icon = Object.prototype.hasOwnProperty.call(categoryIcons, exhibit.category) ? categoryIcons[exhibit.category] : 'Sparkles';
   return (
-    <button type="button" className="wf-exhibit" onClick={open}>
+    <button type="button" className="wf-exhibit" onClick={() => onOpen(exhibit.id)}>
       <span className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
         {exhibit.thumb ? (
           <EvidenceThumb id={exhibit.thumb} />
@@ -83,6 +81,9 @@ function ExhibitCard({ exhibit }: { exhibit: Exhibit }) {
 export function MuseumRoomScreen() {
   const { kind = '', key = '' } = useParams();
   const shown = useRoom(kind, key);
+  // One navigate for the room rather than one per tile: each brings hooks of its own.
+  const navigate = useNavigate();
+  const open = useCallback((id: string) => void navigate(`/completions/${id}`), [navigate]);
 
   return (
     <div className="wf-screen">
@@ -92,7 +93,7 @@ export function MuseumRoomScreen() {
       ) : (
         <div className="wf-exhibit-grid wf-section">
           {shown.exhibits.map((exhibit) => (
-            <ExhibitCard key={exhibit.id} exhibit={exhibit} />
+            <ExhibitCard key={exhibit.id} exhibit={exhibit} onOpen={open} />
           ))}
         </div>
       )}

@@ -156,6 +156,29 @@ describe('rooms', () => {
     await waitFor(() => expect(backend.server.requestsTo('GET /api/museum')).toHaveLength(loads));
   });
 
+  it('a tap on a hall asks for the pictures of the room\'s first twelve tiles before the room is drawn', async () => {
+    silenceFailedRequestLogs();
+    const many = Array.from({ length: 14 }, (_, i) => exhibit(`m${i}`, { thumb: `t${i}` }));
+    backend.server.script('GET /api/museum', ok({ ...snapshot, exhibits: many, byCategory: [{ category: 'explore', count: 14, ids: many.map((e) => e.id) }] }));
+    renderRoute('/museum', '/museum', <MuseumScreen />);
+    fireEvent.click(await screen.findByText('14 件展品'));
+    expect(screen.getByTestId('where').textContent).toBe('/museum/room/category/explore');
+    const asked = () => many.filter((_, i) => backend.server.requestsTo(`GET /api/evidence/t${i}`).length > 0).map((e) => e.id);
+    await waitFor(() => expect(asked()).toHaveLength(12));
+    expect(asked()).toEqual(many.slice(0, 12).map((e) => e.id));
+    expect(backend.server.requestsTo('GET /api/evidence/t0')[0].query.get('size')).toBe('thumb');
+  });
+
+  it('a room of the museum the store holds has its tiles in its first render', () => {
+    useDataStore.setState({ museum: snapshot });
+    renderRoute('/museum/room/:kind/:key', '/museum/room/category/explore', <MuseumRoomScreen />);
+    expect(screen.getByRole('heading', { level: 1 }).textContent).toBe('探索展厅');
+    expect(screen.getAllByRole('button').filter((button) => button.classList.contains('wf-exhibit')).map((button) => button.textContent)).toEqual([
+      '展品a3月8日',
+      '展品b3月8日',
+    ]);
+  });
+
   it('a tap on a hall card\'s photo, most of the card, opens the exhibit\'s record', async () => {
     useDataStore.setState({ museum: snapshot });
     renderRoute('/museum/room/:kind/:key', '/museum/room/category/explore', <MuseumRoomScreen />);

@@ -7,8 +7,17 @@ import { installRecordingHaptics, type HapticEffect } from './recordingHaptics';
 
 // Evidence downloads need a signed-in server session; the components only care
 // about the answer and its timing, so the lookup is scripted per test.
-const lookups = vi.hoisted(() => ({ pending: new Map<string, Array<(url: string | null) => void>>(), calls: [] as string[], sizes: [] as string[] }));
+const lookups = vi.hoisted(() => ({
+  pending: new Map<string, Array<(url: string | null) => void>>(),
+  calls: [] as string[],
+  sizes: [] as string[],
+  // Downloaded already, and started by someone else: what a screen that fetched ahead leaves.
+  held: new Map<string, string>(),
+  coming: new Set<string>(),
+}));
 vi.mock('../stores/evidenceUrls', () => ({
+  heldEvidenceUrl: (id: string) => lookups.held.get(id) ?? null,
+  evidenceComing: (id: string) => lookups.coming.has(id),
   evidenceUrl: (id: string, size?: string) => {
     lookups.calls.push(id);
     lookups.sizes.push(size ?? 'file');
@@ -73,6 +82,8 @@ let restore: () => void;
 beforeEach(() => {
   ({ effects, restore } = installRecordingHaptics());
   lookups.pending.clear();
+  lookups.held.clear();
+  lookups.coming.clear();
   lookups.calls = [];
   lookups.sizes = [];
   FakeAudio.made = [];
@@ -193,6 +204,24 @@ describe('EvidenceThumb', () => {
     comesIntoView(0);
     expect(lookups.calls).toEqual(['near', 'far']);
     expect(lookups.sizes).toEqual(['thumb', 'thumb']);
+  });
+
+  it('out of view, shows a picture already downloaded in its first render and waits for one already coming', async () => {
+    visibility.atOnce = false;
+    lookups.held.set('kept', 'blob:kept');
+    lookups.coming.add('coming');
+    const { container } = render(
+      <>
+        <EvidenceThumb id="kept" />
+        <EvidenceThumb id="coming" />
+        <EvidenceThumb id="other" />
+      </>,
+    );
+    const sources = () => [...container.querySelectorAll('img')].map((img) => img.getAttribute('src'));
+    expect(sources()).toEqual(['blob:kept']);
+    expect(lookups.calls).toEqual(['coming']);
+    await answer('coming', 'blob:coming');
+    expect(sources()).toEqual(['blob:kept', 'blob:coming']);
   });
 });
 
