@@ -87,4 +87,45 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     await page.getByText('湖边数鸭子').first().waitFor();
     await context.close();
   });
+
+  it('opens a hall\'s room with no script to fetch, its first twelve pictures asked for in the tap and the rest as they come into view', async () => {
+    const { server, browser } = suite;
+    const user = await createVerifiedUser(server);
+    const api = await signInApi(server, user);
+    const seeded: string[] = [];
+    for (let i = 0; i < 16; i += 1) {
+      const record = await seedCompletion(server, api, { title: `第 ${i + 1} 站`, category: 'observe', withPhoto: true, completedAt: Date.now() - i * 3600_000 });
+      seeded.push(record.evidenceId ?? '');
+    }
+
+    const context = await newPhoneContext(browser, server.url);
+    const page = await context.newPage();
+    await page.goto('/museum');
+    await signInThroughPage(page, user);
+    const hall = page.locator('.wf-hall', { hasText: '16 件展品' });
+    await hall.waitFor();
+    await page.waitForLoadState('networkidle');
+
+    const scripts: string[] = [];
+    const thumbs: string[] = [];
+    page.on('request', (request) => {
+      const { pathname, searchParams } = new URL(request.url());
+      if (pathname.endsWith('.js')) scripts.push(pathname);
+      if (pathname.startsWith('/api/evidence/') && searchParams.get('size') === 'thumb') thumbs.push(pathname.split('/').at(-1) ?? '');
+    });
+    await hall.click();
+    await page.locator('.wf-navbar-title', { hasText: '观察展厅' }).waitFor();
+    const tiles = page.locator('.wf-exhibit');
+    expect(await tiles.count()).toBe(16);
+    await tiles.nth(11).locator('.wf-thumb img').waitFor({ state: 'attached' });
+    // The twelfth tile is below the first screen and its look-ahead: only the tap asked for it.
+    expect(await tiles.nth(11).evaluate((tile) => tile.getBoundingClientRect().top > window.innerHeight + 200)).toBe(true);
+    expect(scripts).toEqual([]);
+    expect(new Set(thumbs)).toEqual(new Set(seeded.slice(0, 12)));
+
+    await tiles.nth(15).scrollIntoViewIfNeeded();
+    await tiles.nth(15).locator('.wf-thumb img').waitFor();
+    expect(new Set(thumbs)).toEqual(new Set(seeded));
+    await context.close();
+  });
 });

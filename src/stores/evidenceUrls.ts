@@ -16,21 +16,10 @@ export function evidenceComing(id: string, size?: EvidenceSize): boolean {
   return evidenceUnderWay(id, size);
 }
 
-// Decoded before any tile shows it: a picture already decoded is complete the moment its
-// element is made, instead of a frame or two later.
-function decodeAhead(url: string | null): void {
-  if (!url) return;
-  const picture = new Image();
-  picture.src = url;
-  picture.decode().catch(() => {
-    // The tile showing it decodes it again, and shows the failure as it would have anyway.
-  });
-}
-
 /**
  * Starts downloading the thumbnails a screen is about to show, so that they come in while it is
  * being drawn; its tiles then join these downloads or find them done.
  */
 export function preloadThumbnails(ids: readonly string[]): void {
-  for (const id of ids) void getEvidenceUrl(id, 'thumb').then(decodeAhead);
+  for (const id of ids) void getEvidenceUrl(id, 'thumb');
 }
