@@ -56,6 +56,13 @@ describe('the built page', () => {
     expect(res.headers.get('cache-control')).toBe(cache);
   });
 
+  // Browsers ask for compressed copies; other clients (a health check, curl) do not.
+  it('serves the page for "/" to a client that takes no compression', async () => {
+    const res = await fetch(`${server.url}/`, { headers: { 'accept-encoding': 'identity' } });
+    expect(res.status).toBe(200);
+    expect(await res.text()).toContain('<div id="root">');
+  });
+
   it.each(['/assets/missing-file.js', '/missing.png'])('answers a missing file %s with 404, not the page', async (url) => {
     const res = await fetch(`${server.url}${url}`);
     expect(res.status).toBe(404);

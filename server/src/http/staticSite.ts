@@ -28,6 +28,9 @@ export async function installStaticSite(app: FastifyInstance, root: string): Pro
       // One route for every file, each looked up when asked for: a route per file (hundreds
       // with their compressed copies) was a large part of the server's start.
       wildcard: true,
+      // A folder (the page's own "/" among them) is no file: it falls to the handler below,
+      // which answers the page, rather than send's 403 for a folder without an index.
+      allowedPath: (pathname) => !pathname.endsWith('/'),
       index: false,
       cacheControl: false,
       etag: true,
