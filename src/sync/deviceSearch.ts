@@ -11,9 +11,10 @@ import {
   type SearchHitKind,
   type TimelineDay,
 } from '../domain';
-import { MetaKeys, timelineMetaPrefix } from '../storage/localDb';
+import { MetaKeys } from '../storage/localDb';
+import { keptTimelineDays } from './keptTimelineItem';
 import { queuedMoods, type PendingMood } from './moodQueue';
-import { getOwnMeta, listOwnCompletions, listOwnMeta } from './ownRecords';
+import { getOwnMeta, listOwnCompletions } from './ownRecords';
 import { queuedDeletions } from './queuedChanges';
 
 /** Everything of the signed-in account this device holds that search reads. */
@@ -112,16 +113,16 @@ export function mergeHits(online: readonly SearchHit[], onlineDone: boolean, dev
 
 /** Reads what the device holds for the signed-in account. */
 export async function heldWords(): Promise<HeldWords> {
-  const [completions, months, moods, queued, deleted] = await Promise.all([
+  const [completions, timelineDays, moods, queued, deleted] = await Promise.all([
     listOwnCompletions(),
-    listOwnMeta<TimelineDay[] | null>(timelineMetaPrefix),
+    keptTimelineDays(),
     getOwnMeta<MoodEntry[]>(MetaKeys.moods, []),
     queuedMoods(),
     queuedDeletions(),
   ]);
   return {
     completions,
-    timelineDays: months.flatMap((days) => (Array.isArray(days) ? days : [])),
+    timelineDays,
     moods: Array.isArray(moods) ? moods : [],
     queuedMoods: queued,
     deleted,

@@ -3,6 +3,12 @@ import { timelineMetaPrefix } from '../storage/localDb';
 import { listOwnMeta } from './ownRecords';
 import { queuedDeletions } from './queuedChanges';
 
+/** Every day of the signed-in account's kept timeline months, in no particular order. */
+export async function keptTimelineDays(): Promise<TimelineDay[]> {
+  const months = await listOwnMeta<TimelineDay[] | null>(timelineMetaPrefix);
+  return months.flatMap((days) => (Array.isArray(days) ? days : []));
+}
+
 /**
  * The signed-in account's record as a kept timeline month shows it, or null: what the
  * device can still show of a record it never stored whole (made on another device, or
@@ -10,14 +16,11 @@ import { queuedDeletions } from './queuedChanges';
  * and not yet sent is not shown again.
  */
 export async function keptTimelineItem(id: string): Promise<TimelineItem | null> {
-  const [months, deleted] = await Promise.all([listOwnMeta<TimelineDay[] | null>(timelineMetaPrefix), queuedDeletions()]);
+  const [days, deleted] = await Promise.all([keptTimelineDays(), queuedDeletions()]);
   if (deleted.has(id)) return null;
-  for (const days of months) {
-    if (!Array.isArray(days)) continue;
-    for (const day of days) {
-      const item = day.items.find((candidate) => candidate.id === id);
-      if (item) return item;
-    }
+  for (const day of days) {
+    const item = day.items.find((candidate) => candidate.id === id);
+    if (item) return item;
   }
   return null;
 }
