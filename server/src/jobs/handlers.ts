@@ -1,3 +1,4 @@
+import { PostgresAdapter } from 'kysely';
 import type { Db } from '../db/connect';
 import type { CompletionTable, EvidenceTable, QuestTable } from '../db/schema';
 import type { AiService } from '../ai';
@@ -65,6 +66,7 @@ function cardFingerprint({ completion, evidence }: CardSubject): string {
 }
 
 export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<JobKind, JobHandler> {
+  const postgres = db.getExecutor().adapter instanceof PostgresAdapter;
   return {
     async generate({ job, endpoint }) {
       const input = JSON.parse(job.input) as GenerateInput;
@@ -124,6 +126,10 @@ export function jobHandlers(db: Db, ai: AiService, now: () => number): Record<Jo
         );
         const card = JSON.stringify({ narrative: value.narrative, achievement: value.achievement, tags: value.tags, quote: value.quote });
         const written = await writeTransaction(db, async (trx) => {
+          // On PostgreSQL the record's row is locked before it is read again: unlocked, an edit
+          // committing between this read and the write below would get a card of its old text.
+          // SQLite has one writer at a time.
+          if (postgres) await trx.selectFrom('completions').select('id').where('id', '=', job.subject).where('user_id', '=', job.user_id).forUpdate().execute();
           const now = await cardSubject(trx, job.user_id, job.subject);
           if (!now) return true;
           // After a few rewrites in a row the latest card stands, rather than none at all.
