@@ -1,9 +1,12 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from 'vitest';
 import { databaseLocation } from '../src/config';
 import { openDatabase, type Db } from '../src/db/connect';
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
-import { startFakeOpenAi, type FakeOpenAi } from './support/fakeOpenAi';
+import { fakeAnswers, startFakeOpenAi, type FakeOpenAi, type FakeReply } from './support/fakeOpenAi';
+
+const postgresAdminUrl = inject('postgresAdminUrl') ?? '';
 
 async function poll<T>(read: () => Promise<T>, done: (value: T) => boolean, tries = 300): Promise<T> {
   let value = await read();
@@ -46,6 +49,22 @@ async function completeQuest(user: TestAccount, completedAt: number): Promise<st
   expect(done.status).toBe(200);
   return completionId;
 }
+
+function gate(): { open(): void; opened: Promise<void> } {
+  let open = () => {};
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { open, opened };
+}
+
+/** A card whose narrative says which of two notes its prompt carried. */
+function cardTelling(prompt: string, newNote: string): FakeReply {
+  const narrative = prompt.includes(newNote) ? '模型写下：新的备注。' : '模型写下：旧的备注。';
+  const content = JSON.stringify({ ...fakeAnswers.card, narrative });
+  return { status: 200, body: { id: 'chatcmpl-fake', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] } };
+}
+
+const readCard = (user: TestAccount, id: string) => async () =>
+  (await call(server, user.token, 'GET', `/api/completions/${id}`)).body?.data as { completion: { card: { narrative: string } | null }; card_generating: boolean };
 
 describe('jobs', () => {
   it('writes one summary job per day however many reads ask for it at once', async () => {
@@ -103,4 +122,67 @@ describe('jobs', () => {
     expect(finished.endpoint_sealed).toBeNull();
     expect(server.logText()).not.toContain('sk-very-secret-own-key');
   });
+
+  it('writes the card again for a record left with no card and no job to write one', async () => {
+    const user = await signedInAccount(server, 'cardgap');
+    const id = await completeQuest(user, Date.now());
+    const first = await poll(readCard(user, id), (a) => a.completion.card !== null);
+    expect(first.completion.card).not.toBeNull();
+    // What an edit landing just after the card's write leaves: its job still ran, so the edit
+    // asked for no other, and the job then ended as done.
+    await db.updateTable('completions').set({ card: null }).where('id', '=', id).execute();
+
+    const asked = await readCard(user, id)();
+    expect(asked.card_generating).toBe(true);
+    const again = await poll(readCard(user, id), (a) => a.completion.card !== null);
+    expect(again.completion.card).toMatchObject({ narrative: expect.any(String) });
+    const cardJobs = await db.selectFrom('jobs').select('status').where('kind', '=', 'card').where('subject', '=', id).execute();
+    expect(cardJobs.map((j) => j.status)).toEqual(['done', 'done']);
+  });
+
+  // SQLite has one writer at a time; on PostgreSQL the edit below commits while the card's
+  // transaction waits on the record's row.
+  it.skipIf(!postgresAdminUrl)('writes the card from the note an edit committed while the card was being stored', async () => {
+    const user = await signedInAccount(server, 'lockedrow');
+    const newNote = '看见彩虹';
+    const firstAsked = gate();
+    const firstHeld = gate();
+    let cardRequests = 0;
+    model.setBehaviour(async (request) => {
+      const prompt = request.body?.messages?.map((m) => m.content).join('\n') ?? '';
+      cardRequests += 1;
+      if (cardRequests === 1) {
+        firstAsked.open();
+        await firstHeld.opened;
+      }
+      return cardTelling(prompt, newNote);
+    });
+    const questId = crypto.randomUUID();
+    const id = crypto.randomUUID();
+    await call(server, user.token, 'POST', '/api/quests', { id: questId, title: '雨后散步', scene: 'out', duration: 10, category: 'observe' });
+    const made = await call(server, user.token, 'POST', '/api/completions', { id, quest_id: questId, completed_at: Date.now(), note: '踩水坑' }, ownModel('sk-locked'));
+    expect(made.status).toBe(200);
+    await firstAsked.opened;
+
+    await db.transaction().execute(async (trx) => {
+      await trx.selectFrom('completions').select('id').where('id', '=', id).forUpdate().execute();
+      firstHeld.open();
+      // The card's write now waits for this row.
+      const waiting = await poll(
+        async () =>
+          Number(
+            (await sql<{ n: string }>`select count(*) as n from pg_stat_activity where wait_event_type = 'Lock' and datname = current_database()`.execute(db)).rows[0]
+              .n,
+          ),
+        (n) => n > 0,
+      );
+      expect(waiting).toBeGreaterThan(0);
+      await trx.updateTable('completions').set({ note: newNote, card: null }).where('id', '=', id).execute();
+    });
+
+    const written = await poll(readCard(user, id), (a) => a.completion.card !== null);
+    expect(written.completion.card?.narrative).toBe('模型写下：新的备注。');
+    expect(cardRequests).toBe(2);
+  });
 });
+

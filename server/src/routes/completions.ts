@@ -3,6 +3,7 @@ import type { AppContext } from '../context';
 import { badRequest, conflict, notFound } from '../http/envelope';
 import { currentUser } from '../http/session';
 import { userEndpoint } from '../http/aiHeaders';
+import type { AiEndpoint } from '../ai';
 import { serve } from '../http/route';
 import { completionRecord } from '../views/records';
 import { isUniqueViolation } from '../db/errors';
@@ -29,11 +30,10 @@ export async function loadCompletion(db: Db, userId: string, id: string) {
 export function completionRoutes(ctx: AppContext) {
   const { db, jobs, now, evidence: files } = ctx;
 
-  const answer = async (userId: string, id: string) => {
+  const answer = async (userId: string, id: string, endpoint: AiEndpoint | null) => {
     const completion = await loadCompletion(db, userId, id);
     if (!completion) throw notFound('这条记录不存在');
     if (completion.card !== null) return { completion, card_generating: false };
-    // A card whose writing finally failed is not "being written" any more.
     const job = await db
       .selectFrom('jobs')
       .select('status')
@@ -42,7 +42,18 @@ export function completionRoutes(ctx: AppContext) {
       .where('subject', '=', id)
       .orderBy('created_at', 'desc')
       .executeTakeFirst();
-    return { completion, card_generating: job?.status !== 'failed' };
+    // A card whose writing finally failed is not "being written" any more.
+    if (job?.status === 'failed') return { completion, card_generating: false };
+    if (job?.status !== 'pending' && job?.status !== 'running') {
+      // A job seen ended wrote its card before it ended: read after it, the record shows it.
+      const again = await loadCompletion(db, userId, id);
+      if (!again) throw notFound('这条记录不存在');
+      if (again.card !== null) return { completion: again, card_generating: false };
+      // No card and none coming: an edit that landed after the card was written but before its
+      // job ended found that job still running and asked for no other.
+      await jobs.ensure(userId, 'card', id, {}, endpoint);
+    }
+    return { completion, card_generating: true };
   };
 
   /** Files of evidence already gone from the database; one that cannot be removed now stays behind unreachable. */
@@ -65,7 +76,7 @@ export function completionRoutes(ctx: AppContext) {
       if (existing) {
         // The sync engine repeats a completion whose answer it lost: answer the stored one.
         if (existing.user_id !== user.id) throw conflict('记录编号已被占用', 'ID_TAKEN');
-        return answer(user.id, b.id);
+        return answer(user.id, b.id, endpoint);
       }
       const quest = await db.selectFrom('quests').select(['id']).where('id', '=', b.quest_id).where('user_id', '=', user.id).executeTakeFirst();
       if (!quest) throw notFound('这支任务还没有同步到云端');
@@ -108,15 +119,15 @@ export function completionRoutes(ctx: AppContext) {
         if (!isUniqueViolation(err)) throw err;
         const winner = await db.selectFrom('completions').select(['user_id']).where('id', '=', b.id).executeTakeFirst();
         if (!winner || winner.user_id !== user.id) throw conflict('记录编号已被占用', 'ID_TAKEN');
-        return answer(user.id, b.id);
+        return answer(user.id, b.id, endpoint);
       }
       void jobs.launch(job);
-      return answer(user.id, b.id);
+      return answer(user.id, b.id, endpoint);
     });
 
     serve(app, routes.getCompletion, async (request) => {
       const user = currentUser(request);
-      return answer(user.id, request.params.id);
+      return answer(user.id, request.params.id, userEndpoint(request));
     });
 
     serve(app, routes.editCompletion, async (request) => {
@@ -142,7 +153,7 @@ export function completionRoutes(ctx: AppContext) {
       const added = wanted ? [...wanted].filter((e) => !heldIds.has(e)) : [];
 
       // The same edit sent again changes nothing and writes no second card.
-      if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id);
+      if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id, userEndpoint(request));
 
       await writeTransaction(db, async (trx) => {
         // The card read the old note, mood and evidence: it is written again.
@@ -163,7 +174,7 @@ export function completionRoutes(ctx: AppContext) {
       });
       await removeFiles(user.id, dropped);
       await jobs.ensure(user.id, 'card', id, {}, userEndpoint(request));
-      return answer(user.id, id);
+      return answer(user.id, id, userEndpoint(request));
     });
 
     serve(app, routes.deleteCompletion, async (request) => {
