@@ -4,6 +4,7 @@ import { clockIn } from '../server/src/dates';
 import { startLoopbackPushService, type LoopbackPushService, type PushSubscriptionJson } from '../server/test/support/loopbackPushService';
 import { browserTestsEnabled } from './support/chromium';
 import { launchChromium, newPhoneContext, openSignedIn, startTestServer, type TestServer } from './support/harness';
+import { within, workerActivated } from './support/waits';
 import type { Browser } from 'playwright-core';
 
 /** The first instant of the UTC day `day` (a Date.UTC value) from which the clock in tz reads `time`. */
@@ -106,7 +107,7 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
     const day = Date.UTC(2026, 4, 6);
     expect(await server.server.sendReminders(instantAt(tz, day, '07:29'))).toBe(0);
     expect(await server.server.sendReminders(instantAt(tz, day, '07:30'))).toBe(1);
-    const push = await pushService.nextPush();
+    const push = await within('the reminder reaching the push service', 15_000, pushService.nextPush());
     expect(push.payload).toEqual({ title: '今日支线已刷新', body: '一件十分钟的小事，拆开看看？', url: '/' });
     expect(push.vapidKey).toBe(serverKey);
 
@@ -127,13 +128,23 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
       });
     });
     await devtools.send('ServiceWorker.enable');
-    await devtools.send('ServiceWorker.deliverPushMessage', { origin: server.url, registrationId: await registrationId, data: JSON.stringify(push.payload) });
-    const [worker] = context.serviceWorkers();
+    // A push delivered while the worker still installs is dropped.
+    await within('the worker activated', 60_000, workerActivated(page));
+    const worker = context.serviceWorkers()[0] ?? (await context.waitForEvent('serviceworker'));
+    // Spoken to once before the push: one delivered while the test's driver still attaches to the
+    // worker was lost in about one run of four.
+    expect(await worker.evaluate(() => (self as unknown as { registration: ServiceWorkerRegistration }).registration.active?.state)).toBe('activated');
+    await devtools.send('ServiceWorker.deliverPushMessage', {
+      origin: server.url,
+      registrationId: await within("the worker's registration reported", 10_000, registrationId),
+      data: JSON.stringify(push.payload),
+    });
     const shownTitle = await worker.evaluate(async () => {
       // The worker's own globals, which the page's type library does not describe.
       const scope = self as unknown as { registration: ServiceWorkerRegistration; dispatchEvent(event: Event): boolean };
       const { NotificationEvent } = self as unknown as { NotificationEvent: new (type: string, init: { notification: Notification }) => Event };
-      for (;;) {
+      // The worker may have to be started for the push first, which takes seconds on a busy machine.
+      for (const until = Date.now() + 30_000; Date.now() < until; ) {
         const [shown] = await scope.registration.getNotifications();
         if (shown) {
           // Headless Chromium cannot click a notification: the worker is handed the click event a tap brings.
@@ -142,6 +153,7 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
         }
         await new Promise((done) => setTimeout(done, 50));
       }
+      return 'no notification shown within 30 s';
     });
     expect(shownTitle).toBe('今日支线已刷新');
     await page.waitForURL(`${server.url}/`);
@@ -163,7 +175,7 @@ describe.runIf(browserTestsEnabled())('the daily reminder as a web push', () => 
     await sent;
     const day = Date.UTC(2026, 6, 1);
     expect(await server.server.sendReminders(instantAt(tz, day, '09:00'))).toBe(1);
-    await pushService.nextPush();
+    await within('the reminder reaching the push service', 15_000, pushService.nextPush());
 
     await page.goto('/profile');
     const out = page.waitForResponse((r) => r.url().endsWith('/api/auth/logout') && r.ok());

@@ -6,6 +6,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { browserTestsEnabled } from './support/chromium';
 import { distDir, ensureAppBuilt, launchChromium, newPhoneContext, startTestServer, type TestServer } from './support/harness';
+import { within, workerActivated } from './support/waits';
 
 // The built worker, in the real engine: pushes are delivered through the browser's
 // DevTools protocol, and the page reads back what the worker showed.
@@ -41,17 +42,8 @@ describe.runIf(browserTestsEnabled())('the web worker in Chromium', () => {
     });
     await devtools.send('ServiceWorker.enable');
     await page.goto('/');
-    // Pushes reach a worker only once it is activated; ready already answers while it activates.
-    await page.evaluate(async () => {
-      const worker = (await navigator.serviceWorker.ready).active as ServiceWorker;
-      if (worker.state === 'activated') return;
-      await new Promise<void>((resolve) =>
-        worker.addEventListener('statechange', () => {
-          if (worker.state === 'activated') resolve();
-        }),
-      );
-    });
-    registrationId = await registered;
+    await within('the worker activated', 60_000, workerActivated(page));
+    registrationId = await within("the worker's registration reported", 10_000, registered);
   });
 
   afterAll(async () => {
