@@ -1,6 +1,5 @@
 import path from 'node:path';
 import BetterSqlite3 from 'better-sqlite3';
-import pg from 'pg';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import type { Database } from './schema';
 import { privateDir, privateFile } from '../ops/privateFiles';
@@ -22,15 +21,20 @@ export interface PoolOptions {
 /** Opens the database: PostgreSQL for a postgres:// address, otherwise a SQLite file. */
 export function openDatabase(location: string, pool: PoolOptions = { size: 10, onLostConnection: () => {} }): Db {
   if (isPostgresUrl(location)) {
-    // Timestamps are bigint columns; pg would hand them back as strings.
-    pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
-    const pgPool = new pg.Pool({ connectionString: location, max: pool.size, connectionTimeoutMillis: 5000 });
-    // A database restart breaks every connection; unheard, the break would end the
-    // process. Queries under way fail on their own (answered 503) and the pool
-    // opens new connections once the database is back.
-    pgPool.on('error', (err) => pool.onLostConnection(err.message));
-    pgPool.on('connect', (client) => client.on('error', () => {}));
-    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: pgPool }) });
+    // Loaded at the first query, so that a server on SQLite never evaluates the driver.
+    const connect = async () => {
+      const { default: pg } = await import('pg');
+      // Timestamps are bigint columns; pg would hand them back as strings.
+      pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v));
+      const pgPool = new pg.Pool({ connectionString: location, max: pool.size, connectionTimeoutMillis: 5000 });
+      // A database restart breaks every connection; unheard, the break would end the
+      // process. Queries under way fail on their own (answered 503) and the pool
+      // opens new connections once the database is back.
+      pgPool.on('error', (err) => pool.onLostConnection(err.message));
+      pgPool.on('connect', (client) => client.on('error', () => {}));
+      return pgPool;
+    };
+    return new Kysely<Database>({ dialect: new PostgresDialect({ pool: connect }) });
   }
   const file = location.replace(/^sqlite:(\/\/)?/i, '');
   if (file !== ':memory:') {
