@@ -39,33 +39,45 @@ async function makePhotos(): Promise<Buffer[]> {
 }
 
 // Runs in the page: notes the first frame in which the room holds all its exhibits and every
-// tile in the viewport shows its picture decoded and fully opaque.
+// tile in the viewport shows its picture decoded and fully opaque, and the time of the tap (its
+// pointerdown's own time stamp: Playwright's checks before it sends the tap are not the app's).
+// It tells the bench through the console, so nothing is evaluated in the page while it is timed:
+// a waitForFunction would inject Playwright's script into the page right after the tap.
 const watchScript = `(() => {
   const tiles = () => location.pathname === '${bareRoomPath}' ? [...document.querySelectorAll('.bare-tile')] : [...document.querySelectorAll('.wf-exhibit')];
-  const opaque = (element) => {
+  const opaque = (element, animated) => {
     for (let node = element; node instanceof Element; node = node.parentElement) {
-      if (getComputedStyle(node).opacity !== '1') return false;
-      if (node.getAnimations().some((animation) => animation.playState === 'running')) return false;
+      if (animated.has(node) || getComputedStyle(node).opacity !== '1') return false;
     }
     return true;
   };
   window.__watchRoom = () => {
-    window.__shown = undefined;
+    let tappedAt = 0;
+    addEventListener('pointerdown', (event) => { tappedAt = event.timeStamp; }, { capture: true, once: true });
     const frame = () => {
       const all = tiles();
       if (all.length === ${exhibits}) {
         const inView = all.filter((tile) => { const r = tile.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; });
+        // One look at the page's running animations rather than one per element and ancestor.
+        const animated = new Set(document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.effect && a.effect.target));
         const done = inView.length > 0 && inView.every((tile) => {
           const img = tile.querySelector('img');
-          return img && img.complete && img.naturalWidth > 0 && opaque(img);
+          return img && img.complete && img.naturalWidth > 0 && opaque(img, animated);
         });
-        if (done) { window.__shown = performance.now(); window.__inView = inView.length; return; }
+        if (done) { console.debug('wf-room-shown', JSON.stringify({ ms: performance.now() - tappedAt, inView: inView.length })); return; }
       }
       requestAnimationFrame(frame);
     };
     requestAnimationFrame(frame);
   };
 })();`;
+
+/** Resolves with what the watch script reports once the room is shown. */
+function roomShown(page: Page): Promise<{ ms: number; inView: number }> {
+  return page
+    .waitForEvent('console', { predicate: (message) => message.text().startsWith('wf-room-shown '), timeout: 60000 })
+    .then((message) => JSON.parse(message.text().slice('wf-room-shown '.length)) as { ms: number; inView: number });
+}
 
 function bareRoomPage(token: string, ids: string[]): string {
   return `<!doctype html><html lang="zh-CN"><meta name="viewport" content="width=device-width">
@@ -145,25 +157,17 @@ async function openRoom(browser: Browser, server: TestServer, account: Awaited<R
     }
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
     const finished = await countBytes(cdp);
-    let startedAt: number;
+    const shown = roomShown(page);
     if (variant === 'bare') {
       await page.goto(bareRoomPath);
-      startedAt = 0;
     } else {
-      startedAt = await page.evaluate(() => {
-        (window as unknown as { __watchRoom(): void }).__watchRoom();
-        return performance.now();
-      });
+      await page.evaluate(() => (window as unknown as { __watchRoom(): void }).__watchRoom());
       await page.locator('.wf-hall', { hasText: `${exhibits} 件展品` }).click();
     }
-    await page.waitForFunction(() => (window as unknown as { __shown?: number }).__shown !== undefined, undefined, { timeout: 60000 });
-    const { shown, inView } = await page.evaluate(() => {
-      const marks = window as unknown as { __shown: number; __inView: number };
-      return { shown: marks.__shown, inView: marks.__inView };
-    });
+    const { ms, inView } = await shown;
     const { bytes, requests } = await finished();
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
-    return { ms: shown - startedAt, bytes, requests, inView };
+    return { ms, bytes, requests, inView };
   } finally {
     await context.close();
   }
