@@ -57,7 +57,14 @@ const watchScript = `(() => {
     const frame = () => {
       const all = tiles();
       if (all.length === ${exhibits}) {
-        const inView = all.filter((tile) => { const r = tile.getBoundingClientRect(); return r.bottom > 0 && r.top < innerHeight; });
+        // Tiles lie in reading order: the look stops at the first below the viewport, so the
+        // watch does not weigh on the frames it times with 146 measurements each.
+        const inView = [];
+        for (const tile of all) {
+          const r = tile.getBoundingClientRect();
+          if (r.top >= innerHeight) break;
+          if (r.bottom > 0) inView.push(tile);
+        }
         // One look at the page's running animations rather than one per element and ancestor.
         const animated = new Set(document.getAnimations().filter((a) => a.playState === 'running').map((a) => a.effect && a.effect.target));
         const done = inView.length > 0 && inView.every((tile) => {
@@ -143,6 +150,9 @@ async function openRoom(browser: Browser, server: TestServer, account: Awaited<R
   const context = await newPhoneContext(browser, server.url);
   try {
     await context.addInitScript({ content: watchScript });
+    // A fresh context keeps no page icons: Chromium fetched the app's SVG icon again at each
+    // navigation and drew it on the page's own thread, which a browser with a profile does once.
+    await context.route(/\/favicon\.(svg|ico)$/, (route) => route.abort());
     if (variant === 'full') {
       await context.route(/\/api\/evidence\/[^/?]+\?size=thumb$/, (route) => route.continue({ url: route.request().url().replace('?size=thumb', '') }));
     }
