@@ -88,7 +88,7 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     await context.close();
   });
 
-  it('opens a hall\'s room with no script to fetch, its first twelve pictures asked for in the tap and the rest as they come into view', async () => {
+  it('opens a hall\'s room with no script to fetch, its first twelve pictures asked for in the tap and the rest as they come into view; back from an exhibit it is whole where it was left', async () => {
     const { server, browser } = suite;
     const user = await createVerifiedUser(server);
     const api = await signInApi(server, user);
@@ -100,11 +100,15 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
 
     const context = await newPhoneContext(browser, server.url);
     const page = await context.newPage();
+    let lastRequestAt = Date.now();
+    page.on('request', () => (lastRequestAt = Date.now()));
     await page.goto('/museum');
     await signInThroughPage(page, user);
     const hall = page.locator('.wf-hall', { hasText: '16 件展品' });
     await hall.waitFor();
-    await page.waitForLoadState('networkidle');
+    // The start's later downloads (glyphs, the sync engine) come after sign-in: the page's own
+    // network-idle state was reached before it and would not wait for them.
+    await expect.poll(() => Date.now() - lastRequestAt, { timeout: 15000 }).toBeGreaterThan(700);
 
     const scripts: string[] = [];
     const thumbs: string[] = [];
@@ -116,7 +120,8 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     await hall.click();
     await page.locator('.wf-navbar-title', { hasText: '观察展厅' }).waitFor();
     const tiles = page.locator('.wf-exhibit');
-    expect(await tiles.count()).toBe(16);
+    // The first screenful comes with the tap, the rest of the room right after.
+    await expect.poll(() => tiles.count()).toBe(16);
     await tiles.nth(11).locator('.wf-thumb img').waitFor({ state: 'attached' });
     // The twelfth tile is below the first screen and its look-ahead: only the tap asked for it.
     expect(await tiles.nth(11).evaluate((tile) => tile.getBoundingClientRect().top > window.innerHeight + 200)).toBe(true);
@@ -126,6 +131,17 @@ describe.runIf(browserTestsEnabled())('the museum', () => {
     await tiles.nth(15).scrollIntoViewIfNeeded();
     await tiles.nth(15).locator('.wf-thumb img').waitFor();
     expect(new Set(thumbs)).toEqual(new Set(seeded));
+
+    // Back from an exhibit far down, the room is whole again at once and keeps its place.
+    const scrolled = await page.evaluate(() => window.scrollY);
+    expect(scrolled).toBeGreaterThan(600);
+    await tiles.nth(15).click();
+    await page.waitForURL('**/completions/**');
+    await page.goBack();
+    await page.locator('.wf-navbar-title', { hasText: '观察展厅' }).waitFor();
+    // The browser puts the page back within a few pixels, not always to the one.
+    expect(Math.abs((await page.evaluate(() => window.scrollY)) - scrolled)).toBeLessThan(100);
+    expect(await tiles.nth(15).evaluate((tile) => tile.getBoundingClientRect().top < window.innerHeight)).toBe(true);
     await context.close();
   });
 });

@@ -1,10 +1,10 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
-import { useNavigate, useParams } from 'react-router';
+import { memo, startTransition, useCallback, useEffect, useMemo, useState } from 'react';
+import { useNavigate, useNavigationType, useParams } from 'react-router';
 import { categoryIcons, EmptyState, EvidenceThumb, Icon, NavBar } from '../ui';
 import { flavorOptions, type Exhibit } from '../domain';
 import { loadCollection } from '../stores/collectionActions';
 import { useDataStore } from '../stores/dataStore';
-import { collectionEntries, exhibitDateLine, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
+import { collectionEntries, exhibitDateLine, openingTiles, snapshotRoom, withSnapshotMedia, type Room } from './museum/museumRules';
 import './museum/museum.css';
 
 interface LoadedCollection extends Room {
@@ -57,17 +57,32 @@ function useRoom(kind: string, key: string): Room {
   return isCollection ? { title: '我的策展', exhibits: [] } : untitled;
 }
 
+/**
+ * How many of a room's tiles to draw. A room opened by a tap draws its first screenful with the
+ * tap and the rest in a render that yields, so the first pictures are not held behind a hundred
+ * tiles below the fold. A room come back to draws whole at once, so the page keeps its place.
+ */
+function useTilesDrawn(total: number): number {
+  const navigationType = useNavigationType();
+  const [drawnAll, setDrawnAll] = useState(navigationType === 'POP');
+  useEffect(() => {
+    if (!drawnAll) startTransition(() => setDrawnAll(true));
+  }, [drawnAll]);
+  return drawnAll ? total : Math.min(total, openingTiles);
+}
+
 function gradientOf(exhibit: Exhibit): string {
   return flavorOptions.find((flavor) => flavor.key === exhibit.category)?.gradient ?? 'grad-daily';
 }
 
-function ExhibitCard({ exhibit, onOpen }: { exhibit: Exhibit; onOpen: (id: string) => void }) {
+// Memoised: the tiles drawn with the tap are not drawn again when the rest of the room follows.
+const ExhibitCard = memo(function ExhibitCard({ exhibit, onOpen }: { exhibit: Exhibit; onOpen: (id: string) => void }) {
   const icon = Object.prototype.hasOwnProperty.call(categoryIcons, exhibit.category) ? categoryIcons[exhibit.category] : 'Sparkles';
   return (
     <button type="button" className="wf-exhibit" onClick={() => onOpen(exhibit.id)}>
       <span className={`wf-exhibit-tile${exhibit.thumb ? '' : ` ${gradientOf(exhibit)}`}`}>
         {exhibit.thumb ? (
-          <EvidenceThumb id={exhibit.thumb} />
+          <EvidenceThumb id={exhibit.thumb} size="fill" />
         ) : (
           <Icon name={icon} size={34} strokeWidth={1.8} color="#ffffff" aria-hidden="true" />
         )}
@@ -76,7 +91,7 @@ function ExhibitCard({ exhibit, onOpen }: { exhibit: Exhibit; onOpen: (id: strin
       <span className="wf-exhibit-date">{exhibitDateLine(exhibit)}</span>
     </button>
   );
-}
+});
 
 export function MuseumRoomScreen() {
   const { kind = '', key = '' } = useParams();
@@ -84,15 +99,16 @@ export function MuseumRoomScreen() {
   // One navigate for the room rather than one per tile: each brings hooks of its own.
   const navigate = useNavigate();
   const open = useCallback((id: string) => void navigate(`/completions/${id}`), [navigate]);
+  const drawn = useTilesDrawn(shown.exhibits.length);
 
   return (
-    <div className="wf-screen">
+    <div className="wf-screen wf-room">
       <NavBar title={shown.title || '展厅'} />
       {shown.exhibits.length === 0 ? (
         <EmptyState stateKey="museum" copy="这个展厅暂时没有展品。多完成几支任务，这里会慢慢充实起来。" />
       ) : (
         <div className="wf-exhibit-grid wf-section">
-          {shown.exhibits.map((exhibit) => (
+          {shown.exhibits.slice(0, drawn).map((exhibit) => (
             <ExhibitCard key={exhibit.id} exhibit={exhibit} onOpen={open} />
           ))}
         </div>

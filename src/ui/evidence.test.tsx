@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { Profiler } from 'react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { EvidenceThumb } from './EvidenceThumb';
 import { PhotoViewer } from './PhotoViewer';
@@ -178,7 +179,7 @@ describe('EvidenceThumb', () => {
     expect(screen.queryByRole('button')).toBeNull();
     const tile = container.querySelector('.wf-thumb') as HTMLElement;
     expect(tile.style.width).toBe('72px');
-    expect(tile.classList.contains('is-empty')).toBe(true);
+    expect(tile.matches(':empty')).toBe(true);
     expect(container.querySelector('img')).toBeNull();
   });
 
@@ -222,6 +223,21 @@ describe('EvidenceThumb', () => {
     expect(lookups.calls).toEqual(['coming']);
     await answer('coming', 'blob:coming');
     expect(sources()).toEqual(['blob:kept', 'blob:coming']);
+  });
+  it('puts an arriving picture into its own holder without drawing the list again', async () => {
+    let commits = 0;
+    const { container } = render(
+      <Profiler id="room" onRender={() => (commits += 1)}>
+        {['a', 'b', 'c'].map((id) => (
+          <EvidenceThumb key={id} id={id} />
+        ))}
+      </Profiler>,
+    );
+    const drawn = commits;
+    await answer('b', 'blob:b');
+    const holders = [...container.querySelectorAll('.wf-thumb')];
+    expect(holders.map((holder) => holder.querySelector('img')?.getAttribute('src') ?? null)).toEqual([null, 'blob:b', null]);
+    expect(commits).toBe(drawn);
   });
 });
 

@@ -111,8 +111,8 @@ export function withSnapshotMedia(exhibits: readonly CollectionEntry[], snapshot
   });
 }
 
-/** A phone screen's worth of a room's tiles and the row below it. */
-const openingTiles = 12;
+/** A phone screen's worth of a room's tiles and the row below it: drawn with the tap that opens the room. */
+export const openingTiles = 12;
 
 /** The thumbnails a room shows as it opens, in its order. */
 export function openingThumbs(room: Room): string[] {
