@@ -171,8 +171,12 @@ async function openRoom(browser: Browser, server: TestServer, account: Awaited<R
     if (variant === 'bare') {
       await page.goto(bareRoomPath);
     } else {
+      const box = await page.locator('.wf-hall', { hasText: `${exhibits} 件展品` }).boundingBox();
+      if (!box) throw new Error('the hall is not on screen');
       await page.evaluate(() => (window as unknown as { __watchRoom(): void }).__watchRoom());
-      await page.locator('.wf-hall', { hasText: `${exhibits} 件展品` }).click();
+      // A plain tap at the hall's centre: a locator's click also runs a hit-target check of
+      // Playwright's own in the page, inside the time taken.
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
     }
     const { ms, inView } = await shown;
     const { bytes, requests } = await finished();
