@@ -4,6 +4,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawnSync } from 'node:child_process';
+import Module from 'node:module';
+import vm from 'node:vm';
 import { fileURLToPath } from 'node:url';
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
@@ -82,28 +84,57 @@ export async function withBuildLock(lockFile, work) {
   }
 }
 
+/**
+ * V8's cache of the bundle's compiled top level, so that even the first start of a build
+ * skips parsing all of it. The bundle is compiled here exactly as server/src/launch.ts
+ * compiles it; the first start that runs a while keeps a fuller cache beside this one.
+ */
+function writeCompiledCache(bundleFile) {
+  const script = new vm.Script(Module.wrap(fs.readFileSync(bundleFile, 'utf8')), {
+    filename: bundleFile,
+    importModuleDynamically: vm.constants.USE_MAIN_CONTEXT_DEFAULT_LOADER,
+  });
+  fs.writeFileSync(`${bundleFile}.build.v8cache`, script.createCachedData());
+}
+
 export async function buildServer(root) {
   const { build } = await import('esbuild');
   const outdir = path.dirname(path.join(root, serverOutput));
   fs.rmSync(outdir, { recursive: true, force: true });
   // The libraries are bundled too: resolving and reading hundreds of small module
-  // files was most of a start. Code loaded on demand (the S3 client, the mail
-  // library) goes into chunks of its own. better-sqlite3 and sharp find their native
-  // addons next to their own files, so they stay in node_modules.
-  await build({
-    entryPoints: { main: path.join(root, 'server/src/main.ts') },
+  // files was most of a start. One CommonJS script, because only a script can be
+  // started from V8's code cache on Node 20 (see server/src/launch.ts); its name
+  // carries a hash of its text, so a cache made for one build never serves another.
+  // better-sqlite3 and sharp find their native addons next to their own files, so
+  // they stay in node_modules.
+  const bundle = await build({
+    entryPoints: { server: path.join(root, 'server/src/main.ts') },
+    entryNames: '[name]-[hash]',
+    outExtension: { '.js': '.cjs' },
     outdir,
     bundle: true,
-    splitting: true,
     platform: 'node',
-    format: 'esm',
+    format: 'cjs',
     target: 'node20',
     // Chinese text as itself: escaped, each character took six bytes to read and parse instead of three.
     charset: 'utf8',
     external: ['better-sqlite3', 'pg-native', 'sharp'],
-    // Bundled CommonJS libraries call require for Node's own modules.
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    define: { 'import.meta.url': '__bundleUrl' },
+    banner: { js: "const __bundleUrl = require('node:url').pathToFileURL(__filename).href;" },
     sourcemap: true,
+    metafile: true,
+    logLevel: 'warning',
+  });
+  const bundleFile = path.resolve(Object.keys(bundle.metafile.outputs).find((file) => file.endsWith('.cjs')));
+  writeCompiledCache(bundleFile);
+  await build({
+    entryPoints: { main: path.join(root, 'server/src/launch.ts') },
+    outdir,
+    bundle: true,
+    platform: 'node',
+    format: 'esm',
+    target: 'node20',
+    define: { __SERVER_BUNDLE__: JSON.stringify(path.basename(bundleFile)) },
     logLevel: 'warning',
   });
 }

@@ -2,6 +2,7 @@ import { spawn, type ChildProcessWithoutNullStreams } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/testServer';
 import { call, signedInAccount } from '../support/accounts';
@@ -134,3 +135,57 @@ describe('closing the server', () => {
     }
   });
 });
+
+describe('the compiled start', () => {
+  const distDir = path.join(repoRoot, path.dirname(serverOutput));
+  const startedCache = () => {
+    const name = fs.readdirSync(distDir).find((file) => file.endsWith('.cjs'));
+    if (!name) throw new Error('no server bundle in server/dist');
+    return path.join(distDir, `${name}.v8cache`);
+  };
+
+  it('starts past a damaged code cache, replaces it, and loads what it loads on demand', async () => {
+    await prepareStart(repoRoot, { page: false });
+    const cache = startedCache();
+    fs.writeFileSync(cache, 'not a cache');
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'wayfold-launch-'));
+    cleanups.push(() => fs.rmSync(dataDir, { recursive: true, force: true }));
+    const child = spawn(process.execPath, [serverOutput], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-build'), DATABASE_URL: '' },
+    });
+    cleanups.push(() => void child.kill('SIGKILL'));
+    const [, url] = await lineFrom(child, /岔途手记已启动：(http:\/\/127\.0\.0\.1:\d+)/);
+    const running = { url, dataDir } as unknown as TestServer;
+    const user = await signedInAccount(running, 'launcher');
+
+    // The thumbnail of a photo sent without one is made with sharp, loaded at the first need.
+    const id = crypto.randomUUID();
+    const photo = await sharp({ create: { width: 640, height: 480, channels: 3, background: { r: 200, g: 80, b: 40 } } }).jpeg().toBuffer();
+    const sent = await call(running, user.token, 'POST', '/api/evidence/upload', new Blob([new Uint8Array(photo)]), {
+      'Content-Type': 'image/jpeg',
+      'X-Evidence-Id': id,
+      'X-Evidence-Type': 'photo',
+    });
+    expect(sent.status).toBe(200);
+    const thumb = await fetch(`${url}/api/evidence/${id}?size=thumb`, { headers: { Authorization: `Bearer ${user.token}` } });
+    expect(thumb.status).toBe(200);
+    expect(thumb.headers.get('content-type')).toBe('image/webp');
+
+    for (const until = Date.now() + 20_000; fs.readFileSync(cache, 'utf8') === 'not a cache'; ) {
+      if (Date.now() > until) throw new Error('the damaged code cache was not replaced');
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
+    // A start from the new cache serves as the first did.
+    child.kill('SIGKILL');
+    const again = spawn(process.execPath, [serverOutput], {
+      cwd: repoRoot,
+      env: { ...process.env, PORT: '0', HOST: '127.0.0.1', DATA_DIR: dataDir, STATIC_DIR: path.join(dataDir, 'no-build'), DATABASE_URL: '' },
+    });
+    cleanups.push(() => void again.kill('SIGKILL'));
+    const [, secondUrl] = await lineFrom(again, /岔途手记已启动：(http:\/\/127\.0\.0\.1:\d+)/);
+    const me = await call({ url: secondUrl, dataDir } as unknown as TestServer, user.token, 'GET', '/api/me');
+    expect(me.status).toBe(200);
+  });
+});
+
