@@ -7,6 +7,7 @@ import { createVerifiedUser, launchChromium, newPhoneContext, signInThroughPage,
 
 const runs = 7;
 const cpuSlowdown = 4;
+const visibleSignal = 'wf-bench-visible';
 
 // Runs in the page from its first script on: notes the first frame in which the watched
 // element is in the DOM, and the first in which it and every ancestor are fully opaque
@@ -26,6 +27,7 @@ const watchScript = `(() => {
     if (element && window.__inDom === undefined) window.__inDom = performance.now();
     if (element && settled(element)) {
       window.__visible = performance.now();
+      console.debug('${visibleSignal}');
       return;
     }
     requestAnimationFrame(frame);
@@ -57,8 +59,10 @@ interface Timing {
 async function timeOpen(page: Page, url: string): Promise<Timing> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
-  await page.goto(url);
-  await page.waitForFunction(() => (window as unknown as { __visible?: number }).__visible !== undefined, undefined, { timeout: 30000 });
+  // Told by a console line rather than polled: a poll would inject Playwright's own script into
+  // the page while it starts, and that runs on the same slowed thread as the app.
+  const visible = page.waitForEvent('console', { predicate: (message) => message.text() === visibleSignal, timeout: 30000 });
+  await Promise.all([visible, page.goto(url, { waitUntil: 'commit' })]);
   const timing = await page.evaluate(() => {
     const marks = window as unknown as { __inDom: number; __visible: number };
     return { inDom: marks.__inDom, visible: marks.__visible };
