@@ -195,13 +195,13 @@ describe('reloginWithStoredCredentials', () => {
 });
 
 describe('stored token', () => {
-  it('clearSession forgets the token in memory, the credentials, and leaves an empty stored token', async () => {
+  it('clearSession forgets the token in memory, the stored token and the credentials', async () => {
     setSessionToken('live');
     await bed.secure.set('wf-token', 'live');
     await bed.storeCredentials('lin', 'pw');
     await clearSession();
     expect(currentToken()).toBeNull();
-    expect(await bed.secure.get('wf-token')).toBe('');
+    expect(await bed.secure.get('wf-token')).toBeNull();
     expect(await bed.secure.get('wf-credentials')).toBeNull();
     await expect(restoreToken()).resolves.toBeNull();
     expect(currentToken()).toBeNull();

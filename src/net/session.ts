@@ -1,6 +1,6 @@
 import type { AiConfig } from '../domain';
 import { isNativePlatform } from '../platform/native';
-import { StorageKeys, secureGet, secureRemove, secureSet } from '../storage/prefs';
+import { StorageKeys, secureGet, secureRemove } from '../storage/prefs';
 
 let sessionToken: string | null = null;
 let aiOverride: AiConfig | null = null;
@@ -49,5 +49,6 @@ export async function restoreToken(): Promise<string | null> {
 export async function clearSession(): Promise<void> {
   sessionToken = null;
   await secureRemove(StorageKeys.credentials);
-  await secureSet(StorageKeys.token, '');
+  // Removed rather than emptied: the page head takes any stored token for a session kept.
+  await secureRemove(StorageKeys.token);
 }

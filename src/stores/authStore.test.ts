@@ -152,7 +152,7 @@ describe('init', () => {
     await store().init();
 
     expect(outcome()).toEqual(signInRequired);
-    expect(await secureGet(StorageKeys.token)).toBe('');
+    expect(await secureGet(StorageKeys.token)).toBeNull();
     expect(await secureGetJson(StorageKeys.credentials, null)).toBeNull();
     expect(currentToken()).toBeNull();
   });
@@ -369,5 +369,49 @@ describe('wipe', () => {
 
     expect(backends.server.requestsTo('DELETE /api/me').map(bearer)).toEqual(['Bearer stored-token']);
     expect(outcome()).toEqual(signInRequired);
+  });
+});
+
+describe('the first-screen copy', () => {
+  const copy = () => syncStorage().getItem('wf-first-screen');
+
+  it('is kept for the account a start signs in, without the token or the password', async () => {
+    await storeSession('stored-token-7f3a', 'pw-9c1e-secret');
+    scriptMe(['stored-token-7f3a']);
+
+    await store().init();
+
+    expect(JSON.parse(copy() ?? 'null')).toEqual({ account: user.id, daily: null });
+    expect(copy()).not.toMatch(/stored-token-7f3a|pw-9c1e-secret/);
+  });
+
+  it.each<[string, string | null, () => Promise<void>]>([
+    ['signing out', 'stored-token', () => store().logout()],
+    [
+      'deleting the account',
+      'stored-token',
+      async () => {
+        backends.server.script('DELETE /api/me', ok({ deleted: true }));
+        await store().wipe();
+      },
+    ],
+    [
+      'a start whose token the backend refuses, with no password kept',
+      'stored-token',
+      async () => {
+        scriptMe([]);
+        await store().init();
+      },
+    ],
+    ['a start that finds no session at all', null, () => store().init()],
+  ])('is removed by %s', async (_case, token, act) => {
+    await storeSession(token, null);
+    syncStorage().setItem('wf-first-screen', JSON.stringify({ account: user.id, daily: null }));
+    useAuthStore.setState({ ready: true, user, stats });
+
+    await act();
+
+    expect(copy()).toBeNull();
+    expect(store().needsAuth).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { create } from 'zustand';
-import type { User, UserStats } from '../domain';
+import { todayKey, type User, type UserStats } from '../domain';
 import {
   ApiError,
   clearSession,
@@ -9,18 +9,14 @@ import {
 } from '../net';
 import type { MeAnswer, RegisterResult } from '../net';
 import { StorageKeys, secureGetJson } from '../storage';
-import {
-  claimUnownedRecords,
-  forgetKeptAccount,
-  keepAccount,
-  keptAccount,
-  noteOwnerOfUnownedRecords,
-  setActiveAccount,
-} from '../sync';
+import { keepSessionCopy, readFirstScreenCopy } from '../storage/firstScreenCopy';
+import { forgetKeptAccount, keepAccount, keptAccount, setActiveAccount } from '../sync';
 import { refreshPendingCount } from '../sync/syncStore';
 
 // What an account does beyond starting and signing in is loaded on first use, out of the first screen.
 const loadAccountActions = () => import('./accountActions');
+// Records from before records had owners are found and taken over once per device: not first-screen work.
+const loadClaims = () => import('../sync/claimRecords');
 
 interface AuthEnvironment {
   /** A page opened from a file: address runs without an account when none was ever stored. */
@@ -81,14 +77,18 @@ let ownerNoted: Promise<void> = Promise.resolve();
 
 /** The device now works for this account: its records, its views, its queue. */
 async function bindDevice(account: { user: User; stats: UserStats }): Promise<void> {
+  keepSessionCopy(account.user.id);
   setActiveAccount(account.user.id);
   await keepAccount({ user: account.user, stats: account.stats }).catch(ignore);
   await ownerNoted;
-  await claimUnownedRecords(account.user).catch(ignore);
+  await loadClaims()
+    .then((claims) => claims.claimUnownedRecords(account.user))
+    .catch(ignore);
   await refreshPendingCount().catch(ignore);
 }
 
 async function unbindDevice(): Promise<void> {
+  keepSessionCopy(null);
   setActiveAccount(null);
   await forgetKeptAccount().catch(ignore);
   await refreshPendingCount().catch(ignore);
@@ -142,7 +142,10 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     // The silent sign-in gave nothing: either the backend cannot be reached or it refused.
     if (!(await storedUsername())) {
       if (environment.isFilePage()) await offlineMode();
-      else set({ ready: true, needsAuth: true });
+      else {
+        keepSessionCopy(null);
+        set({ ready: true, needsAuth: true });
+      }
       return;
     }
     try {
@@ -158,13 +161,14 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     stats: null,
     serverModel: null,
     ready: false,
-    sessionFound: false,
+    // A session kept by the last start or sign-in: Home is drawn before the device store answers.
+    sessionFound: readFirstScreenCopy(todayKey()) !== null,
     offline: false,
     needsAuth: false,
 
     async init() {
-      ownerNoted = storedUsername()
-        .then((username) => noteOwnerOfUnownedRecords(username))
+      ownerNoted = Promise.all([storedUsername(), loadClaims()])
+        .then(([username, claims]) => claims.noteOwnerOfUnownedRecords(username))
         .catch(ignore);
       try {
         await decideStart();

@@ -5,6 +5,8 @@ import type { Quest } from '../domain';
 import { dailySeedFor, seedQuests } from '../domain/seeds';
 import { gatedReply } from '../net/testing/gatedReply';
 import { ok, refused } from '../net/testing/scriptedServer';
+import { syncStorage } from '../platform/localStorage';
+import { setActiveAccount } from '../sync';
 import { ownDb } from '../sync/testing/ownDb';
 import { configureDrawTimingForTests, generationPollMax } from './questOffers';
 import { useQuestStore } from './questStore';
@@ -239,6 +241,36 @@ describe('fetchDaily', () => {
     await store().fetchDaily();
 
     expect(store().dailyQuest).toMatchObject({ title: dailySeedFor(todayKey()).title, user_id: '' });
+  });
+});
+
+describe('the quest of the day in the first-screen copy', () => {
+  const copied = () => JSON.parse(syncStorage().getItem('wf-first-screen') ?? 'null') as { account: string; daily: Quest | null } | null;
+  afterEach(() => setActiveAccount(null));
+
+  it("is written as Home gets it, into the signed-in account's copy only", async () => {
+    const lins = makeQuest({ source: 'daily', user_id: 'lin', created_at: Date.now() });
+    syncStorage().setItem('wf-first-screen', JSON.stringify({ account: 'lin', daily: null }));
+    setActiveAccount('lin');
+    backends.server.script('GET /api/quests/daily', ok({ quest: lins }));
+
+    await store().fetchDaily();
+    expect(copied()).toEqual({ account: 'lin', daily: lins });
+
+    // The device went on to another account in another tab: this tab's quest stays out of its copy.
+    syncStorage().setItem('wf-first-screen', JSON.stringify({ account: 'mo', daily: null }));
+    useQuestStore.setState({ dailyQuest: { ...lins, status: 'active' } });
+    expect(copied()).toEqual({ account: 'mo', daily: null });
+  });
+
+  it("stays on screen across the start's choice of its own account and goes with any other", () => {
+    const lins = makeQuest({ source: 'daily', user_id: 'lin', created_at: Date.now() });
+    syncStorage().setItem('wf-first-screen', JSON.stringify({ account: 'lin', daily: lins }));
+
+    setActiveAccount('lin');
+    expect(store().dailyQuest).toEqual(lins);
+    setActiveAccount('mo');
+    expect(store().dailyQuest).toBeNull();
   });
 });
 

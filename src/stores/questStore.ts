@@ -8,7 +8,9 @@ import {
   apiSetQuestStatus,
 } from '../net';
 import { randomUUID } from '../platform/uuid';
+import { keepDailyCopy, readFirstScreenCopy } from '../storage/firstScreenCopy';
 import { getOwnQuest, listOwnCompletionsOfQuest, listOwnQuestsCreatedSince, listOwnQuestsWithStatus, onAccountChange, saveOwnQuests } from '../sync';
+import { activeAccountId } from '../sync/deviceAccount';
 
 // The built-in catalogue is needed only by an offline draw or a quest of the day the backend
 // could not give, so it arrives with the first of those rather than with the first screen.
@@ -82,6 +84,13 @@ const startState = {
   known: {},
 };
 
+/** The quest of the day from the first-screen copy, when it is the account's; at a start, whatever account the device turns out to hold. */
+function copiedDaily(account: string | null | undefined): Pick<QuestState, 'dailyQuest' | 'known'> | null {
+  const copy = readFirstScreenCopy(todayKey());
+  if (!copy?.daily || (account !== undefined && copy.account !== account)) return null;
+  return { dailyQuest: copy.daily, known: { [copy.daily.id]: copy.daily } };
+}
+
 function withoutIds(quests: Quest[], ids: ReadonlySet<string>): Quest[] {
   return quests.filter((quest) => !ids.has(quest.id));
 }
@@ -140,6 +149,7 @@ export const useQuestStore = create<QuestState>()((set, get) => {
 
   return {
     ...startState,
+    ...copiedDaily(undefined),
 
     async loadQuest(id, askServer = true) {
       const held = get().known[id];
@@ -298,4 +308,8 @@ async function keptDailyQuestOfToday(): Promise<Quest | null> {
 }
 
 // Another account's quests must not stay on screen, nor be accepted into the new account.
-onAccountChange(() => useQuestStore.setState(startState));
+onAccountChange(() => useQuestStore.setState({ ...startState, ...copiedDaily(activeAccountId()) }));
+
+useQuestStore.subscribe((state, before) => {
+  if (state.dailyQuest !== before.dailyQuest) keepDailyCopy(activeAccountId(), state.dailyQuest, todayKey());
+});

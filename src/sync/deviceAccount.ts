@@ -1,4 +1,5 @@
 import type { User, UserStats } from '../domain';
+import { confirmFirstScreenCopy } from '../storage/firstScreenCopy';
 import { getLocalDb } from '../storage/localDb';
 
 /**
@@ -18,10 +19,14 @@ const changeListeners = new Set<() => void>();
 let chosen = false;
 let restored: Promise<void> | null = null;
 
+function announceChange(): void {
+  for (const listener of [...changeListeners]) listener();
+}
+
 function switchTo(id: string | null): void {
   if (id === activeId) return;
   activeId = id;
-  for (const listener of [...changeListeners]) listener();
+  announceChange();
 }
 
 export function setActiveAccount(id: string | null): void {
@@ -37,7 +42,10 @@ export function setActiveAccount(id: string | null): void {
 export function accountRestored(): Promise<void> {
   restored ??= keptAccount()
     .then((kept) => {
-      if (kept && !chosen) switchTo(kept.user.id);
+      if (chosen) return;
+      if (kept) switchTo(kept.user.id);
+      // What the first screen drew from a copy the device store does not bear out is taken away.
+      if (!confirmFirstScreenCopy(kept?.user.id ?? null)) announceChange();
     })
     .catch(() => undefined);
   return restored;

@@ -3,7 +3,6 @@ export { recordCompletion } from './recordCompletion';
 export { runSync } from './runSync';
 export { logMood, queueMood } from './moodQueue';
 export { onAccountChange, setActiveAccount, keepAccount, keptAccount, forgetKeptAccount } from './deviceAccount';
-export { claimUnownedRecords, noteOwnerOfUnownedRecords } from './claimRecords';
 export {
   listOwnCompletions,
   listOwnCompletionsOfQuest,
