@@ -31,7 +31,7 @@ async function accountOf(server: TestServer, user: TestUser): Promise<Account> {
   return { user, id: me.id, dailyTitle: quest.title };
 }
 
-const dailyCard = (page: Page) => page.locator('.wf-home-daily .wf-quest-card');
+const dailyCard = (page: Page) => page.locator('.wf-home-daily .wf-quest-card .wf-quest-title');
 
 async function copyOf(page: Page): Promise<{ account: string; daily: Quest | null } | null> {
   return page.evaluate((key) => JSON.parse(localStorage.getItem(key) ?? 'null'), copyKey);
@@ -57,8 +57,8 @@ async function watchForForbiddenTitle(context: BrowserContext): Promise<void> {
       const title = localStorage.getItem(forbidden);
       if (!title) return;
       new MutationObserver(() => {
-        const cards = document.querySelectorAll('.wf-quest-card');
-        if ([...cards].some((card) => card.textContent?.includes(title))) localStorage.setItem(seen, '1');
+        const titles = document.querySelectorAll('.wf-quest-card .wf-quest-title');
+        if ([...titles].some((shown) => shown.textContent === title)) localStorage.setItem(seen, '1');
       }).observe(document, { childList: true, subtree: true, characterData: true });
     },
     [forbiddenKey, seenKey] as const,
@@ -88,7 +88,7 @@ describe.runIf(browserTestsEnabled())('the first screen drawn from its copy', ()
   it('shows the quest of the day with the server stopped while the device store has not answered', async () => {
     const { page, user } = await openSignedIn(context, server);
     const account = await accountOf(server, user);
-    await dailyCard(page).getByText(account.dailyTitle).waitFor();
+    await dailyCard(page).getByText(account.dailyTitle, { exact: true }).waitFor();
     await expect.poll(async () => (await copyOf(page))?.daily?.title).toBe(account.dailyTitle);
     await shellInstalled(page);
     await page.close();
@@ -112,12 +112,12 @@ describe.runIf(browserTestsEnabled())('the first screen drawn from its copy', ()
     });
     const reopened = await context.newPage();
     await reopened.goto('/', { waitUntil: 'commit' });
-    await dailyCard(reopened).getByText(account.dailyTitle).waitFor();
+    await dailyCard(reopened).getByText(account.dailyTitle, { exact: true }).waitFor();
     expect(await reopened.evaluate(() => document.querySelectorAll('.wf-skeleton-card').length)).toBe(0);
 
     await reopened.evaluate(() => (window as unknown as { releaseDeviceStore: () => void }).releaseDeviceStore());
     await reopened.getByRole('navigation', { name: '主导航' }).waitFor();
-    await dailyCard(reopened).getByText(account.dailyTitle).waitFor();
+    await dailyCard(reopened).getByText(account.dailyTitle, { exact: true }).waitFor();
     expect(await copyOf(reopened)).toMatchObject({ account: account.id, daily: { title: account.dailyTitle } });
   });
 
@@ -128,13 +128,13 @@ describe.runIf(browserTestsEnabled())('the first screen drawn from its copy', ()
     let b = await accountOf(server, await createVerifiedUser(server));
     // Two accounts may be given the same quest of the day; only different ones tell them apart.
     while (b.dailyTitle === a.dailyTitle) b = await accountOf(server, await createVerifiedUser(server));
-    await dailyCard(first).getByText(a.dailyTitle).waitFor();
+    await dailyCard(first).getByText(a.dailyTitle, { exact: true }).waitFor();
     await expect.poll(async () => (await copyOf(first))?.daily?.title).toBe(a.dailyTitle);
 
     // A second tab signs A out and B in; the first tab still shows A's Home.
     const second = await context.newPage();
     await second.goto('/');
-    await dailyCard(second).getByText(a.dailyTitle).waitFor();
+    await dailyCard(second).getByText(a.dailyTitle, { exact: true }).waitFor();
     await second.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
     await second.getByText('退出登录').click();
     await second.getByLabel('用户名').waitFor();
@@ -143,7 +143,7 @@ describe.runIf(browserTestsEnabled())('the first screen drawn from its copy', ()
     await signInThroughPage(second, b.user);
     // The app opens again where A left it.
     await second.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '首页' }).click();
-    await dailyCard(second).getByText(b.dailyTitle).waitFor();
+    await dailyCard(second).getByText(b.dailyTitle, { exact: true }).waitFor();
 
     // The first tab goes on working as it was: whatever it draws stays out of B's copy.
     const firstNav = first.getByRole('navigation', { name: '主导航' });
@@ -156,12 +156,12 @@ describe.runIf(browserTestsEnabled())('the first screen drawn from its copy', ()
 
     const reopened = await context.newPage();
     await reopened.goto('/');
-    await dailyCard(reopened).getByText(b.dailyTitle).waitFor();
+    await dailyCard(reopened).getByText(b.dailyTitle, { exact: true }).waitFor();
     await reopened.close();
     await server.server.close();
     const offline = await context.newPage();
     await offline.goto('/', { waitUntil: 'commit' });
-    await dailyCard(offline).getByText(b.dailyTitle).waitFor();
+    await dailyCard(offline).getByText(b.dailyTitle, { exact: true }).waitFor();
     await offline.getByRole('navigation', { name: '主导航' }).waitFor();
     await offline.waitForLoadState('load');
     expect(await offline.evaluate((key) => localStorage.getItem(key), seenKey)).toBeNull();
