@@ -8,6 +8,10 @@ import { useLoadedModule } from './useLoadedModule';
 const loadAppRouter = () => import('./router');
 const loadAuthScreen = () => import('../screens/AuthScreen');
 
+// With a session kept by the last visit the router's script is asked for now, so that it runs
+// beside the start's first reads rather than queued behind them once the first frame is drawn.
+if (useAuthStore.getState().sessionFound) loadAppRouter().catch(() => undefined);
+
 /**
  * The router and Home mount only once the device knows a session is stored (or the start
  * has been decided), so a signed-out start sends none of Home's requests. Each of the two
