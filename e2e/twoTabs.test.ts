@@ -1,3 +1,4 @@
+import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import type { TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
@@ -10,6 +11,31 @@ import { apiReaderFor, newPhoneContext, openSignedIn, serverAndBrowserForSuite }
 function currentMonth(): string {
   const now = new Date();
   return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** Resolves once the context has asked the backend nothing for quietMs; fails after timeoutMs. */
+function backendQuiet(context: BrowserContext, quietMs: number, timeoutMs: number): Promise<number> {
+  return new Promise((resolve, reject) => {
+    let asked = 0;
+    let timer = setTimeout(done, quietMs);
+    const giveUp = setTimeout(() => {
+      context.off('request', heard);
+      clearTimeout(timer);
+      reject(new Error(`the tabs were still asking the backend after ${timeoutMs} ms: ${asked} requests`));
+    }, timeoutMs);
+    function heard(request: { url(): string }) {
+      if (!request.url().includes('/api/')) return;
+      asked += 1;
+      clearTimeout(timer);
+      timer = setTimeout(done, quietMs);
+    }
+    function done() {
+      context.off('request', heard);
+      clearTimeout(giveUp);
+      resolve(asked);
+    }
+    context.on('request', heard);
+  });
 }
 
 describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () => {
@@ -47,6 +73,21 @@ describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () =>
     await second.reload();
     await second.getByText('云端备份已完成').waitFor({ timeout: 20000 });
     expect(await notesOnServer()).toEqual(['第一个标签页里记下的。', '第二个标签页里记下的。']);
+    await context.close();
+  });
+
+  it('each load their views and then go quiet, rather than reloading each other', async () => {
+    const { server, browser } = suite;
+    const context = await newPhoneContext(browser, server.url);
+    const { page: first } = await openSignedIn(context, server);
+    await first.getByText('每日支线').waitFor();
+    const quiet = backendQuiet(context, 1500, 20_000);
+    const second = await context.newPage();
+    await second.goto('/');
+    await second.getByText('每日支线').waitFor();
+    await second.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '时间线' }).click();
+    // The second tab's start and its timeline, and the first tab's reload of what they stored.
+    expect(await quiet).toBeLessThan(40);
     await context.close();
   });
 });

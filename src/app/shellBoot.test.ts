@@ -193,7 +193,7 @@ describe('another tab of the app', () => {
     [['outbox'], ['refreshPendingCount']],
     [['quests'], ['fetchActive']],
     [['completions'], ['refreshAll']],
-    [['meta'], ['refreshAll']],
+    [['meta'], []],
   ])('changing %j reloads %j', (tables, reloads) => {
     const fake = fakeServices({ needsAuth: true });
     const stop = startShell(fake.services, fakeWindow());

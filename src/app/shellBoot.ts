@@ -111,10 +111,12 @@ export function startShell(services: ShellServices, win: ShellWindow): () => voi
     ignore(services.fetchActive());
   });
   // Another tab recorded, synced or drew: show what it stored, from this device's copy when offline.
+  // Not on a change to the views it keeps: each reload keeps its answers there, so two open tabs
+  // reloaded each other's views without end.
   const stopHearing = services.onOtherTabChange((tables) => {
     if (tables.includes('outbox')) ignore(services.refreshPendingCount());
     if (tables.includes('quests')) ignore(services.fetchActive());
-    if (tables.includes('completions') || tables.includes('meta')) ignore(services.refreshAll());
+    if (tables.includes('completions')) ignore(services.refreshAll());
   });
   const timer = win.setInterval(syncNow, syncIntervalMs);
 
