@@ -5,7 +5,7 @@ export type { ApiEnvelope } from './envelope';
 export { apiRequest, networkMessage, type ApiRequestOptions, type QueryValue } from './apiRequest';
 export { clearSession, currentToken, isNativeClient, restoreToken, setAiOverride, setSessionToken } from './session';
 export { apiLogin, apiLogout, apiRegister, apiResendVerify, type RegisterResult } from './signIn';
-export { refreshSessionOnce, reloginWithStoredCredentials } from './relogin';
+export { onSessionTakenOver, refreshSessionOnce, reloginWithStoredCredentials, setSessionOwner } from './relogin';
 export { apiDeleteMe, apiGetMe, apiTestAi, apiUpdateMe, fetchMeAndStats, type AiTestBody, type MeAnswer } from './account';
 export {
   apiCreateQuest,

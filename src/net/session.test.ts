@@ -3,7 +3,7 @@
 import { describe, expect, it } from 'vitest';
 import { ApiError } from './apiError';
 import { apiRequest } from './apiRequest';
-import { refreshSessionOnce, reloginWithStoredCredentials } from './relogin';
+import { onSessionTakenOver, refreshSessionOnce, reloginWithStoredCredentials, setSessionOwner } from './relogin';
 import { clearSession, currentToken, restoreToken, setAiOverride, setSessionToken } from './session';
 import { apiLogin, apiRegister, apiResendVerify } from './signIn';
 import { setNativePlatformForTests } from '../platform/native';
@@ -191,6 +191,29 @@ describe('reloginWithStoredCredentials', () => {
     await expect(refreshSessionOnce()).resolves.toBeNull();
     expect(await bed.secure.get('wf-token')).toBe('stale');
     expect(JSON.parse((await bed.secure.get('wf-credentials')) ?? 'null')).toEqual({ username: 'lin', password: 'old-pw' });
+  });
+});
+
+describe('a re-login of a tab that works for an account', () => {
+  it.each([
+    { name: "another account's credentials, kept by a sign-in in another tab", stored: 'mo', owner: 'lin', signsIn: false },
+    { name: 'no credentials, after a sign-out in another tab', stored: null, owner: 'lin', signsIn: false },
+    { name: "the tab's own account, named in another case", stored: ' Lin', owner: 'lin', signsIn: true },
+    { name: 'credentials at a start, before any account is known', stored: 'mo', owner: null, signsIn: true },
+  ])('with $name', async ({ stored, owner, signsIn }) => {
+    if (stored !== null) await bed.storeCredentials(stored, 'pw');
+    setSessionOwner(owner);
+    let takenOver = 0;
+    const stop = onSessionTakenOver(() => (takenOver += 1));
+    bed.server.script('POST /api/auth/login', ok({ token: 'renewed' }));
+    try {
+      await expect(refreshSessionOnce()).resolves.toBe(signsIn ? 'renewed' : null);
+      expect(bed.server.requestsTo('POST /api/auth/login')).toHaveLength(signsIn ? 1 : 0);
+      expect(takenOver).toBe(signsIn ? 0 : 1);
+    } finally {
+      stop();
+      setSessionOwner(null);
+    }
   });
 });
 

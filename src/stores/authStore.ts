@@ -4,14 +4,17 @@ import {
   ApiError,
   clearSession,
   fetchMeAndStats,
+  onSessionTakenOver,
   reloginWithStoredCredentials,
   restoreToken,
+  setSessionOwner,
 } from '../net';
 import type { MeAnswer, RegisterResult } from '../net';
 import { StorageKeys, secureGetJson } from '../storage';
 import { keepSessionCopy, readFirstScreenCopy } from '../storage/firstScreenCopy';
 import { forgetKeptAccount, keepAccount, keptAccount, setActiveAccount } from '../sync';
 import { refreshPendingCount } from '../sync/syncStore';
+import { pageControls } from '../platform/systemDialogs';
 
 // What an account does beyond starting and signing in is loaded on first use, out of the first screen.
 const loadAccountActions = () => import('./accountActions');
@@ -77,6 +80,7 @@ let ownerNoted: Promise<void> = Promise.resolve();
 
 /** The device now works for this account: its records, its views, its queue. */
 async function bindDevice(account: { user: User; stats: UserStats }): Promise<void> {
+  setSessionOwner(account.user.username);
   keepSessionCopy(account.user.id);
   setActiveAccount(account.user.id);
   await keepAccount({ user: account.user, stats: account.stats }).catch(ignore);
@@ -88,11 +92,16 @@ async function bindDevice(account: { user: User; stats: UserStats }): Promise<vo
 }
 
 async function unbindDevice(): Promise<void> {
+  setSessionOwner(null);
   keepSessionCopy(null);
   setActiveAccount(null);
   await forgetKeptAccount().catch(ignore);
   await refreshPendingCount().catch(ignore);
 }
+
+// Another tab signed this tab's account out: it starts again as whatever the device now holds,
+// and what it recorded stays queued for its own account.
+onSessionTakenOver(() => pageControls().reload());
 
 export const useAuthStore = create<AuthState>()((set, get) => {
   const accountStore = { set, get, bindDevice, unbindDevice };
