@@ -176,6 +176,8 @@ export const useAuthStore = create<AuthState>()((set, get) => {
     needsAuth: false,
 
     async init() {
+      // A start decides afresh which account the tab works for.
+      setSessionOwner(null);
       ownerNoted = Promise.all([storedUsername(), loadClaims()])
         .then(([username, claims]) => claims.noteOwnerOfUnownedRecords(username))
         .catch(ignore);
