@@ -1,17 +1,15 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TimelineDay } from '../src/domain';
+import { monthKey } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
 import { acceptAndRecord, drawAndRecord } from './support/recording';
 import {
-  apiReaderFor,
   createVerifiedUser,
   newPhoneContext,
+  notesOnServer,
   openSignedIn,
   serverAndBrowserForSuite,
   signInThroughPage,
-  type TestServer,
-  type TestUser,
 } from './support/harness';
 
 const dayMs = 86_400_000;
@@ -42,22 +40,8 @@ async function setClockAhead(page: Page, ms: number): Promise<void> {
   await page.evaluate(([key, value]) => localStorage.setItem(key, value), [clockOffsetKey, String(ms)] as const);
 }
 
-function monthsAround(): string[] {
-  const now = new Date();
-  const month = (d: Date) => `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}`;
-  return [month(now), month(new Date(now.getTime() + 5 * dayMs))];
-}
-
-/** Every completion the server holds for the user this month (and the next, for a clock that ran ahead). */
-async function notesOnServer(server: TestServer, user: TestUser): Promise<(string | null)[]> {
-  const read = await apiReaderFor(server, user);
-  const notes: (string | null)[] = [];
-  for (const month of new Set(monthsAround())) {
-    const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${month}`);
-    notes.push(...days.flatMap((day) => day.items.map((item) => item.note)));
-  }
-  return notes;
-}
+/** This month and the next, for a clock that ran ahead. */
+const monthsAround = (): string[] => [monthKey(), monthKey(Date.now() + 5 * dayMs)];
 
 async function openTab(page: Page, name: string): Promise<void> {
   await page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name }).click();
@@ -97,19 +81,19 @@ describe.runIf(browserTestsEnabled())('records on a device shared by two account
     await openTab(page, '时间线');
     await page.getByRole('heading', { name: '时间线' }).first().waitFor();
     expect(await page.getByText('A 在没网时记下的').count()).toBe(0);
-    expect(await notesOnServer(server, b)).toEqual([]);
-    expect(await notesOnServer(server, a)).toEqual([]);
+    expect(await notesOnServer(server, b, monthsAround())).toEqual([]);
+    expect(await notesOnServer(server, a, monthsAround())).toEqual([]);
 
     await openTab(page, '我的');
     await page.getByText('退出登录').click();
     await page.getByLabel('用户名').waitFor();
     await signInThroughPage(page, a);
-    await expect.poll(() => notesOnServer(server, a), { timeout: 20000 }).toEqual(['A 在没网时记下的']);
+    await expect.poll(() => notesOnServer(server, a, monthsAround()), { timeout: 20000 }).toEqual(['A 在没网时记下的']);
     // Later passes (a reload starts one) must not send it again.
     await page.reload();
     await waitForCleanPass(page);
-    expect(await notesOnServer(server, a)).toEqual(['A 在没网时记下的']);
-    expect(await notesOnServer(server, b)).toEqual([]);
+    expect(await notesOnServer(server, a, monthsAround())).toEqual(['A 在没网时记下的']);
+    expect(await notesOnServer(server, b, monthsAround())).toEqual([]);
     await context.close();
   });
 
@@ -133,7 +117,7 @@ describe.runIf(browserTestsEnabled())('records on a device shared by two account
     await openTab(page, '首页');
     await page.locator('.wf-quest-card').filter({ hasNotText: refusedTitle }).last().click();
     await acceptAndRecord(page, '时钟对了以后');
-    await expect.poll(() => notesOnServer(server, user), { timeout: 20000 }).toEqual(['时钟对了以后']);
+    await expect.poll(() => notesOnServer(server, user, monthsAround()), { timeout: 20000 }).toEqual(['时钟对了以后']);
 
     await openTab(page, '我的');
     await page.getByRole('button', { name: '设置', exact: true }).click();
@@ -142,7 +126,7 @@ describe.runIf(browserTestsEnabled())('records on a device shared by two account
     await sheet.getByText(refusedTitle).waitFor();
     await sheet.getByText('完成时间不能在未来').waitFor();
     await sheet.getByRole('button', { name: '重试' }).click();
-    await expect.poll(async () => (await notesOnServer(server, user)).sort(), { timeout: 20000 }).toEqual(['时钟对了以后', '时钟快了三天'].sort());
+    await expect.poll(async () => (await notesOnServer(server, user, monthsAround())).sort(), { timeout: 20000 }).toEqual(['时钟对了以后', '时钟快了三天'].sort());
     await page.getByRole('button', { name: /条记录未能同步/ }).waitFor({ state: 'detached' });
     await context.close();
   });

@@ -1,20 +1,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
 import { drawAndRecord } from './support/recording';
-import { apiReaderFor, createVerifiedUser, newPhoneContext, openSignedIn, serverAndBrowserForSuite, signInThroughPage, type TestServer, type TestUser } from './support/harness';
-
-function thisMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
-async function notesOnServer(server: TestServer, user: TestUser): Promise<(string | null)[]> {
-  const read = await apiReaderFor(server, user);
-  const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${thisMonth()}`);
-  return days.flatMap((day) => day.items.map((item) => item.note));
-}
+import { createVerifiedUser, newPhoneContext, notesOnServer, openSignedIn, serverAndBrowserForSuite, signInThroughPage } from './support/harness';
 
 const openMine = (page: Page) => page.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '我的' }).click();
 

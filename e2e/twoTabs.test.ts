@@ -1,42 +1,11 @@
-import type { BrowserContext } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import type { TimelineDay } from '../src/domain';
+import { currentMonthKey, type TimelineDay } from '../src/domain';
 import { browserTestsEnabled } from './support/chromium';
 import { drawAndRecord } from './support/recording';
 import { apiReaderFor, newPhoneContext, openSignedIn, serverAndBrowserForSuite } from './support/harness';
 
 // The installed app and a browser tab share one device store: what each records offline
 // must survive the other, and reach the backend once.
-
-function currentMonth(): string {
-  const now = new Date();
-  return `${now.getFullYear()}-${String(now.getMonth() + 1).padStart(2, '0')}`;
-}
-
-/** Resolves once the context has asked the backend nothing for quietMs; fails after timeoutMs. */
-function backendQuiet(context: BrowserContext, quietMs: number, timeoutMs: number): Promise<number> {
-  return new Promise((resolve, reject) => {
-    let asked = 0;
-    let timer = setTimeout(done, quietMs);
-    const giveUp = setTimeout(() => {
-      context.off('request', heard);
-      clearTimeout(timer);
-      reject(new Error(`the tabs were still asking the backend after ${timeoutMs} ms: ${asked} requests`));
-    }, timeoutMs);
-    function heard(request: { url(): string }) {
-      if (!request.url().includes('/api/')) return;
-      asked += 1;
-      clearTimeout(timer);
-      timer = setTimeout(done, quietMs);
-    }
-    function done() {
-      context.off('request', heard);
-      clearTimeout(giveUp);
-      resolve(asked);
-    }
-    context.on('request', heard);
-  });
-}
 
 describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () => {
   const suite = serverAndBrowserForSuite();
@@ -60,7 +29,7 @@ describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () =>
     await first.close();
     const read = await apiReaderFor(server, user);
     const notesOnServer = async () => {
-      const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${currentMonth()}`);
+      const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${currentMonthKey()}`);
       return days.flatMap((day) => day.items.map((item) => item.note)).sort();
     };
     expect(await notesOnServer()).toEqual([]);
@@ -81,13 +50,20 @@ describe.runIf(browserTestsEnabled())('two tabs of the app on one device', () =>
     const context = await newPhoneContext(browser, server.url);
     const { page: first } = await openSignedIn(context, server);
     await first.getByText('每日支线').waitFor();
-    const quiet = backendQuiet(context, 1500, 20_000);
+    let asked = 0;
+    let lastAskedAt = Date.now();
+    context.on('request', (request) => {
+      if (!request.url().includes('/api/')) return;
+      asked += 1;
+      lastAskedAt = Date.now();
+    });
     const second = await context.newPage();
     await second.goto('/');
     await second.getByText('每日支线').waitFor();
     await second.getByRole('navigation', { name: '主导航' }).getByRole('button', { name: '时间线' }).click();
     // The second tab's start and its timeline, and the first tab's reload of what they stored.
-    expect(await quiet).toBeLessThan(40);
+    await expect.poll(() => Date.now() - lastAskedAt, { timeout: 20_000 }).toBeGreaterThan(1500);
+    expect(asked).toBeLessThan(40);
     await context.close();
   });
 });

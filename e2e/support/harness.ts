@@ -7,6 +7,7 @@ import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { afterAll, beforeAll } from 'vitest';
 import { startServer, type RunningServer, type ServerConfig } from '../../server/src/server';
+import { currentMonthKey, type TimelineDay } from '../../src/domain';
 import { chromiumPath } from './chromium';
 
 export const repoRoot = resolve(fileURLToPath(new URL('.', import.meta.url)), '..', '..');
@@ -252,6 +253,17 @@ export async function apiReaderFor(server: TestServer, user: TestUser): Promise<
     if (!envelope.ok) throw new Error(`${path}: ${envelope.error?.message ?? response.status}`);
     return envelope.data as T;
   };
+}
+
+/** The notes of every record the server's timeline holds for the user in these months (this one unless told). */
+export async function notesOnServer(server: TestServer, user: TestUser, months: Iterable<string> = [currentMonthKey()]): Promise<(string | null)[]> {
+  const read = await apiReaderFor(server, user);
+  const notes: (string | null)[] = [];
+  for (const month of new Set(months)) {
+    const { days } = await read<{ days: TimelineDay[] }>(`/api/timeline?month=${month}`);
+    notes.push(...days.flatMap((day) => day.items.map((item) => item.note)));
+  }
+  return notes;
 }
 
 /** Raw bytes of a server path as that user (evidence files). */
