@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
-import { fakeAnswers, startFakeOpenAi, type FakeOpenAi } from './support/fakeOpenAi';
+import { completion, fakeAnswers, startFakeOpenAi, type FakeOpenAi } from './support/fakeOpenAi';
 
 interface Job {
   status: string;
@@ -193,7 +193,7 @@ describe('a card being written when its record is edited', () => {
         // The first card waits until the record has been edited under it.
         if (cardPrompts.length === 1) await gate;
       }
-      return { status: 200, body: { choices: [{ index: 0, message: { role: 'assistant', content: JSON.stringify(fakeAnswers.card) } }] } };
+      return { status: 200, body: completion(JSON.stringify(fakeAnswers.card)) };
     });
     const server = await startTestServer({ aiBase: model.url, aiKey: 'sk-server', aiAllowPrivateHosts: true, aiTimeoutMs: 20_000 });
     try {

@@ -4,7 +4,7 @@ import { databaseLocation } from '../src/config';
 import { openDatabase, type Db } from '../src/db/connect';
 import { startTestServer, type TestServer } from './support/testServer';
 import { call, signedInAccount, type TestAccount } from './support/accounts';
-import { fakeAnswers, startFakeOpenAi, type FakeOpenAi, type FakeReply } from './support/fakeOpenAi';
+import { completion, fakeAnswers, startFakeOpenAi, type FakeOpenAi, type FakeReply } from './support/fakeOpenAi';
 
 const postgresAdminUrl = inject('postgresAdminUrl') ?? '';
 
@@ -59,8 +59,7 @@ function gate(): { open(): void; opened: Promise<void> } {
 /** A card whose narrative says which of two notes its prompt carried. */
 function cardTelling(prompt: string, newNote: string): FakeReply {
   const narrative = prompt.includes(newNote) ? '模型写下：新的备注。' : '模型写下：旧的备注。';
-  const content = JSON.stringify({ ...fakeAnswers.card, narrative });
-  return { status: 200, body: { id: 'chatcmpl-fake', object: 'chat.completion', choices: [{ index: 0, message: { role: 'assistant', content }, finish_reason: 'stop' }] } };
+  return { status: 200, body: completion(JSON.stringify({ ...fakeAnswers.card, narrative })) };
 }
 
 const readCard = (user: TestAccount, id: string) => async () =>

@@ -6,7 +6,7 @@ import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../support/testServer';
 import { call, signedInAccount } from '../support/accounts';
-import { startFakeOpenAi, type FakeOpenAi, type FakeReply } from '../support/fakeOpenAi';
+import { completion, startFakeOpenAi, type FakeOpenAi, type FakeReply } from '../support/fakeOpenAi';
 import { openDatabase } from '../../src/db/connect';
 import { databaseLocation } from '../../src/config';
 import { prepareStart, serverOutput } from '../../../scripts/startBuild.mjs';
@@ -27,7 +27,7 @@ async function heldModel(): Promise<{ model: FakeOpenAi; arrived: Promise<void>;
   model.setBehaviour(async () => {
     arrive();
     await released;
-    return { status: 200, body: { choices: [{ index: 0, message: { role: 'assistant', content: '好' }, finish_reason: 'stop' }] } } satisfies FakeReply;
+    return { status: 200, body: completion('好') } satisfies FakeReply;
   });
   return { model, arrived, release };
 }

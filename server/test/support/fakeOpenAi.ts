@@ -87,7 +87,8 @@ function answerFor(body: ChatRequestBody | null): unknown {
   return fakeAnswers.ping;
 }
 
-function completion(content: string, model: string | undefined): unknown {
+/** A chat completion whose one choice says content, as the service sends it. */
+export function completion(content: string, model?: string): unknown {
   return {
     id: 'chatcmpl-fake',
     object: 'chat.completion',
