@@ -132,6 +132,7 @@ export function completionRoutes(ctx: AppContext) {
 
     serve(app, routes.editCompletion, async (request) => {
       const user = currentUser(request);
+      const endpoint = userEndpoint(request);
       const id = request.params.id;
       const b = request.body;
       const row = await db.selectFrom('completions').selectAll().where('id', '=', id).where('user_id', '=', user.id).executeTakeFirst();
@@ -153,7 +154,7 @@ export function completionRoutes(ctx: AppContext) {
       const added = wanted ? [...wanted].filter((e) => !heldIds.has(e)) : [];
 
       // The same edit sent again changes nothing and writes no second card.
-      if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id, userEndpoint(request));
+      if (Object.keys(changes).length === 0 && dropped.length === 0 && added.length === 0) return answer(user.id, id, endpoint);
 
       await writeTransaction(db, async (trx) => {
         // The card read the old note, mood and evidence: it is written again.
@@ -173,8 +174,8 @@ export function completionRoutes(ctx: AppContext) {
         }
       });
       await removeFiles(user.id, dropped);
-      await jobs.ensure(user.id, 'card', id, {}, userEndpoint(request));
-      return answer(user.id, id, userEndpoint(request));
+      await jobs.ensure(user.id, 'card', id, {}, endpoint);
+      return answer(user.id, id, endpoint);
     });
 
     serve(app, routes.deleteCompletion, async (request) => {
